@@ -17,7 +17,7 @@ function chromiumFound() {
 function ensureChromium() {
   if (chromiumFound()) return true;
   if (process.getuid?.() === 0) {
-    console.log('Chromium not found: installing Debian\'s chromium package...');
+    console.log("Chromium not found: installing Debian's chromium package...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
@@ -50,7 +50,13 @@ const only = process.argv[2]; // "unit" or "e2e" to run one runner
 if (only !== 'e2e') {
   const unit = spawnSync(
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'],
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile=test-results/unit.json',
+    ],
     { stdio: 'inherit' },
   );
   const report = readJson('test-results/unit.json');

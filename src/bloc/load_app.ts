@@ -1,0 +1,71 @@
+import type { Subscription } from '../utils/channel';
+import { hourFromDateTime } from '../utils/app_utils';
+import { now } from '../utils/clock';
+import { AppRoute } from '../utils/enums';
+import { AuditoriaModel } from '../model/auditoria_model';
+import type { OrbatoBloc } from './orbato_bloc';
+
+/** The splash stays this long before the start-up decision runs. */
+export const SPLASH_MS = 3000;
+
+/**
+ * The start-up decision: from the stored configuration, the stored user and the feature
+ * switches, choose the first screen. Returns the two subscriptions, which the start-up screen
+ * cancels when it goes away.
+ */
+export function loadApp(bloc: OrbatoBloc): Subscription[] {
+  const nav = bloc.navigator;
+  const authSub = bloc.getAuthStream().listen((auth) => {
+    void (async () => {
+      const autoUpload = await bloc.isAuditarMarcOffOrbato();
+      const user = auth.user;
+      if (user) {
+        const moment = now();
+        void bloc.log.log([
+          new AuditoriaModel({
+            dataCriacao: moment,
+            dataEvento: moment,
+            hora: hourFromDateTime(moment),
+            chaveFuncionario: user.user,
+            mensagem: 'Aplicativo aberto (tela inicial)',
+            isSalvarAutomaticamente: autoUpload,
+            isMarcacao: false,
+          }),
+        ]);
+      }
+      if (await bloc.isQrCode()) return nav.goTo(AppRoute.qrcodescan);
+      if (await bloc.isReconhecimentoFacialRemoto()) {
+        const camera = await bloc.imageUtils.getCameraDescription();
+        return nav.goToFaceRecognition(camera, true);
+      }
+      if (!user) return nav.goTo(AppRoute.login);
+      if (!(await bloc.isReconhecimentoFacialLocal())) return nav.goToHome(user.user);
+      const camera = await bloc.imageUtils.getCameraDescription();
+      const oneToOne =
+        (await bloc.isCartaoDePonto()) && (await bloc.isReconhecimentoFacialLocal1para1());
+      if (oneToOne) return nav.goToChangeSubordinate(camera, { getCodesFromServer: true });
+      return nav.goToFaceRecognition(camera, true);
+    })().catch((e) => console.error('start-up failed', e));
+  });
+  const configSub = bloc.getConfigStream().listen((config) => {
+    if (config.loading) return;
+    if (config.configured) bloc.isLogged();
+    else nav.goTo(AppRoute.setup);
+  });
+  bloc.isSet();
+  return [authSub, configSub];
+}
+
+/** Shows the splash for SPLASH_MS, then runs the start-up decision. Cancel on teardown. */
+export function scheduleLoadApp(bloc: OrbatoBloc): Subscription {
+  let subs: Subscription[] = [];
+  const timer = setTimeout(() => {
+    subs = loadApp(bloc);
+  }, SPLASH_MS);
+  return {
+    cancel() {
+      clearTimeout(timer);
+      for (const s of subs) s.cancel();
+    },
+  };
+}

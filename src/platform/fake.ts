@@ -1,0 +1,25 @@
+import { FakeCameraList } from './camera/fake';
+import { FakeConnectivity } from './connectivity/fake';
+import { FakeDeviceInfo } from './device/fake';
+import { FakeKeyValueStore } from './kv/fake';
+import { fetchTransport } from './http/fetch';
+import type { Platform } from './platform';
+
+export interface FakePlatform extends Platform {
+  kv: FakeKeyValueStore;
+  connectivity: FakeConnectivity;
+  device: FakeDeviceInfo;
+  cameras: FakeCameraList;
+}
+
+/** A platform made of in-memory fakes; pass any facility to replace its fake. */
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  return {
+    kv: new FakeKeyValueStore(),
+    connectivity: new FakeConnectivity(),
+    device: new FakeDeviceInfo(),
+    cameras: new FakeCameraList(),
+    http: fetchTransport(),
+    ...overrides,
+  } as FakePlatform;
+}

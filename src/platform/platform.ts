@@ -1,0 +1,14 @@
+import type { CameraList } from './camera/types';
+import type { Connectivity } from './connectivity/types';
+import type { DeviceInfo } from './device/types';
+import type { HttpTransport } from './http/types';
+import type { KeyValueStore } from './kv/types';
+
+/** Every platform facility the app uses, chosen once at start-up. */
+export interface Platform {
+  kv: KeyValueStore;
+  connectivity: Connectivity;
+  device: DeviceInfo;
+  cameras: CameraList;
+  http: HttpTransport;
+}

@@ -1,0 +1,49 @@
+import type { Platform } from '../platform/platform';
+import { UserModel } from '../model/user_model';
+import { StoreKeys, Switches } from '../utils/consts';
+import { DeviceStore } from './device_store';
+import { isSwitchOn } from './settings';
+
+/**
+ * The repository: the device store, the connectivity probe and the service client behind
+ * one set of operations. Each flow lives in its own module; this class composes them.
+ */
+export class Repository {
+  private storeHandle?: Promise<DeviceStore>;
+
+  constructor(readonly platform: Platform) {}
+
+  /** The shared device-store handle, opened on first use. */
+  getStore(): Promise<DeviceStore> {
+    return (this.storeHandle ??= DeviceStore.open(this.platform.kv));
+  }
+
+  /** The stored user; undefined when absent or unreadable (then the device is logged out). */
+  async getUser(): Promise<UserModel | undefined> {
+    return readUser(await this.getStore());
+  }
+
+  /** The stored settings list text (undefined when never stored). */
+  async getSettings(_refresh: boolean): Promise<string | undefined> {
+    const store = await this.getStore();
+    return store.getString(StoreKeys.settings);
+  }
+
+  async isAuditarMarcOffOrbato(refresh = true): Promise<boolean> {
+    try {
+      return isSwitchOn(await this.getSettings(refresh), Switches.auditarMarcOff);
+    } catch {
+      return false;
+    }
+  }
+}
+
+export function readUser(store: DeviceStore): UserModel | undefined {
+  const text = store.getString(StoreKeys.user);
+  if (text === undefined) return undefined;
+  try {
+    return UserModel.fromJson(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}

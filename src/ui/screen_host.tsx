@@ -1,0 +1,41 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Destination } from '../utils/app_navigator';
+import { routeName } from '../utils/app_navigator';
+import { AppRoute } from '../utils/enums';
+import { useBloc } from './app_context';
+import { RoutePlaceholder } from './screen/placeholder';
+
+/** Maps a destination to its screen. Screens register here as they are built. */
+export type ScreenFactory = (d: Destination) => ReactNode;
+
+export const screens: Partial<Record<AppRoute, ScreenFactory>> = {};
+
+function render(d: Destination): ReactNode {
+  const factory = screens[d.route];
+  if (factory) return factory(d);
+  const detail = d.route === AppRoute.home ? d.userName : undefined;
+  return <RoutePlaceholder route={routeName(d.route)} detail={detail} />;
+}
+
+/**
+ * Shows exactly one screen: the start-up screen until the first navigation, then the latest
+ * destination in place of the previous one (there is no way back).
+ */
+export function ScreenHost({ home }: { home: ReactNode }) {
+  const bloc = useBloc();
+  // A fresh key per destination: a replaced screen is discarded, never reused.
+  const [shown, setShown] = useState<{ destination: Destination; serial: number }>();
+  useEffect(
+    () =>
+      bloc.navigator.onNavigate((destination) =>
+        setShown((prev) => ({ destination, serial: (prev?.serial ?? 0) + 1 })),
+      ),
+    [bloc],
+  );
+  if (!shown) return <>{home}</>;
+  return (
+    <div key={shown.serial} style={{ height: '100%' }}>
+      {render(shown.destination)}
+    </div>
+  );
+}

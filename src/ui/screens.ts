@@ -1,0 +1,2 @@
+// Registers the built screens with the screen host. Each screen module adds itself here.
+export {};

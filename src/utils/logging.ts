@@ -1,0 +1,102 @@
+import { Temporal } from 'temporal-polyfill';
+import { AuditoriaModel } from '../model/auditoria_model';
+import type { DeviceStore } from '../repository/device_store';
+import { now } from './clock';
+import { StoreKeys } from './consts';
+
+/** Audit records older than this (by creation time) are dropped at the next append. */
+export const AUDIT_RETENTION_SECONDS = 60 * 24 * 60 * 60;
+
+type AuditRecord = AuditoriaModel | Record<string, unknown>;
+
+export interface LogEvent {
+  message: AuditRecord[];
+}
+
+/** Accepts every event: the audit trail has no level threshold. */
+export class OrbatoLogFilter {
+  shouldLog(_event: LogEvent): boolean {
+    return true;
+  }
+}
+
+/** One line per event: the JSON array of its records. */
+export class OrbatoLogPrinter {
+  log(event: LogEvent): string[] {
+    return [
+      JSON.stringify(event.message.map((r) => (r instanceof AuditoriaModel ? r.toJson() : r))),
+    ];
+  }
+}
+
+/** Appends the records of each line to the stored trail, pruning expired ones first. */
+export class OrbatoLogOutput {
+  private prefs?: Promise<DeviceStore>;
+
+  constructor(private readonly openStore: () => Promise<DeviceStore>) {}
+
+  getPrefs(): Promise<DeviceStore> {
+    return (this.prefs ??= this.openStore());
+  }
+
+  /** Drops the records created before now minus the retention period, keeping the order. */
+  removeOlderAudit(list: string[]): string[] {
+    const limit = now().subtract({ seconds: AUDIT_RETENTION_SECONDS });
+    return list.filter((text) => {
+      const record = AuditoriaModel.fromJson(JSON.parse(text));
+      return Temporal.PlainDateTime.compare(record.dataCriacao, limit) >= 0;
+    });
+  }
+
+  async output(lines: string[]): Promise<void> {
+    const store = await this.getPrefs();
+    // From here to the write nothing awaits: appends never interleave with each other or with
+    // the upload's removal.
+    for (const line of lines) {
+      const current = store.getStringList(StoreKeys.auditorias) ?? [];
+      const kept = this.removeOlderAudit(current);
+      const added = (JSON.parse(line) as unknown[]).map((e) =>
+        JSON.stringify(AuditoriaModel.fromJson(e).toJson()),
+      );
+      void store.setStringList(StoreKeys.auditorias, [...kept, ...added]);
+    }
+  }
+}
+
+/** The audit log: filter, printer and output, appending in call order. Never fails its caller. */
+export class OrbatoLogger {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly filter: OrbatoLogFilter,
+    readonly printer: OrbatoLogPrinter,
+    readonly output: OrbatoLogOutput,
+  ) {}
+
+  /** Returns at once; the promise settles (never rejects) when the records are in the store. */
+  log(records: AuditRecord[]): Promise<void> {
+    const event: LogEvent = { message: records };
+    if (!this.filter.shouldLog(event)) return this.chain;
+    let lines: string[];
+    try {
+      lines = this.printer.log(event);
+    } catch (e) {
+      console.error('audit record could not be written', e);
+      return this.chain;
+    }
+    this.chain = this.chain
+      .then(() => this.output.output(lines))
+      .catch((e) => console.error('audit append failed', e));
+    return this.chain;
+  }
+}
+
+export const OrbatoLoggerFactory = {
+  getNewLogger(openStore: () => Promise<DeviceStore>): OrbatoLogger {
+    return new OrbatoLogger(
+      new OrbatoLogFilter(),
+      new OrbatoLogPrinter(),
+      new OrbatoLogOutput(openStore),
+    );
+  },
+};
