@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/platform';
+import { OrbatoApi } from '../resource/orbato_api';
+import { StatusConectividade } from '../utils/enums';
 import { UserModel } from '../model/user_model';
-import { StoreKeys, Switches } from '../utils/consts';
+import { StoreKeys, Switches, defaultBaseUrl } from '../utils/consts';
 import { DeviceStore } from './device_store';
 import { isSwitchOn } from './settings';
 
@@ -10,8 +12,20 @@ import { isSwitchOn } from './settings';
  */
 export class Repository {
   private storeHandle?: Promise<DeviceStore>;
+  readonly api: OrbatoApi;
 
-  constructor(readonly platform: Platform) {}
+  constructor(readonly platform: Platform) {
+    this.api = new OrbatoApi({
+      getStore: () => this.getStore(),
+      transport: platform.http,
+      defaultBaseUrl: defaultBaseUrl(),
+    });
+  }
+
+  /** SKELETON: the connectivity probe; never fails. */
+  async testarConectividade(): Promise<StatusConectividade> {
+    return StatusConectividade.none;
+  }
 
   /** The shared device-store handle, opened on first use. */
   getStore(): Promise<DeviceStore> {
