@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSwitchOn, livenessSteps } from '../../../src/repository/settings';
+import { testHub } from '../../support/hub';
+
+const list = (...entries: Array<[string, unknown]>) =>
+  JSON.stringify(entries.map(([nome, valor]) => ({ nome, valor })));
+
+describe('switch rule', () => {
+  it.each([
+    ['"S"', list(['HABQRCODEORBATO', 'S']), true],
+    ['"True"', list(['HABQRCODEORBATO', 'True']), true],
+    ['"true"', list(['HABQRCODEORBATO', 'true']), false],
+    ['"s"', list(['HABQRCODEORBATO', 's']), false],
+    ['"N"', list(['HABQRCODEORBATO', 'N']), false],
+    ['a JSON boolean', list(['HABQRCODEORBATO', true]), false],
+    ['a number', list(['HABQRCODEORBATO', 1]), false],
+    ['another name only', list(['HABQRCODEORBATOX', 'S']), false],
+    ['a name in other case', list(['habqrcodeorbato', 'S']), false],
+    ['a duplicated name', list(['HABQRCODEORBATO', 'S'], ['HABQRCODEORBATO', 'S']), false],
+    ['a text that is not JSON', 'not json', false],
+    ['a JSON object, not an array', '{"nome":"HABQRCODEORBATO","valor":"S"}', false],
+    ['an array with a non-object', `[${list(['HABQRCODEORBATO', 'S']).slice(1, -1)}, 3]`, false],
+    ['no stored list', undefined, false],
+  ])('reads an entry valued %s as %s', (_label, text, on) => {
+    expect(isSwitchOn(text, 'HABQRCODEORBATO')).toBe(on);
+  });
+
+  it.each([
+    ['0', 1],
+    ['9', 6],
+    ['4', 4],
+    ['abc', 3],
+    ['2.5', 3],
+    [undefined, 3],
+  ])('clamps the liveness steps %s to %s', (valor, steps) => {
+    const text = valor === undefined ? '[]' : list(['NUMPASSOSRECLIVNESS', valor]);
+    expect(livenessSteps(text, 'NUMPASSOSRECLIVNESS')).toBe(steps);
+  });
+
+  it('gives 3 liveness steps when the list cannot be read', () => {
+    expect(livenessSteps('oops', 'NUMPASSOSRECLIVNESS')).toBe(3);
+  });
+});
+
+describe('hub switch queries', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('answers every switch off and 3 steps with no stored list and no connection', async () => {
+    const { bloc, platform } = testHub();
+    platform.connectivity.set(['none']);
+    const answers = await Promise.all([
+      bloc.isQrCode(),
+      bloc.isReconhecimentoFacialRemoto(),
+      bloc.isReconhecimentoFacialLocal(true),
+      bloc.isReconhecimentoFacial(),
+      bloc.isCartaoDePonto(),
+      bloc.isReconhecimentoFacialLocal1para1(),
+      bloc.isNaoPedirConfirmacaoDeBatida(),
+      bloc.isLerQRCodeNoReconhecimentoFacial(),
+      bloc.isHabProvaDeVida(),
+      bloc.isBloquearCadastroDeFotoNoReconhecimentoFacial(),
+      bloc.isBloquearCadastroDeFotosJaCadastradasNoReconhecimento(),
+      bloc.isHabMarcacaoSubordinados(),
+      bloc.justificationEnabled(),
+      bloc.isAuditarMarcOffOrbato(),
+    ]);
+    expect(answers.every((a) => a === false)).toBe(true);
+    expect(await bloc.getStepsNumberOnLivelinessDetection()).toBe(3);
+  });
+
+  it('reads each query from its own setting name', async () => {
+    const { bloc } = testHub({
+      settings: list(
+        ['HABRECFACIALLOCAL', 'S'],
+        ['HABCOMPUMAUMRECLOCAL', 'True'],
+        ['HABORBAUDITORIABATOFFLINE', 'S'],
+        ['NUMPASSOSRECLIVNESS', '5'],
+      ),
+    });
+    expect(await bloc.isQrCode()).toBe(false);
+    expect(await bloc.isReconhecimentoFacialLocal()).toBe(true);
+    expect(await bloc.isReconhecimentoFacial()).toBe(true);
+    expect(await bloc.isReconhecimentoFacialLocal1para1()).toBe(true);
+    expect(await bloc.isAuditarMarcOffOrbato()).toBe(true);
+    expect(await bloc.getStepsNumberOnLivelinessDetection()).toBe(5);
+  });
+});
