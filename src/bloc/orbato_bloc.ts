@@ -18,6 +18,7 @@ import { Settings, StoreKeys, Switches } from '../utils/consts';
 import { LogoutOptions, ScreenState, type StatusConectividade } from '../utils/enums';
 import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
 import { ImageUtils } from '../utils/process_image_utils';
+import { authFlow, configFlow } from './setup_login_flow';
 
 /** What a screen sees of a hub channel: it can listen, not publish. */
 export interface Stream<T> {
@@ -134,6 +135,27 @@ export class OrbatoBloc {
     void this.repository.getStore().then((store) => {
       this.authChannel.add(new AuthModel({ user: readUser(store) }));
     });
+  }
+
+  // ---- device setup, login and password change -----------------------------------------
+
+  /** Device setup with the access code; answers on getConfigStream. */
+  config(accessCode: string): void {
+    void configFlow(this, (event) => this.configChannel.add(event), accessCode);
+  }
+
+  /** Login; answers on getAuthStream. */
+  auth(usuario: string, senha: string): void {
+    void authFlow(this, (event) => this.authChannel.add(event), usuario, senha);
+  }
+
+  /** Whether the service wants the logged-in user to change the password. */
+  requirePasswordForExchange(): Promise<boolean> {
+    return this.repository.requirePasswordForExchange();
+  }
+
+  changePassword(newPassword: string, currentPassword: string): Promise<void> {
+    return this.repository.changePassword(newPassword, currentPassword);
   }
 
   screenControl(state: ScreenState): void {

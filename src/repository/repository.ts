@@ -5,6 +5,7 @@ import { UserModel } from '../model/user_model';
 import { StoreKeys, Switches, defaultBaseUrl } from '../utils/consts';
 import { DeviceStore } from './device_store';
 import { isSwitchOn } from './settings';
+import * as loginFlow from './login';
 
 /**
  * The repository: the device store, the connectivity probe and the service client behind
@@ -25,6 +26,29 @@ export class Repository {
   /** SKELETON: the connectivity probe; never fails. */
   async testarConectividade(): Promise<StatusConectividade> {
     return StatusConectividade.none;
+  }
+
+  /** Device setup: fetches and stores the company configuration of the access code. */
+  config(accessCode: string): Promise<void> {
+    return loginFlow.config(this, accessCode);
+  }
+
+  /** Logs in; the user granted by the service, or undefined when it grants none. */
+  login(usuario: string, senha: string): Promise<UserModel | undefined> {
+    return loginFlow.login(this, usuario, senha);
+  }
+
+  /** Turns a refusal reported in a status-500 login answer into UnauthorizedException. */
+  conferirExcessao(body: string): void {
+    loginFlow.conferirExcessao(body);
+  }
+
+  requirePasswordForExchange(): Promise<boolean> {
+    return loginFlow.requirePasswordForExchange(this);
+  }
+
+  changePassword(newPassword: string, currentPassword: string): Promise<void> {
+    return loginFlow.changePassword(this, newPassword, currentPassword);
   }
 
   /** The shared device-store handle, opened on first use. */

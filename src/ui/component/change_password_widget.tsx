@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { Box, Button, TextField } from '@mui/material';
+import { green, red } from '@mui/material/colors';
+import { leavePasswordChange } from '../../bloc/setup_login_flow';
+import { UnauthorizedException } from '../../model/unauthorized_exception';
+import { RedirectionType } from '../../utils/enums';
+import { useBloc } from '../app_context';
+import { DEFAULT_BAR_MS } from './message_bar_queue';
+import { useMessageBars } from './message_bars';
+
+export const ChangePasswordMessages = {
+  emptyFields: 'Os campo(s) devem ser preenchidos',
+  mismatch: 'Nova senha e confirmação não correspondem',
+  unexpected: 'Ocorreu um erro ao inesperado, tente novamente',
+};
+
+/** What stops a change before it is sent, or undefined when it may be sent. */
+export function checkPasswordChange(
+  current: string,
+  next: string,
+  confirmation: string,
+): string | undefined {
+  if (!next || !current || !confirmation) return ChangePasswordMessages.emptyFields;
+  if (next !== confirmation) return ChangePasswordMessages.mismatch;
+  return undefined;
+}
+
+export interface ChangePasswordWidgetProps {
+  userName: string;
+  /** Where to go after a successful change; `none` means the form sits in a dialog. */
+  redirection: RedirectionType;
+  /** Closes the dialog that holds the form (with `none`). */
+  onClose?: () => void;
+}
+
+/** The password change form: current password, new password and its confirmation. */
+export function ChangePasswordWidget({
+  userName,
+  redirection,
+  onClose,
+}: ChangePasswordWidgetProps) {
+  const bloc = useBloc();
+  const bars = useMessageBars();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  const say = (text: string) =>
+    bars.show({ text, background: red.A200, textColor: 'white', durationMs: DEFAULT_BAR_MS });
+  const close = () => onClose?.();
+
+  const change = async () => {
+    const refusal = checkPasswordChange(current, next, confirmation);
+    if (refusal) return say(refusal);
+    try {
+      await bloc.changePassword(next, current);
+    } catch (e) {
+      return say(
+        e instanceof UnauthorizedException ? e.message : ChangePasswordMessages.unexpected,
+      );
+    }
+    try {
+      await leavePasswordChange(bloc, userName, redirection, close);
+    } catch (e) {
+      console.error('leaving the password change failed', e);
+    }
+  };
+
+  const field = (hint: string, value: string, set: (v: string) => void, autoComplete: string) => (
+    <TextField
+      type="password"
+      placeholder={hint}
+      value={value}
+      onChange={(e) => set(e.target.value)}
+      variant="standard"
+      fullWidth
+      slotProps={{ htmlInput: { 'aria-label': hint, autoComplete } }}
+      sx={{ mb: 2 }}
+    />
+  );
+
+  const buttonSx = { color: 'black', fontWeight: 'bold', textTransform: 'none', minWidth: 110 };
+
+  return (
+    <Box data-testid="change-password-form" sx={{ width: '80vw', maxWidth: '100%', p: 2 }}>
+      {field('Senha atual', current, setCurrent, 'current-password')}
+      {field('Nova senha', next, setNext, 'new-password')}
+      {field('Confirme a nova senha', confirmation, setConfirmation, 'new-password')}
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1 }}>
+        <Button
+          variant="contained"
+          sx={{
+            ...buttonSx,
+            backgroundColor: green[500],
+            '&:hover': { backgroundColor: green[600] },
+          }}
+          onClick={() => void change()}
+        >
+          Alterar
+        </Button>
+        {redirection === RedirectionType.none && (
+          <Button
+            variant="contained"
+            sx={{
+              ...buttonSx,
+              backgroundColor: red[500],
+              '&:hover': { backgroundColor: red[600] },
+            }}
+            onClick={close}
+          >
+            Cancelar
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

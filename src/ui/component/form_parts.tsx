@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { Box, Button, TextField, Typography, type TextFieldProps } from '@mui/material';
+import { LOGO_URL } from '../screen/splash';
+import { colors } from '../theme';
+import { VersionText } from './version_text';
+
+/** A form screen: its content centred from top to bottom, the version text at the bottom. */
+export function FormScreen({ screen, children }: { screen: string; children: ReactNode }) {
+  return (
+    <Box
+      data-screen={screen}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 2,
+          py: 3,
+        }}
+      >
+        {children}
+      </Box>
+      <VersionText />
+    </Box>
+  );
+}
+
+export function FormLogo() {
+  return <Box component="img" src={LOGO_URL} alt="Orbato" sx={{ height: 170, mb: 2 }} />;
+}
+
+export function FormPrompt({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontSize: 20, textAlign: 'center', mb: 2 }}>{children}</Typography>;
+}
+
+/** A form field 200 wide, in bold black 17, outlined in deep purple with rounded corners. */
+export function FormField(props: Omit<TextFieldProps, 'sx'>) {
+  return (
+    <TextField
+      variant="outlined"
+      {...props}
+      sx={{
+        width: 200,
+        mb: 2,
+        '& .MuiInputBase-input': { fontWeight: 'bold', fontSize: 17, color: 'black' },
+        '& .MuiOutlinedInput-root': {
+          borderRadius: '12px',
+          '& fieldset': { borderColor: colors.deepPurple },
+          '&:hover fieldset': { borderColor: colors.deepPurple },
+          '&.Mui-focused fieldset': { borderColor: colors.deepPurple, borderWidth: 2 },
+        },
+        '& .MuiInputLabel-root.Mui-focused': { color: colors.deepPurple },
+      }}
+    />
+  );
+}
+
+/** The form's deep purple button, white content, at least 250 by 50. */
+export function FormButton({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      aria-label={label}
+      sx={{
+        minWidth: 250,
+        minHeight: 50,
+        borderRadius: '30px',
+        backgroundColor: colors.deepPurple,
+        color: 'white',
+        fontWeight: 'bold',
+        fontSize: 15,
+        textTransform: 'none',
+        '&:hover': { backgroundColor: colors.deepPurple },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

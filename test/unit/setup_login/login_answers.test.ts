@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import {
+  loginError,
+  setupError,
+  SetupErrors,
+  UNEXPECTED_FAILURE,
+} from '../../../src/bloc/setup_login_flow';
+import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
+import { conferirExcessao, userFromAnswer } from '../../../src/repository/login';
+import { ErrorMessage } from '../../../src/vo/error-message';
+
+const body = (message: unknown) => JSON.stringify({ message });
+
+// A platform transfer failure, as the service client passes it on.
+class TransferException extends Error {
+  override name = 'TransferException';
+}
+class TimeoutException extends Error {
+  override name = 'TimeoutException';
+}
+
+describe('a status-500 login answer', () => {
+  it.each([
+    [
+      'the quoted reason',
+      body('403 FORBIDDEN "Usuário ou senha inválidos"'),
+      'Usuário ou senha inválidos',
+    ],
+    ['only the first quoted piece', body('403 "primeiro" e "segundo"'), 'primeiro'],
+    ['the text after a lone quote', body('403 FORBIDDEN "sem fim'), 'sem fim'],
+    ['the whole message when nothing is quoted', body('403 FORBIDDEN'), '403 FORBIDDEN'],
+    ['an empty reason for empty quotes', body('403 ""'), ''],
+  ])('with "403" in its message refuses the login with %s', (_, text, reason) => {
+    expect(() => conferirExcessao(text)).toThrow(UnauthorizedException);
+    try {
+      conferirExcessao(text);
+    } catch (e) {
+      expect((e as Error).message).toBe(reason);
+    }
+  });
+
+  it.each([
+    ['a message without 403', body('500 INTERNAL "falhou"')],
+    ['a message that is not a text', body(403)],
+    ['no message', JSON.stringify({ error: '403 "x"' })],
+    ['a JSON array', '["403 \\"x\\""]'],
+    ['a body that is not JSON', '403 "x"'],
+    ['an empty body', ''],
+  ])('with %s lets the login go on', (_, text) => {
+    expect(() => conferirExcessao(text)).not.toThrow();
+  });
+});
+
+describe('the user a login answer grants', () => {
+  it.each([
+    [
+      'lower-case names',
+      { authorization: 'tok', funtoken: 'ft' },
+      { token: 'tok', funtoken: 'ft' },
+    ],
+    [
+      'names in any case',
+      { Authorization: 'tok', FUNTOKEN: 'ft' },
+      { token: 'tok', funtoken: 'ft' },
+    ],
+    ['no device token', { authorization: 'tok' }, { token: 'tok', funtoken: undefined }],
+    ['an empty token, still a token', { AUTHORIZATION: '' }, { token: '', funtoken: undefined }],
+  ])('reads the token and device token from headers with %s', (_, headers, expected) => {
+    const user = userFromAnswer('Joao', headers);
+    expect(user).toMatchObject({ user: 'Joao', ...expected });
+  });
+
+  it.each([
+    ['no headers', {}],
+    ['only a device token', { funtoken: 'ft' }],
+    ['a look-alike name', { 'x-authorization': 'tok' }],
+  ])('is none for an answer with %s', (_, headers) => {
+    expect(userFromAnswer('joao', headers)).toBeUndefined();
+  });
+});
+
+describe('failures as the screens show them', () => {
+  const later = 'Por favor, tente novamente mais tarde.';
+  it.each<[string, unknown, ErrorMessage, ErrorMessage]>([
+    [
+      'a refusal by the service',
+      new UnauthorizedException('Usuário ou senha inválidos'),
+      SetupErrors.invalidCode,
+      { title: 'Acesso negado', detail: 'Usuário ou senha inválidos' },
+    ],
+    [
+      'a transfer that timed out',
+      new TransferException('Connection timed out'),
+      { title: 'Conexão lenta detectada.', detail: 'Tente novamente mais tarde.' },
+      { title: 'Conexão com a internet instável', detail: later },
+    ],
+    [
+      "the client's own time-out",
+      new TimeoutException('Request timed out'),
+      SetupErrors.invalidCode,
+      { title: 'Request timed out', detail: later },
+    ],
+    [
+      "the client's time-out by its message alone",
+      new Error('Request timed out'),
+      SetupErrors.invalidCode,
+      { title: 'Request timed out', detail: later },
+    ],
+    [
+      'an error status',
+      new Error('Falha ao comunicar com servidor: 500'),
+      SetupErrors.invalidCode,
+      { title: 'Falha ao comunicar com servidor: 500', detail: later },
+    ],
+    [
+      'another transfer failure',
+      new TransferException('Failed to fetch'),
+      SetupErrors.invalidCode,
+      { title: 'Failed to fetch', detail: later },
+    ],
+    [
+      'an answer that is not JSON',
+      new SyntaxError('Unexpected token < in JSON'),
+      SetupErrors.invalidCode,
+      { title: 'Unexpected token < in JSON', detail: later },
+    ],
+    [
+      'a failure without text',
+      { code: 7 },
+      SetupErrors.invalidCode,
+      { title: UNEXPECTED_FAILURE, detail: later },
+    ],
+  ])(
+    '%s reads at setup and at login as the screens must show it',
+    (_, failure, atSetup, atLogin) => {
+      expect(setupError(failure)).toEqual(new ErrorMessage(atSetup));
+      expect(loginError(failure)).toEqual(new ErrorMessage(atLogin));
+    },
+  );
+});
