@@ -18,6 +18,7 @@ import { Settings, StoreKeys, Switches } from '../utils/consts';
 import { LogoutOptions, ScreenState, type StatusConectividade } from '../utils/enums';
 import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
 import { ImageUtils } from '../utils/process_image_utils';
+import { ConnectionCheck } from './connection_check';
 import { authFlow, configFlow } from './setup_login_flow';
 
 /** What a screen sees of a hub channel: it can listen, not publish. */
@@ -57,11 +58,20 @@ export class OrbatoBloc {
 
   private settingsDebounce?: ReturnType<typeof setTimeout>;
   private loginName?: string;
+  private readonly connectionCheck: ConnectionCheck;
 
   constructor(readonly platform: Platform) {
     this.repository = new Repository(platform);
     this.log = OrbatoLoggerFactory.getNewLogger(() => this.repository.getStore());
     this.imageUtils = new ImageUtils(platform.cameras);
+    this.connectionCheck = new ConnectionCheck(
+      platform.connectivity,
+      () => this.repository.testarConectividade(),
+      (status, receipts) => {
+        this.connectionChannel.add(status);
+        this.ativarDeteccaoDeAlteracaoHorario(status, receipts);
+      },
+    );
     this.authChannel.listen((auth) => {
       this.loginName = auth.user?.user;
     });
@@ -176,6 +186,25 @@ export class OrbatoBloc {
       void removeOnDisconnectAll(store);
       this.logoutChannel.add(new LogoutModel({ option: LogoutOptions.disconnectAll }));
     });
+  }
+
+  // ---- connectivity -----------------------------------------------------------------------
+
+  /**
+   * Checks whether the service can be reached and publishes the status on the connection
+   * channel, then hands it to the clock guard. Returns at once. The first call of the process
+   * subscribes to the platform's connection changes and publishes nothing by itself.
+   */
+  verificarConexao(receipts?: ComprovanteModel[]): void {
+    this.connectionCheck.verificarConexao(receipts);
+  }
+
+  /** The clock guard's reaction to a connectivity result. */
+  ativarDeteccaoDeAlteracaoHorario(
+    _status: StatusConectividade,
+    _receipts?: ComprovanteModel[],
+  ): void {
+    // The offline clock watch and the synchronisation run are wired in here.
   }
 
   // ---- settings debounce ----------------------------------------------------------------

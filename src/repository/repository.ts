@@ -1,8 +1,10 @@
 import type { Platform } from '../platform/platform';
 import { OrbatoApi } from '../resource/orbato_api';
-import { StatusConectividade } from '../utils/enums';
+import type { StatusConectividade } from '../utils/enums';
 import { UserModel } from '../model/user_model';
 import { StoreKeys, Switches, defaultBaseUrl } from '../utils/consts';
+import { messageOf } from '../utils/exceptions';
+import { ConnectivityProbe, isUnreachable } from './connectivity';
 import { DeviceStore } from './device_store';
 import { isSwitchOn } from './settings';
 import * as loginFlow from './login';
@@ -14,6 +16,7 @@ import * as loginFlow from './login';
 export class Repository {
   private storeHandle?: Promise<DeviceStore>;
   readonly api: OrbatoApi;
+  private readonly probe: ConnectivityProbe;
 
   constructor(readonly platform: Platform) {
     this.api = new OrbatoApi({
@@ -21,11 +24,17 @@ export class Repository {
       transport: platform.http,
       defaultBaseUrl: defaultBaseUrl(),
     });
+    this.probe = new ConnectivityProbe(platform.connectivity, () => this.getStatus());
   }
 
-  /** SKELETON: the connectivity probe; never fails. */
-  async testarConectividade(): Promise<StatusConectividade> {
-    return StatusConectividade.none;
+  /** Whether the service can be reached now; never fails. */
+  testarConectividade(): Promise<StatusConectividade> {
+    return this.probe.testarConectividade();
+  }
+
+  /** The service's status request. */
+  getStatus(): Promise<unknown> {
+    return this.api.getStatus();
   }
 
   /** Device setup: fetches and stores the company configuration of the access code. */
@@ -61,9 +70,23 @@ export class Repository {
     return readUser(await this.getStore());
   }
 
-  /** The stored settings list text (undefined when never stored). */
-  async getSettings(_refresh: boolean): Promise<string | undefined> {
+  /**
+   * The stored settings list text (undefined when never stored). With `refresh`, the list is
+   * first downloaded when the service can be reached. A download that fails (time-out, failed
+   * audit upload, failed configuration refresh) leaves the stored list in place and answers it,
+   * just as while the service is unreachable: a slow service must not switch every feature off
+   * and send a kiosk to the wrong screen.
+   */
+  async getSettings(refresh: boolean): Promise<string | undefined> {
     const store = await this.getStore();
+    if (!refresh) return store.getString(StoreKeys.settings);
+    if (isUnreachable(await this.testarConectividade())) return store.getString(StoreKeys.settings);
+    try {
+      const list = await this.api.getSettings();
+      await store.setString(StoreKeys.settings, JSON.stringify(list)).catch(() => undefined);
+    } catch (e) {
+      console.warn('settings refresh failed, using the stored list:', messageOf(e));
+    }
     return store.getString(StoreKeys.settings);
   }
 

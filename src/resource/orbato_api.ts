@@ -1,8 +1,17 @@
-// SKELETON: signatures agreed between the service-access and the setup/login work; the
-// service-access work replaces the bodies.
 import type { DeviceStore } from '../repository/device_store';
-import type { HttpResponse, HttpTransport } from '../platform/http/types';
+import type { SettingEntry } from '../repository/settings';
+import { readStoredConfig, readStoredToken } from '../repository/stored_config';
+import { asObject, parseJsonText, readList, reqString } from '../model/json';
+import type { PhotoCodesModel } from '../model/photo_codes_model';
+import type { RegisterModel } from '../model/register_model';
+import { UnauthorizedException } from '../model/unauthorized_exception';
+import type { HttpRequest, HttpResponse, HttpTransport, HttpVerb } from '../platform/http/types';
+import { Settings, VERSION_SUFFIX } from '../utils/consts';
 import { Method } from '../utils/enums';
+import { ServiceException, TransferException, messageOf } from '../utils/exceptions';
+import { uploadAudits } from './audit_upload';
+import { refreshConfigDaily } from './config_refresh';
+import { RequestQueue } from './request_queue';
 
 export type RawAnswer = HttpResponse;
 
@@ -13,63 +22,290 @@ export interface OrbatoApiDeps {
   defaultBaseUrl: string;
 }
 
-const notYet = (): never => {
-  throw new Error('not implemented');
-};
+/** Time limit of a request whose caller names none. */
+export const DEFAULT_TIMEOUT_SECONDS = 60;
+/** Time limit 0: the call has no limit of its own and holds the queue while it lasts. */
+const NO_LIMIT = 0;
 
+/** An HTTP client that never reuses a connection: the server closes it after each answer. */
+export class PersistentIoClient {
+  constructor(private readonly transport: HttpTransport) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.transport.send({ ...request, persistentConnection: false });
+  }
+}
+
+function verbOf(method: Method): HttpVerb {
+  if (method === Method.GET) return 'GET';
+  if (method === Method.POST) return 'POST';
+  return 'PUT';
+}
+
+const enc = encodeURIComponent;
+
+/**
+ * The app's only gateway to the punch service: base address, headers, the single request
+ * queue, time limits and the mapping of answers to values or failures.
+ */
 export class OrbatoApi {
-  constructor(readonly deps: OrbatoApiDeps) {}
+  private readonly queue = new RequestQueue();
+  private readonly defaultClient: PersistentIoClient;
+  private readonly companyClient: PersistentIoClient;
+  /** The client chosen by the most recent request. */
+  private client?: PersistentIoClient;
 
-  fetch(
-    _path: string,
-    _method: Method,
-    _body: string,
-    _useDefaultAddress = false,
-    _timeoutSeconds?: number,
+  constructor(readonly deps: OrbatoApiDeps) {
+    this.defaultClient = this.getClient();
+    this.companyClient = this.getClient();
+  }
+
+  getClient(): PersistentIoClient {
+    return new PersistentIoClient(this.deps.transport);
+  }
+
+  /**
+   * Sends one request and answers the raw answer whatever its status. The base address is the
+   * stored company's, or the default one when asked for or while no configuration is stored.
+   */
+  async fetch(
+    path: string,
+    method: Method,
+    body: string,
+    useDefaultAddress = false,
+    timeoutSeconds?: number,
   ): Promise<RawAnswer> {
-    return notYet();
+    const store = await this.deps.getStore();
+    const config = readStoredConfig(store);
+    const company = !useDefaultAddress && config?.url !== undefined;
+    this.client = company ? this.companyClient : this.defaultClient;
+    const base = company ? (config.url as string) : this.deps.defaultBaseUrl;
+    return this.fetchApi(
+      base + VERSION_SUFFIX,
+      path,
+      method,
+      body,
+      timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
+      store,
+    );
   }
 
-  fetchJson(
-    _path: string,
-    _method: Method = Method.GET,
-    _body: unknown = null,
-    _timeoutSeconds?: number,
+  /** Builds the headers from the store as it is now and queues the request. */
+  fetchApi(
+    baseUrl: string,
+    path: string,
+    method: Method,
+    body: string,
+    timeoutSeconds: number,
+    store: DeviceStore,
+  ): Promise<RawAnswer> {
+    const headers: Record<string, string> = {};
+    const token = readStoredToken(store);
+    if (token) headers['Authorization'] = token;
+    headers['Accept'] = 'application/json';
+    headers['Content-Type'] = 'application/json';
+    const id = readStoredConfig(store)?.id;
+    if (id !== undefined) headers['id'] = id;
+    const verb = verbOf(method);
+    const client = this.client ?? this.defaultClient;
+    const request: Omit<HttpRequest, 'signal'> = {
+      method: verb,
+      url: baseUrl + path,
+      headers,
+      body: verb === 'GET' ? undefined : body,
+      persistentConnection: false,
+    };
+    return this.queue.add(async (signal) => {
+      try {
+        return await client.send({ ...request, signal });
+      } catch (e) {
+        throw e instanceof TransferException
+          ? e
+          : new TransferException(messageOf(e), { cause: e });
+      }
+    }, timeoutSeconds * 1000);
+  }
+
+  /**
+   * Sends the body as JSON to the company's address and maps the answer: 200 or 201 give the
+   * decoded body, 401 an UnauthorizedException with the service's "message", any other status
+   * the general failure naming the status.
+   */
+  async fetchJson(
+    path: string,
+    method: Method = Method.GET,
+    body: unknown = null,
+    timeoutSeconds?: number,
   ): Promise<unknown> {
-    return notYet();
+    const answer = await this.fetch(path, method, JSON.stringify(body), false, timeoutSeconds);
+    if (answer.status === 200 || answer.status === 201) return parseJsonText(answer.body);
+    if (answer.status === 401) throw new UnauthorizedException(refusalMessage(answer.body));
+    throw new ServiceException(answer.status);
   }
 
-  /** GET "/api/setup/status" (10 s). */
+  // ---- endpoints ------------------------------------------------------------------------
+
+  /** GET "/api/setup/status" (10 s): only success matters. */
   getStatus(): Promise<unknown> {
-    return notYet();
+    return this.fetchJson('/api/setup/status', Method.GET, null, 10);
   }
 
   /** GET "/api/setup/" + access code (60 s): the company configuration object. */
-  config(_accessCode: string): Promise<unknown> {
-    return notYet();
+  config(accessCode: string): Promise<unknown> {
+    return this.fetchJson(`/api/setup/${enc(accessCode)}`, Method.GET, null, 60);
   }
 
-  /** POST "/login" through fetch: the raw answer. */
-  authenticate(
-    _usuario: string,
-    _senha: string,
-    _deviceId: string | undefined,
-  ): Promise<RawAnswer> {
-    return notYet();
+  /** POST "/login" through fetch: the raw answer (headers "authorization" and "funtoken"). */
+  authenticate(usuario: string, senha: string, deviceId: string | undefined): Promise<RawAnswer> {
+    const body = JSON.stringify({ usuario, senha, funtoken: deviceId ?? null });
+    return this.fetch('/login', Method.POST, body, false, 60);
   }
 
   /** POST "/api/user/funtoken" {"funtoken", "descricao"}. */
-  saveToken(_deviceId: string, _model: string): Promise<unknown> {
-    return notYet();
+  saveToken(deviceId: string, model: string): Promise<unknown> {
+    return this.fetchJson(
+      '/api/user/funtoken',
+      Method.POST,
+      { funtoken: deviceId, descricao: model },
+      60,
+    );
   }
 
   /** GET "/api/user/change/trocaSenha": the decoded JSON answer. */
   requirePasswordForExchange(): Promise<unknown> {
-    return notYet();
+    return this.fetchJson('/api/user/change/trocaSenha', Method.GET, null, 60);
   }
 
   /** POST "/api/user/change/" + new + "/" + current, body null. */
-  changePassword(_newPassword: string, _currentPassword: string): Promise<unknown> {
-    return notYet();
+  changePassword(newPassword: string, currentPassword: string): Promise<unknown> {
+    return this.fetchJson(
+      `/api/user/change/${enc(newPassword)}/${enc(currentPassword)}`,
+      Method.POST,
+      null,
+      60,
+    );
   }
+
+  /** Posts a punch to the endpoint of its kind (QR code, remote face match, standard). */
+  register(record: RegisterModel): Promise<unknown> {
+    return this.fetchJson(registerPath(record), Method.POST, record.toJson());
+  }
+
+  /** POST "/api/reconhecimento"; undefined (no request) while no configuration is stored. */
+  async verifyFaceMatch(base64Image: string): Promise<unknown> {
+    const config = readStoredConfig(await this.deps.getStore());
+    if (config === undefined) return undefined;
+    return this.fetchJson(
+      '/api/reconhecimento',
+      Method.POST,
+      { base64Image, idCliente: config.id ?? null },
+      60,
+    );
+  }
+
+  /** GET "/api/horario" (with "?qrCode=" and the code when one is given): the service's time. */
+  getHorario(qrCode = ''): Promise<unknown> {
+    const path = qrCode === '' ? '/api/horario' : `/api/horario?qrCode=${enc(qrCode)}`;
+    return this.fetchJson(path, Method.GET, null, 60);
+  }
+
+  /** GET "/api/settings/plantaoHabilitado": whether on-call punching is enabled. */
+  isPlantaoHabilitado(): Promise<unknown> {
+    return this.fetchJson('/api/settings/plantaoHabilitado', Method.GET, null, 60);
+  }
+
+  /** GET "/api/marcacao" (40 s): the user's punch history. */
+  listAll(): Promise<unknown> {
+    return this.fetchJson('/api/marcacao', Method.GET, null, 40);
+  }
+
+  /** GET "/api/funcionario/subordinados" (no time limit). */
+  listSubordinados(): Promise<unknown> {
+    return this.fetchJson('/api/funcionario/subordinados', Method.GET, null, NO_LIMIT);
+  }
+
+  /** GET "/api/funcionario/subordinado/" + the employee code (no time limit). */
+  getSubordinateBy(empcodigo: number): Promise<unknown> {
+    return this.fetchJson(
+      `/api/funcionario/subordinado/${enc(String(Math.trunc(empcodigo)))}`,
+      Method.GET,
+      null,
+      NO_LIMIT,
+    );
+  }
+
+  /** GET "/api/horario/notificacao" (no time limit): the punch-time reminders. */
+  listNotificationTime(): Promise<unknown> {
+    return this.fetchJson('/api/horario/notificacao', Method.GET, null, NO_LIMIT);
+  }
+
+  /** GET "/api/reconhecimento/getcodigos" (no time limit): the face photo codes. */
+  getPhotoCodesFromServer(): Promise<unknown> {
+    return this.fetchJson('/api/reconhecimento/getcodigos', Method.GET, null, NO_LIMIT);
+  }
+
+  /** POST "/api/reconhecimento/setcodigos" (no time limit): true when the service took them. */
+  async writePhotoCodesOnServer(model: PhotoCodesModel): Promise<boolean> {
+    try {
+      await this.fetchJson('/api/reconhecimento/setcodigos', Method.POST, model.toJson(), NO_LIMIT);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Uploads the audit trail: the records marked for automatic saving, and those whose
+   * employee key the service's "AUDITORIA" value names. Undefined when nothing was sent.
+   */
+  salvarAuditorias(store: DeviceStore, auditoria = ''): Promise<RawAnswer | undefined> {
+    return uploadAudits(store, auditoria, (body) =>
+      this.fetch('/api/marcacao/salvarAuditorias', Method.POST, body),
+    );
+  }
+
+  /**
+   * Downloads the settings list (20 s), uploads the audit trail, refreshes the company
+   * configuration once a day, and answers the list.
+   */
+  async getSettings(): Promise<SettingEntry[]> {
+    const list = readSettingsAnswer(
+      await this.fetchJson('/api/settings', Method.GET, null, 20),
+    );
+    const entry = list.find((e) => e.nome === Settings.auditoria);
+    const auditoria = typeof entry?.valor === 'string' ? entry.valor : '';
+    const store = await this.deps.getStore();
+    await this.salvarAuditorias(store, auditoria);
+    await refreshConfigDaily(store, (key) =>
+      this.fetch(`/api/setup/${enc(key)}`, Method.GET, '', true, 60),
+    );
+    return list;
+  }
+}
+
+/** The endpoint of a punch: QR code punches, remote face matches and the standard one. */
+export function registerPath(record: RegisterModel): string {
+  if (record.qrcode !== undefined && record.qrcode !== '') return '/api/marcacao/registrarQrcode';
+  if (record.faceResult !== undefined) return '/api/marcacao/registrarReconhecimentoFacial';
+  return '/api/marcacao/registrar';
+}
+
+// A refusal whose body cannot be read is still a refusal: the status decides, the text is
+// what the service managed to say.
+function refusalMessage(body: string): string {
+  try {
+    const message = (JSON.parse(body) as Record<string, unknown> | null)?.message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The settings answer: an array of objects, each with a text "nome". Entries are kept whole. */
+function readSettingsAnswer(json: unknown): SettingEntry[] {
+  return readList(json, 'settings', (e) => {
+    const o = asObject(e, 'setting');
+    reqString(o, 'nome', 'setting');
+    return o as unknown as SettingEntry;
+  });
 }

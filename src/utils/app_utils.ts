@@ -1,8 +1,52 @@
 import type { Temporal } from 'temporal-polyfill';
+import { AuditoriaModel } from '../model/auditoria_model';
+import type { ComprovanteModel } from '../model/comprovante_model';
+import type { RegisterModel } from '../model/register_model';
+import { UserModel } from '../model/user_model';
 import type { ConnectionKind } from '../platform/connectivity/types';
+import type { DeviceStore } from '../repository/device_store';
+import { now } from './clock';
+import { StoreKeys } from './consts';
 import { StatusConectividade } from './enums';
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** The audit key of an employee named by code and document: "12-3456". */
+export function employeeKey(empcodigo: number, fundesDocto: string): string {
+  return `${empcodigo}-${fundesDocto}`;
+}
+
+/** The stored user's login name; undefined when no readable user or an empty name is stored. */
+function storedLoginName(store: DeviceStore): string | undefined {
+  const text = store.getString(StoreKeys.user);
+  if (!text) return undefined;
+  try {
+    const name = UserModel.fromJson(JSON.parse(text)).user;
+    return name === '' ? undefined : name;
+  } catch {
+    return undefined;
+  }
+}
+
+function punchRecord(
+  registro: RegisterModel,
+  chaveFuncionario: string,
+  mensagem: string,
+  isSalvarAutomaticamente: boolean,
+): Record<string, unknown> {
+  return new AuditoriaModel({
+    dataCriacao: now(),
+    dataEvento: registro.data,
+    hora: registro.hora,
+    chaveFuncionario,
+    mensagem,
+    fotoBase64: registro.foto,
+    latitude: registro.latitude,
+    longitude: registro.longitude,
+    isSalvarAutomaticamente,
+    isMarcacao: true,
+  }).toJson();
+}
 
 export const AppUtils = {
   /** "HH:mm" of a local date-time. */
@@ -16,6 +60,39 @@ export const AppUtils = {
     if (kinds.includes('mobile')) return StatusConectividade.mobile;
     if (kinds.includes('wifi')) return StatusConectividade.wifi;
     return StatusConectividade.none;
+  },
+
+  /**
+   * Audit records (JSON objects) of a punch: one per subordinate it was made for, or else one
+   * for the logged-in user; none when neither is known.
+   */
+  batidaToAuditoriasJson(
+    registro: RegisterModel,
+    mensagem: string,
+    store: DeviceStore,
+  ): Record<string, unknown>[] {
+    const subordinados = registro.subordinados ?? [];
+    if (subordinados.length > 0) {
+      return subordinados.map((s) =>
+        punchRecord(registro, employeeKey(s.empcodigo, s.fundesDocto), mensagem, false),
+      );
+    }
+    const login = storedLoginName(store);
+    return login === undefined ? [] : [punchRecord(registro, login, mensagem, false)];
+  },
+
+  /**
+   * The audit record (as a JSON object, in a list) of an offline punch handed over in audit
+   * mode: for the employee the receipt names, or else the logged-in user; none when neither.
+   */
+  comprovanteToAuditoriasJson(
+    comprovante: ComprovanteModel,
+    store: DeviceStore,
+  ): Record<string, unknown>[] {
+    const f = comprovante.funcionario;
+    const key = f ? employeeKey(f.empcodigo, f.fundesDocto) : storedLoginName(store);
+    if (key === undefined) return [];
+    return [punchRecord(comprovante.registro, key, 'Batida offline', true)];
   },
 };
 

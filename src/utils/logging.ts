@@ -1,8 +1,10 @@
 import { Temporal } from 'temporal-polyfill';
 import { AuditoriaModel } from '../model/auditoria_model';
+import { parseJsonText } from '../model/json';
 import type { DeviceStore } from '../repository/device_store';
 import { now } from './clock';
 import { StoreKeys } from './consts';
+import { messageOf } from './exceptions';
 
 /** Audit records older than this (by creation time) are dropped at the next append. */
 export const AUDIT_RETENTION_SECONDS = 60 * 24 * 60 * 60;
@@ -42,24 +44,27 @@ export class OrbatoLogOutput {
   /** Drops the records created before now minus the retention period, keeping the order. */
   removeOlderAudit(list: string[]): string[] {
     const limit = now().subtract({ seconds: AUDIT_RETENTION_SECONDS });
-    return list.filter((text) => {
-      const record = AuditoriaModel.fromJson(JSON.parse(text));
+    return list.filter((text, i) => {
+      const record = AuditoriaModel.fromJson(parseJsonText(text, `${StoreKeys.auditorias}[${i}]`));
       return Temporal.PlainDateTime.compare(record.dataCriacao, limit) >= 0;
     });
   }
 
+  /**
+   * Appends the records of the lines to the stored trail. From the read to the write nothing
+   * awaits, so appends never interleave with each other or with the upload's removal. A stored
+   * element or a record that cannot be read fails the append and leaves the trail unchanged.
+   * Settles when the trail has reached the platform store.
+   */
   async output(lines: string[]): Promise<void> {
     const store = await this.getPrefs();
-    // From here to the write nothing awaits: appends never interleave with each other or with
-    // the upload's removal.
+    const list = this.removeOlderAudit(store.getStringList(StoreKeys.auditorias) ?? []);
     for (const line of lines) {
-      const current = store.getStringList(StoreKeys.auditorias) ?? [];
-      const kept = this.removeOlderAudit(current);
-      const added = (JSON.parse(line) as unknown[]).map((e) =>
-        JSON.stringify(AuditoriaModel.fromJson(e).toJson()),
-      );
-      void store.setStringList(StoreKeys.auditorias, [...kept, ...added]);
+      for (const element of JSON.parse(line) as unknown[]) {
+        list.push(JSON.stringify(AuditoriaModel.fromJson(element).toJson()));
+      }
     }
+    await store.setStringList(StoreKeys.auditorias, list);
   }
 }
 
@@ -81,12 +86,12 @@ export class OrbatoLogger {
     try {
       lines = this.printer.log(event);
     } catch (e) {
-      console.error('audit record could not be written', e);
+      console.error('audit record could not be written:', messageOf(e));
       return this.chain;
     }
     this.chain = this.chain
       .then(() => this.output.output(lines))
-      .catch((e) => console.error('audit append failed', e));
+      .catch((e: unknown) => console.error('audit append failed:', messageOf(e)));
     return this.chain;
   }
 }

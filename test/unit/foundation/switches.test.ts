@@ -70,7 +70,7 @@ describe('hub switch queries', () => {
   });
 
   it('reads each query from its own setting name', async () => {
-    const { bloc } = testHub({
+    const { bloc, platform } = testHub({
       settings: list(
         ['HABRECFACIALLOCAL', 'S'],
         ['HABCOMPUMAUMRECLOCAL', 'True'],
@@ -78,6 +78,8 @@ describe('hub switch queries', () => {
         ['NUMPASSOSRECLIVNESS', '5'],
       ),
     });
+    // Offline, so the first read answers the stored list instead of downloading it.
+    platform.connectivity.set(['none']);
     expect(await bloc.isQrCode()).toBe(false);
     expect(await bloc.isReconhecimentoFacialLocal()).toBe(true);
     expect(await bloc.isReconhecimentoFacial()).toBe(true);

@@ -1,0 +1,100 @@
+import { RequestFailedException, TimeoutException } from '../utils/exceptions';
+
+/** The queue looks for work this often, from the first request on. */
+export const QUEUE_TICK_MS = 500;
+
+interface Job {
+  /** Performs the transfer and answers the caller; never throws. */
+  run(): Promise<void>;
+  answered: boolean;
+  fail(error: unknown): void;
+}
+
+/**
+ * One queue for every request of the app, so that exactly one transfer is on the wire at a
+ * time, in the order the requests were made. A periodic timer, started by the first request
+ * and never stopped, drains the queue: one drain at a time, each running the jobs one after
+ * another until the queue is empty (jobs queued meanwhile join the same drain).
+ */
+export class RequestQueue {
+  private readonly jobs: Job[] = [];
+  private timer?: ReturnType<typeof setInterval>;
+  private draining = false;
+
+  /** Number of jobs waiting (not counting the one running). */
+  get pending(): number {
+    return this.jobs.length;
+  }
+
+  /**
+   * Queues a transfer. Its time limit (none when 0 or less) counts from the moment the job
+   * starts; when it expires the caller gets "Request timed out", the transfer is aborted
+   * through its signal and its late answer is ignored.
+   */
+  add<T>(transfer: (signal: AbortSignal) => Promise<T>, timeoutMs: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const job: Job = {
+        answered: false,
+        fail(error) {
+          if (job.answered) return;
+          job.answered = true;
+          reject(error);
+        },
+        run: () =>
+          new Promise<void>((end) => {
+            const controller = new AbortController();
+            let timer: ReturnType<typeof setTimeout> | undefined;
+            const answer = (settle: () => void) => {
+              if (job.answered) return;
+              job.answered = true;
+              if (timer !== undefined) clearTimeout(timer);
+              settle();
+              end();
+            };
+            if (timeoutMs > 0) {
+              timer = setTimeout(() => {
+                answer(() => reject(new TimeoutException()));
+                controller.abort();
+              }, timeoutMs);
+            }
+            let sent: Promise<T>;
+            try {
+              sent = transfer(controller.signal);
+            } catch (e) {
+              sent = Promise.reject(e);
+            }
+            sent.then(
+              (value) => answer(() => resolve(value)),
+              (error: unknown) => answer(() => reject(error)),
+            );
+          }),
+      };
+      this.jobs.push(job);
+      this.start();
+    });
+  }
+
+  private start(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => void this.drain(), QUEUE_TICK_MS);
+    // In Node (tests, tools) an idle queue must not keep the process alive.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining || this.jobs.length === 0) return;
+    this.draining = true;
+    try {
+      for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
+        try {
+          await job.run();
+        } catch {
+          // run() answers its caller itself; a throw here is covered just below.
+        }
+        if (!job.answered) job.fail(new RequestFailedException());
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import { AuditoriaModel } from '../model/auditoria_model';
+import type { DeviceStore } from '../repository/device_store';
+import { readUser } from '../repository/repository';
+import { hourFromDateTime } from './app_utils';
+import { now } from './clock';
+import type { OrbatoLogger } from './logging';
+
+/** The application's lifecycle states, as the platform reports them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** What a screen with lifecycle recording needs from the hub. */
+export interface LifecycleAuditHub {
+  isAuditarMarcOffOrbato(): Promise<boolean>;
+  readonly repository: { getStore(): Promise<DeviceStore> };
+  readonly log: OrbatoLogger;
+}
+
+const MESSAGES: Partial<Record<AppLifecycleState, string>> = {
+  resumed: 'Aplicativo voltou para o foco.',
+  paused: 'Aplicativo pausado.',
+};
+
+/**
+ * Lifecycle recording of a screen: an audit record when the application is paused or comes
+ * back to the foreground, for the logged-in user. The screen creates it when it is created;
+ * the auto-upload switch and the store handle are asked for then, and the switch answer of
+ * that moment is the one every record carries.
+ */
+export class LogAppLifecycleMixin {
+  private readonly autoUpload: Promise<boolean>;
+  private readonly store: Promise<DeviceStore>;
+
+  constructor(private readonly hub: LifecycleAuditHub) {
+    this.autoUpload = hub.isAuditarMarcOffOrbato().catch(() => false);
+    this.store = hub.repository.getStore();
+  }
+
+  /** Records the change; settles when the record was handed to the audit log (or skipped). */
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    const mensagem = MESSAGES[state];
+    if (mensagem === undefined) return;
+    const moment = now();
+    const [isSalvarAutomaticamente, store] = await Promise.all([this.autoUpload, this.store]);
+    const user = readUser(store);
+    if (user === undefined) return;
+    void this.hub.log.log([
+      new AuditoriaModel({
+        dataCriacao: moment,
+        dataEvento: moment,
+        hora: hourFromDateTime(moment),
+        chaveFuncionario: user.user,
+        mensagem,
+        isSalvarAutomaticamente,
+        isMarcacao: false,
+      }),
+    ]);
+  }
+}
