@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installErrorHandling, redactUrl } from './errors';
+import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
+import { faultsPlugin } from './plugins/faults';
+import { repositoryPlugin } from './plugins/repository';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { punchRoutes } from './routes/punches';
+import { recognitionRoutes } from './routes/recognition';
+import { settingsRoutes } from './routes/settings';
+import { setupRoutes } from './routes/setup';
+import { teamRoutes } from './routes/team';
+import { seedDatabase } from './seed';
+import './types';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' (the default) for a private database. */
+  dbPath?: string;
+  /** Token the admin API requires; a random one when absent (read it from app.adminToken). */
+  adminToken?: string;
+  /** Public address of the service, e.g. http://127.0.0.1:8787; by default each request's own. */
+  publicUrl?: string;
+  /** Put the demo data into an empty database (default true). */
+  seed?: boolean;
+  logger?: boolean;
+  /** Lifetime of access tokens, by the service clock (default 12 hours). */
+  tokenTtlSeconds?: number;
+  /** Browser origins allowed besides loopback ones; "*" allows any. */
+  corsOrigins?: string[];
+}
+
+/** Photos travel in base64 inside punch and audit bodies: allow bodies of some megabytes. */
+export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
+const loopbackOrigin =
+  /^(https?|capacitor|ionic):\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/;
+
+export function originAllowed(origin: string | undefined, extra: string[]): boolean {
+  if (!origin) return true;
+  return loopbackOrigin.test(origin) || extra.includes('*') || extra.includes(origin);
+}
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: process.env.ORBATO_SERVICE_LOG_LEVEL ?? 'info',
+    serializers: {
+      // Only what identifies a request: no headers (tokens) and no passwords from the path.
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url ?? ''),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/**
+ * Builds the local punch service: the device contract under every base path, the admin API
+ * under /admin, backed by SQLite.
+ */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false),
+    bodyLimit: BODY_LIMIT_BYTES,
+    rewriteUrl: rewriteDeviceUrl,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  app.decorate('adminToken', opts.adminToken ?? randomBytes(24).toString('base64url'));
+  app.decorate('serviceOptions', {
+    publicUrl: opts.publicUrl,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? 12 * 60 * 60,
+    seed: opts.seed ?? true,
+  });
+  installErrorHandling(app);
+
+  const extraOrigins = opts.corsOrigins ?? [];
+  await app.register(cors, {
+    origin: (origin, done) => done(null, originAllowed(origin, extraOrigins)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    exposedHeaders: ['authorization', 'funtoken'],
+    maxAge: 600,
+  });
+  await app.register(faultsPlugin);
+  await app.register(repositoryPlugin, { dbPath: opts.dbPath ?? ':memory:' });
+
+  await app.register(
+    async (device) => {
+      await device.register(deviceAccessPlugin);
+      await device.register(setupRoutes);
+      await device.register(accountRoutes);
+      await device.register(settingsRoutes);
+      await device.register(punchRoutes);
+      await device.register(teamRoutes);
+      await device.register(recognitionRoutes);
+    },
+    { prefix: DEVICE_PREFIX },
+  );
+  await app.register(adminRoutes, { prefix: '/admin' });
+
+  await app.ready();
+  if (app.serviceOptions.seed && app.repo.companies().length === 0) {
+    await seedDatabase(app.repo, app.clock);
+  }
+  return app;
+}

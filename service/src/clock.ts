@@ -1,0 +1,74 @@
+/**
+ * The service's notion of "now": the machine clock plus an offset that the admin API can
+ * move, so that tests and demos can put the service minutes or days away from the device.
+ * It reads Date.now() at every call, so fake timers drive it in tests.
+ */
+export class ServiceClock {
+  private offsetMs = 0;
+
+  nowMs(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  now(): Date {
+    return new Date(this.nowMs());
+  }
+
+  /** The current local date-time in the form devices read, e.g. 2026-12-20T10:15:30.123. */
+  localIso(): string {
+    return formatLocalIso(this.now());
+  }
+
+  shift(seconds: number): void {
+    this.offsetMs += Math.round(seconds * 1000);
+  }
+
+  setOffset(seconds: number): void {
+    this.offsetMs = Math.round(seconds * 1000);
+  }
+
+  get offsetSeconds(): number {
+    return this.offsetMs / 1000;
+  }
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** Local calendar date "yyyy-MM-dd" of a moment. */
+export function formatLocalDate(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local date-time with milliseconds and no zone designator. */
+export function formatLocalIso(d: Date): string {
+  return (
+    `${formatLocalDate(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:` +
+    `${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Reads an ISO 8601 date-time as devices write it and gives its calendar date as written
+ * ("yyyy-MM-dd"), or undefined when the text is not a valid date-time.
+ */
+export function calendarDateOf(text: string): string | undefined {
+  const m = isoDateTime.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const probe = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  if (
+    probe.getUTCFullYear() !== year ||
+    probe.getUTCMonth() !== month - 1 ||
+    probe.getUTCDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return undefined;
+  }
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}

@@ -1,0 +1,116 @@
+import { calendarDateOf, type ServiceClock } from './clock';
+import { badRequest, unauthorized } from './errors';
+import type { ComprovanteJson, FuncionarioJson, RegistroJson } from './records';
+import type { Company, Employee, PermittedArea, Repository } from './repository';
+
+export type PunchEndpoint = 'registrar' | 'registrarQrcode' | 'registrarReconhecimentoFacial';
+
+export const OUTSIDE_AREA = 'Batida fora da área permitida';
+
+export function funcionarioOf(e: Employee): FuncionarioJson {
+  return {
+    concodigo: e.concodigo,
+    empcodigo: e.empcodigo,
+    fundes_docto: e.fundesDocto,
+    nome: e.nome,
+  };
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance in metres between two positions given in degrees. */
+export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLon = (lon2 - lon1) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+const coordinate = (value: string | null | undefined): number | undefined => {
+  if (value === null || value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/** Refuses a punch made without a position or farther than the radius from the area's centre. */
+export function checkArea(area: PermittedArea | null, registro: RegistroJson): void {
+  if (!area) return;
+  const lat = coordinate(registro.latitude);
+  const lon = coordinate(registro.longitude);
+  if (lat === undefined || lon === undefined) {
+    throw unauthorized(`${OUTSIDE_AREA}: localização não informada.`);
+  }
+  const distance = distanceMeters(area.latitude, area.longitude, lat, lon);
+  if (distance > area.radiusMeters) {
+    throw unauthorized(
+      `${OUTSIDE_AREA}: ${Math.round(distance)} m do local, o limite é ${Math.round(area.radiusMeters)} m.`,
+    );
+  }
+}
+
+/**
+ * Stores a punch for each employee it is for and answers the receipt of the first one. An
+ * employee has at most one punch per calendar date and "HH:mm": a punch sent again (a retried
+ * or synchronised send) is not stored twice and gets back the receipt it got the first time.
+ * The answer is the receipt's stored JSON text, so a repeat is byte for byte the same.
+ */
+export function storePunch(
+  repo: Repository,
+  clock: ServiceClock,
+  company: Company,
+  employees: Employee[],
+  registro: RegistroJson,
+  endpoint: PunchEndpoint,
+): string {
+  const punchDate = calendarDateOf(registro.data);
+  if (!punchDate) throw badRequest(`Data da batida inválida: ${registro.data}`);
+  checkArea(company.area, registro);
+  const receivedAt = clock.localIso();
+  const registroText = JSON.stringify(registro);
+  return repo.transaction(() => {
+    let first: string | undefined;
+    for (const employee of employees) {
+      let receipt = repo.receiptOf(employee.id, punchDate, registro.hora);
+      if (receipt === undefined) {
+        const comprovante: ComprovanteJson = {
+          registro,
+          funcionario: funcionarioOf(employee),
+          marcacao: {
+            mvrdata: registro.data,
+            mvrhora: registro.hora,
+            empcodigo: employee.empcodigo,
+            fundes_docto: employee.fundesDocto,
+            recebidaEm: receivedAt,
+          },
+        };
+        receipt = JSON.stringify(comprovante);
+        repo.insertPunch({
+          companyId: company.id,
+          employeeId: employee.id,
+          punchDate,
+          punchTime: registro.hora,
+          endpoint,
+          receivedAt,
+          registro: registroText,
+          receipt,
+        });
+      }
+      first ??= receipt;
+    }
+    if (first === undefined) throw badRequest('Batida sem colaborador.');
+    return first;
+  });
+}
+
+/** Finds an employee of the company by code and document, as devices name people. */
+export function employeeNamed(
+  repo: Repository,
+  companyId: string,
+  empcodigo: number,
+  fundesDocto: string,
+): Employee | undefined {
+  const employee = repo.employeeByCode(companyId, empcodigo);
+  return employee && employee.fundesDocto === fundesDocto.trim() ? employee : undefined;
+}

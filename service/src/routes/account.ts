@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { unauthorized } from '../errors';
+import { hashPassword, verifyPassword } from '../passwords';
+import type { Employee } from '../repository';
+import { issueToken } from '../sessions';
+import { companyOf, sendJson } from './answers';
+
+/** The login refusal devices expect: status 500 whose message quotes the text to show. */
+export const LOGIN_REFUSAL = '403 FORBIDDEN "Usuário ou senha inválidos"';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+export function userOf(request: FastifyRequest): Employee {
+  if (!request.employee) throw unauthorized('Não autorizado: faça login para continuar.');
+  return request.employee;
+}
+
+interface LoginBody {
+  usuario: string;
+  senha: string;
+  funtoken?: string | null;
+}
+
+/** Login, device token, and the password change with its first-access requirement. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  // Compared against when the login is unknown, so that both refusals cost the same time.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')));
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { access: 'login' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['usuario', 'senha'],
+          properties: {
+            usuario: { type: 'string', maxLength: 200 },
+            senha: { type: 'string', maxLength: 500 },
+            funtoken: { type: ['string', 'null'], maxLength: 500 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const company = companyOf(request);
+      const { usuario, senha } = request.body;
+      const employee = app.repo.employeeByLogin(company.id, usuario.trim());
+      const stored = employee?.passwordHash ?? (await decoyHash());
+      const valid = (await verifyPassword(senha, stored)) && employee?.passwordHash != null;
+      if (!employee || !valid) return reply.code(500).send({ message: LOGIN_REFUSAL });
+
+      const funtoken = request.body.funtoken || randomBytes(16).toString('hex');
+      const token = issueToken(
+        app.repo,
+        app.clock,
+        app.serviceOptions.tokenTtlSeconds,
+        company.id,
+        employee.id,
+        funtoken,
+      );
+      reply.header('authorization', token).header('funtoken', funtoken);
+      return sendJson(reply, {
+        nome: employee.nome,
+        empcodigo: employee.empcodigo,
+        fundes_docto: employee.fundesDocto,
+      });
+    },
+  );
+
+  app.post<{ Body: { funtoken: string; descricao?: string | null } }>(
+    '/api/user/funtoken',
+    {
+      config: { access: 'user' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['funtoken'],
+          properties: {
+            funtoken: { type: 'string', minLength: 1, maxLength: 500 },
+            descricao: { type: ['string', 'null'], maxLength: 500 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = userOf(request);
+      app.repo.setDevice(user.id, request.body.funtoken, request.body.descricao ?? null);
+      return sendJson(reply, true);
+    },
+  );
+
+  app.get('/api/user/change/trocaSenha', { config: { access: 'user' } }, async (request, reply) =>
+    sendJson(reply, userOf(request).mustChangePassword),
+  );
+
+  app.post<{ Params: { nova: string; atual: string } }>(
+    '/api/user/change/:nova/:atual',
+    { config: { access: 'user' } },
+    async (request, reply) => {
+      const user = userOf(request);
+      const { nova, atual } = request.params;
+      if (!user.passwordHash || !(await verifyPassword(atual, user.passwordHash))) {
+        throw unauthorized('Senha atual incorreta.');
+      }
+      if (nova.length < MIN_PASSWORD_LENGTH) {
+        throw unauthorized(`A nova senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+      }
+      if (nova === atual) throw unauthorized('A nova senha deve ser diferente da atual.');
+      app.repo.setPassword(user.id, await hashPassword(nova), false);
+      return sendJson(reply, true);
+    },
+  );
+};

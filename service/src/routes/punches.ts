@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { badRequest, unauthorized } from '../errors';
+import { employeeNamed, storePunch } from '../punches';
+import {
+  parseBadge,
+  type AuditoriaJson,
+  type ComprovanteJson,
+  type RegistroJson,
+} from '../records';
+import type { Employee } from '../repository';
+import { auditoriaSchema, registroSchema } from '../schemas';
+import { UNKNOWN_BADGE } from './settings';
+import { userOf } from './account';
+import { companyOf, sendJson, sendJsonText } from './answers';
+
+const HISTORY_LIMIT = 500;
+
+/** Who a standard punch is for: the logged-in employee, or each subordinate it names. */
+function standardTargets(
+  app: FastifyInstance,
+  request: FastifyRequest<{ Body: RegistroJson }>,
+): Employee[] {
+  const user = userOf(request);
+  const subordinados = request.body.subordinados;
+  if (!subordinados || subordinados.length === 0) return [user];
+  const company = companyOf(request);
+  const found = new Map<number, Employee>();
+  for (const s of subordinados) {
+    const employee = employeeNamed(app.repo, company.id, s.empcodigo, s.fundes_docto);
+    if (!employee) {
+      throw unauthorized(`Colaborador ${s.empcodigo} - ${s.fundes_docto} não encontrado.`);
+    }
+    found.set(employee.id, employee);
+  }
+  return [...found.values()];
+}
+
+export const punchRoutes: FastifyPluginAsync = async (app) => {
+  const body = { body: registroSchema };
+
+  app.post<{ Body: RegistroJson }>(
+    '/api/marcacao/registrar',
+    { config: { access: 'user' }, schema: body },
+    async (request, reply) => {
+      const targets = standardTargets(app, request);
+      const receipt = storePunch(
+        app.repo,
+        app.clock,
+        companyOf(request),
+        targets,
+        request.body,
+        'registrar',
+      );
+      return sendJsonText(reply, receipt);
+    },
+  );
+
+  app.post<{ Body: RegistroJson }>(
+    '/api/marcacao/registrarQrcode',
+    { config: { access: 'kiosk' }, schema: body },
+    async (request, reply) => {
+      const company = companyOf(request);
+      const qrcode = request.body.qrcode?.trim();
+      if (!qrcode) throw badRequest('Batida por QR Code sem o código lido.');
+      const badge = parseBadge(qrcode);
+      const employee =
+        badge && employeeNamed(app.repo, company.id, badge.empcodigo, badge.fundesDocto);
+      if (!employee) throw unauthorized(UNKNOWN_BADGE);
+      const receipt = storePunch(
+        app.repo,
+        app.clock,
+        company,
+        [employee],
+        request.body,
+        'registrarQrcode',
+      );
+      return sendJsonText(reply, receipt);
+    },
+  );
+
+  app.post<{ Body: RegistroJson }>(
+    '/api/marcacao/registrarReconhecimentoFacial',
+    { config: { access: 'kiosk' }, schema: body },
+    async (request, reply) => {
+      const company = companyOf(request);
+      const face = request.body.faceResult;
+      if (!face)
+        throw badRequest('Batida por reconhecimento facial sem o resultado do reconhecimento.');
+      let employee: Employee | undefined;
+      if (face.matched && face.funcionario) {
+        employee = employeeNamed(
+          app.repo,
+          company.id,
+          face.funcionario.empcodigo,
+          face.funcionario.fundes_docto,
+        );
+      } else {
+        employee = request.employee ?? undefined;
+      }
+      if (!employee) throw unauthorized('Reconhecimento facial não identificou o colaborador.');
+      const receipt = storePunch(
+        app.repo,
+        app.clock,
+        company,
+        [employee],
+        request.body,
+        'registrarReconhecimentoFacial',
+      );
+      return sendJsonText(reply, receipt);
+    },
+  );
+
+  // History: the employee's own punches, newest first. Photos are left out of the list (the
+  // history never shows them and they would make the answer megabytes long).
+  app.get('/api/marcacao', { config: { access: 'user' } }, async (request, reply) => {
+    const receipts = app.repo.receiptsOf(userOf(request).id, HISTORY_LIMIT).map((text) => {
+      const receipt = JSON.parse(text) as ComprovanteJson;
+      receipt.registro.foto = null;
+      return receipt;
+    });
+    return sendJson(reply, receipts);
+  });
+
+  app.post<{ Body: AuditoriaJson[] }>(
+    '/api/marcacao/salvarAuditorias',
+    {
+      config: { access: 'kiosk' },
+      schema: { body: { type: 'array', items: auditoriaSchema, maxItems: 10000 } },
+    },
+    async (request, reply) => {
+      const company = companyOf(request);
+      app.repo.insertAudits(
+        company.id,
+        app.clock.localIso(),
+        request.body.map((record) => JSON.stringify(record)),
+      );
+      return sendJson(reply, { recebidos: request.body.length });
+    },
+  );
+};

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { unauthorized } from '../errors';
+import { photoDigest } from '../faces';
+import { funcionarioOf } from '../punches';
+import { personText, type FaceResultJson, type PhotoCodesJson } from '../records';
+import { photoCodesSchema } from '../schemas';
+import { companyOf, sendJson } from './answers';
+
+/** Devices name the codes of the person logged in on them "photo_user". */
+const USER_KEY = 'photo_user';
+
+const personKey = (request: FastifyRequest): string | undefined =>
+  request.employee ? `photo_${personText(funcionarioOf(request.employee))}` : undefined;
+
+/**
+ * Remote face match and the exchange of face photo codes. The service keeps codes by person:
+ * a device's "photo_user" entry is the code of the employee logged in on it, stored under
+ * that employee's own key and handed back as "photo_user" to that employee's devices.
+ */
+export const recognitionRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { base64Image: string; idCliente?: string | null } }>(
+    '/api/reconhecimento',
+    {
+      config: { access: 'kiosk' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['base64Image'],
+          properties: { base64Image: { type: 'string' }, idCliente: { type: ['string', 'null'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const company = companyOf(request);
+      const { base64Image, idCliente } = request.body;
+      if (idCliente && idCliente !== company.id) {
+        throw unauthorized('Não autorizado: cliente diferente da empresa do dispositivo.');
+      }
+      const digest = photoDigest(base64Image);
+      const ownerId = digest === undefined ? undefined : app.repo.faceOwner(company.id, digest);
+      const owner = ownerId === undefined ? undefined : app.repo.employeeById(ownerId);
+      const result: FaceResultJson = owner
+        ? {
+            face_found_in_image: true,
+            matched: true,
+            who: personText(funcionarioOf(owner)),
+            funcionario: funcionarioOf(owner),
+          }
+        : { face_found_in_image: digest !== undefined, matched: false, who: '', funcionario: null };
+      return sendJson(reply, result);
+    },
+  );
+
+  app.get(
+    '/api/reconhecimento/getcodigos',
+    { config: { access: 'kiosk' } },
+    async (request, reply) => {
+      const stored = app.repo.photoCodes(companyOf(request).id);
+      const own = personKey(request);
+      const photoCodes: Record<string, string[]> = {};
+      for (const [key, codes] of Object.entries(stored)) {
+        photoCodes[key === own ? USER_KEY : key] = codes;
+      }
+      return sendJson(reply, Object.keys(photoCodes).length === 0 ? {} : { photoCodes });
+    },
+  );
+
+  app.post<{ Body: PhotoCodesJson }>(
+    '/api/reconhecimento/setcodigos',
+    { config: { access: 'kiosk' }, schema: { body: photoCodesSchema } },
+    async (request, reply) => {
+      const own = personKey(request);
+      const codes: Record<string, string[]> = {};
+      for (const [key, list] of Object.entries(request.body.photoCodes)) {
+        if (key === USER_KEY) {
+          // Without a logged-in employee there is nobody to file "photo_user" under.
+          if (own) codes[own] = list;
+        } else {
+          codes[key] = list;
+        }
+      }
+      app.repo.savePhotoCodes(companyOf(request).id, codes, app.clock.localIso());
+      return sendJson(reply, true);
+    },
+  );
+};

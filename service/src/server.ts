@@ -1,0 +1,73 @@
+import { dirname } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app';
+import { DEFAULT_BASE_PATH } from './plugins/base-paths';
+import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS } from './seed';
+
+// Starts the local punch service and listens; everything else is built by buildApp.
+
+const env = process.env;
+const host = env.ORBATO_SERVICE_HOST || '127.0.0.1';
+const port = Number(env.ORBATO_SERVICE_PORT || 8787);
+const dbPath = env.ORBATO_SERVICE_DB || '.data/orbato.sqlite';
+const quiet = env.ORBATO_SERVICE_QUIET === '1';
+const givenToken = env.ORBATO_ADMIN_TOKEN || undefined;
+const ttl = env.ORBATO_SERVICE_TOKEN_TTL ? Number(env.ORBATO_SERVICE_TOKEN_TTL) : undefined;
+const corsOrigins = env.ORBATO_SERVICE_CORS_ORIGINS?.split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`ORBATO_SERVICE_PORT is not a port number: ${env.ORBATO_SERVICE_PORT}`);
+  process.exit(1);
+}
+if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+
+const app = await buildApp({
+  dbPath,
+  adminToken: givenToken,
+  seed: env.ORBATO_SERVICE_SEED !== '0',
+  logger: !quiet && env.ORBATO_SERVICE_LOG !== '0',
+  tokenTtlSeconds: ttl,
+  corsOrigins,
+  // The port may be 0 (any free one): the public address is settled once listening.
+  publicUrl: env.ORBATO_SERVICE_PUBLIC_URL || undefined,
+});
+
+const close = async (signal: string) => {
+  app.log.info(`${signal}: closing`);
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', () => void close('SIGINT'));
+process.once('SIGTERM', () => void close('SIGTERM'));
+
+await app.listen({ host, port });
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address ? address.port : port;
+const hostPart = host.includes(':') ? `[${host}]` : host;
+const url = env.ORBATO_SERVICE_PUBLIC_URL || `http://${hostPart}:${boundPort}`;
+app.serviceOptions.publicUrl = url;
+
+if (!quiet) {
+  const logins = Object.values(SEED_LOGINS)
+    .map((p) => `    ${p.login.padEnd(6)} / ${p.password.padEnd(9)} ${p.name} (crachá ${p.badge})`)
+    .join('\n');
+  console.log(
+    [
+      '',
+      `Orbato local punch service: ${url}`,
+      `  default base address: ${url}${DEFAULT_BASE_PATH}`,
+      `  database: ${dbPath}`,
+      `  demo access code: ${DEMO_COMPANY.accessCode} (company base ${url}${DEMO_COMPANY.path})`,
+      '  logins (user / password):',
+      logins,
+      `    badge only: ${SEED_BADGE_ONLY.name} (crachá ${SEED_BADGE_ONLY.badge})`,
+      `  "novo" must change the password at the first access; "ana" manages joao, maria, pedro.`,
+      givenToken
+        ? '  admin API: /admin/... with header x-admin-token from ORBATO_ADMIN_TOKEN'
+        : `  admin API: /admin/... with header x-admin-token: ${app.adminToken}`,
+      '',
+    ].join('\n'),
+  );
+}

@@ -1,0 +1,38 @@
+import type { ServiceClock } from './clock';
+import type { FaultRegistry } from './plugins/faults';
+import type { Company, Employee, Repository } from './repository';
+
+/**
+ * Who may call a route: anyone; any device that names a configured company in its "id"
+ * header; such a device with a valid access token of that company's employee ("user"); or,
+ * for the login, a device of a configured company whatever token it carries.
+ */
+export type Access = 'public' | 'kiosk' | 'user' | 'login';
+
+export interface ServiceOptions {
+  /** Public address of this service; when absent, taken from each request's Host header. */
+  publicUrl?: string;
+  tokenTtlSeconds: number;
+  seed: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repo: Repository;
+    clock: ServiceClock;
+    faults: FaultRegistry;
+    adminToken: string;
+    serviceOptions: ServiceOptions;
+  }
+
+  interface FastifyRequest {
+    /** The company named by the device's "id" header (routes other than public ones). */
+    company: Company | null;
+    /** The employee of a valid access token of that company, when one was sent. */
+    employee: Employee | null;
+  }
+
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { buildApp, type BuildOptions } from '../../service/src/app';
+import { AdminClient } from '../../service/src/admin-client';
+
+export { AdminClient, AdminError } from '../../service/src/admin-client';
+export type {
+  AdminAudit,
+  AdminClock,
+  AdminCompany,
+  AdminEmployee,
+  AdminFault,
+  AdminFaultInput,
+  AdminPunch,
+} from '../../service/src/admin-client';
+export { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS, SEED_REMINDERS } from '../../service/src/seed';
+export { SWITCH_NAMES } from '../../service/src/records';
+
+export interface TestService {
+  /** The service's address, e.g. http://127.0.0.1:40123 (no path). */
+  url: string;
+  /** The default base address devices are built with: url + "/orbato-service". */
+  defaultBaseUrl: string;
+  adminToken: string;
+  admin: AdminClient;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the local punch service on a free loopback port with an in-memory database (seeded
+ * unless told otherwise), for tests that talk to it over HTTP.
+ */
+export async function startTestService(
+  opts: Omit<BuildOptions, 'dbPath'> & { dbPath?: string } = {},
+): Promise<TestService> {
+  const adminToken = opts.adminToken ?? randomBytes(16).toString('hex');
+  const app = await buildApp({ dbPath: ':memory:', logger: false, ...opts, adminToken });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('service did not bind a port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    defaultBaseUrl: `${url}/orbato-service`,
+    adminToken,
+    admin: new AdminClient(url, adminToken),
+    close: () => app.close(),
+  };
+}
