@@ -13,8 +13,9 @@ export const CONFIG_REFRESH_HOURS = 24;
  * The daily refresh of the company configuration. Skipped while "lastUpdate" is less than a
  * day old, and when there is nothing to ask with (no access code, no configuration id).
  * "lastUpdate" is written before the request goes out, so a failed refresh also waits a day.
- * A 2xx answer's body replaces the configuration as received; another status changes nothing;
- * a request without an answer fails the refresh.
+ * A 2xx answer's body replaces the configuration as received, provided it is a JSON object: an
+ * empty or garbled body would leave the device bound to no address and no id. Another status
+ * changes nothing; a request without an answer fails the refresh.
  */
 export async function refreshConfigDaily(
   store: DeviceStore,
@@ -33,7 +34,7 @@ export async function refreshConfigDaily(
 
   void store.setString(StoreKeys.lastUpdate, formatDateTimeSpaced(current)).catch(() => undefined);
   const answer = await fetchSetup(key);
-  if (answer.status >= 200 && answer.status <= 299) {
+  if (answer.status >= 200 && answer.status <= 299 && isJsonObject(answer.body)) {
     await store.setString(StoreKeys.config, answer.body).catch(() => undefined);
   }
 }
@@ -48,3 +49,12 @@ function readLastUpdate(store: DeviceStore): Temporal.PlainDateTime | undefined 
   }
 }
 
+
+function isJsonObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}

@@ -78,10 +78,13 @@ export class OrbatoLogger {
     readonly output: OrbatoLogOutput,
   ) {}
 
-  /** Returns at once; the promise settles (never rejects) when the records are in the store. */
+  /**
+   * Returns at once; the promise settles (never rejects) when the records are in the store.
+   * An empty list appends nothing and settles when the earlier appends have.
+   */
   log(records: AuditRecord[]): Promise<void> {
     const event: LogEvent = { message: records };
-    if (!this.filter.shouldLog(event)) return this.chain;
+    if (records.length === 0 || !this.filter.shouldLog(event)) return this.chain;
     let lines: string[];
     try {
       lines = this.printer.log(event);

@@ -1,0 +1,279 @@
+import { Temporal } from 'temporal-polyfill';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuditoriaModel } from '../../../src/model/auditoria_model';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { formatDateTime } from '../../../src/model/date_time';
+import { FuncionarioModel } from '../../../src/model/funcionario_model';
+import { RegisterModel } from '../../../src/model/register_model';
+import { SubordinadoModel } from '../../../src/model/subordinado_model';
+import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
+import { DeviceStore } from '../../../src/repository/device_store';
+import { uploadAudits } from '../../../src/resource/audit_upload';
+import { AppUtils } from '../../../src/utils/app_utils';
+import { OrbatoLoggerFactory } from '../../../src/utils/logging';
+import { LogAppLifecycleMixin, type AppLifecycleState } from '../../../src/utils/screen_mixins';
+
+const NOW = '2026-03-09T10:00:00';
+const at = (text: string) => Temporal.PlainDateTime.from(text);
+const user = (name: string) => JSON.stringify({ user: name, token: 'tok-secret', funtoken: null });
+
+async function storeWith(seed: Record<string, string | string[]> = {}) {
+  const kv = new FakeKeyValueStore();
+  for (const [k, v] of Object.entries(seed)) {
+    kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
+  }
+  return DeviceStore.open(kv);
+}
+
+function record(key: string, created: string, extra: Partial<AuditoriaModel> = {}): string {
+  return JSON.stringify(
+    new AuditoriaModel({
+      dataCriacao: at(created),
+      dataEvento: at(created),
+      hora: AppUtils.hourFromDateTime(at(created)),
+      chaveFuncionario: key,
+      mensagem: `evento de ${key}`,
+      isSalvarAutomaticamente: false,
+      isMarcacao: false,
+      ...extra,
+    }).toJson(),
+  );
+}
+
+const stored = (store: DeviceStore) =>
+  (store.getStringList('auditorias') ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
+
+const punch = new RegisterModel({
+  data: at('2026-03-09T08:05:00'),
+  hora: '08:05',
+  latitude: '-23.5',
+  longitude: '-46.6',
+  foto: 'cGhvdG8=',
+  plantao: false,
+  relogio: 'OrbatK',
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(NOW) });
+  vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
+    timeZone: 'UTC',
+  } as Intl.ResolvedDateTimeFormatOptions);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('hour of a date-time', () => {
+  it.each([
+    ['2026-03-09T07:05:00', '07:05'],
+    ['2026-03-09T23:59:59', '23:59'],
+    ['2026-03-09T00:00:00', '00:00'],
+  ])('writes %s as %s', (dt, hour) => {
+    expect(AppUtils.hourFromDateTime(at(dt))).toBe(hour);
+  });
+});
+
+describe('audit log', () => {
+  it('drops records older than 60 days at the next append and keeps the order of the rest', async () => {
+    const store = await storeWith({
+      auditorias: [
+        record('old', '2026-01-08T09:59:59'), // 60 days and one second
+        record('kept1', '2026-01-08T10:00:00'), // exactly 60 days
+        record('kept2', '2026-01-09T10:00:00'), // 59 days
+      ],
+    });
+    const log = OrbatoLoggerFactory.getNewLogger(async () => store);
+    await log.log([JSON.parse(record('new', NOW)) as Record<string, unknown>]);
+    expect(stored(store).map((r) => r.chaveFuncionario)).toEqual(['kept1', 'kept2', 'new']);
+  });
+
+  it('appends in call order, after the caller has returned, and takes records or JSON objects', async () => {
+    const store = await storeWith();
+    const log = OrbatoLoggerFactory.getNewLogger(async () => store);
+    const model = AuditoriaModel.fromJson(JSON.parse(record('a', NOW)));
+    void log.log([model]);
+    const last = log.log([JSON.parse(record('b', NOW)), JSON.parse(record('c', NOW))]);
+    expect(store.getStringList('auditorias')).toBeUndefined();
+    await last;
+    expect(stored(store).map((r) => r.chaveFuncionario)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('never fails its caller and leaves the trail unchanged when a stored element cannot be read', async () => {
+    const trail = [record('a', NOW), '{"not":"an audit record"}'];
+    const store = await storeWith({ auditorias: trail });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = OrbatoLoggerFactory.getNewLogger(async () => store);
+    await expect(log.log([JSON.parse(record('b', NOW))])).resolves.toBeUndefined();
+    expect(store.getStringList('auditorias')).toEqual(trail);
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('audit records of punches', () => {
+  const sub = (empcodigo: number, fundesDocto: string) =>
+    new SubordinadoModel({ empcodigo, fundesDocto, nome: 'X' });
+
+  it('gives one record per subordinate of a punch, keyed code-document', async () => {
+    const store = await storeWith({ user: user('ana') });
+    const withSubs = new RegisterModel({ ...punch, subordinados: [sub(12, '3456'), sub(7, '88')] });
+    const records = AppUtils.batidaToAuditoriasJson(withSubs, 'Batida padrão. falhou', store);
+    expect(records).toEqual(
+      ['12-3456', '7-88'].map((chaveFuncionario) => ({
+        dataCriacao: formatDateTime(at(NOW)),
+        dataEvento: '2026-03-09T08:05:00.000',
+        hora: '08:05',
+        chaveFuncionario,
+        mensagem: 'Batida padrão. falhou',
+        dump: null,
+        fotoBase64: 'cGhvdG8=',
+        latitude: '-23.5',
+        longitude: '-46.6',
+        isSalvarAutomaticamente: false,
+        isMarcacao: true,
+      })),
+    );
+  });
+
+  it.each([
+    ['the logged-in user', { user: user('joao') }, ['joao']],
+    ['nobody without a stored user', {}, []],
+    ['nobody with an empty stored user', { user: '' }, []],
+  ])('keys a punch without subordinates to %s', async (_label, seed, keys) => {
+    const store = await storeWith(seed as Record<string, string>);
+    const records = AppUtils.batidaToAuditoriasJson(punch, 'm', store);
+    expect(records.map((r) => r.chaveFuncionario)).toEqual(keys);
+  });
+
+  it.each([
+    ['the employee of the receipt', true, { user: user('joao') }, ['101-222']],
+    ['the logged-in user', false, { user: user('joao') }, ['joao']],
+    ['nobody', false, {}, []],
+  ])('keys an offline receipt to %s, marked for automatic saving', async (_l, named, seed, keys) => {
+    const store = await storeWith(seed as Record<string, string>);
+    const funcionario = named
+      ? new FuncionarioModel({ concodigo: 1, empcodigo: 101, fundesDocto: '222', nome: 'J' })
+      : undefined;
+    const withSubs = new RegisterModel({ ...punch, subordinados: [sub(9, '9')] });
+    const receipt = new ComprovanteModel({ registro: withSubs, funcionario });
+    const records = AppUtils.comprovanteToAuditoriasJson(receipt, store);
+    expect(records.map((r) => r.chaveFuncionario)).toEqual(keys);
+    for (const r of records) {
+      expect(r).toMatchObject({
+        mensagem: 'Batida offline',
+        dataEvento: '2026-03-09T08:05:00.000',
+        hora: '08:05',
+        isSalvarAutomaticamente: true,
+        isMarcacao: true,
+      });
+    }
+  });
+});
+
+describe('lifecycle recording', () => {
+  async function screen(seed: Record<string, string>, autoUpload: boolean) {
+    const store = await storeWith(seed);
+    const log = OrbatoLoggerFactory.getNewLogger(async () => store);
+    let switchReads = 0;
+    const hub = {
+      isAuditarMarcOffOrbato: async () => (switchReads++, autoUpload),
+      repository: { getStore: async () => store },
+      log,
+    };
+    const mixin = new LogAppLifecycleMixin(hub);
+    return { store, mixin, log, switchReads: () => switchReads };
+  }
+
+  it.each([
+    ['resumed', 'Aplicativo voltou para o foco.'],
+    ['paused', 'Aplicativo pausado.'],
+  ] as Array<[AppLifecycleState, string]>)(
+    'records %s for the logged-in user with the switch answer of the screen creation',
+    async (state, mensagem) => {
+      const s = await screen({ user: user('ana') }, true);
+      await s.mixin.didChangeAppLifecycleState(state);
+      await s.mixin.didChangeAppLifecycleState(state);
+      await s.log.log([]);
+      expect(s.switchReads()).toBe(1);
+      const expected = expect.objectContaining({
+          chaveFuncionario: 'ana',
+          mensagem,
+          hora: '10:00',
+          dataEvento: formatDateTime(at(NOW)),
+          isSalvarAutomaticamente: true,
+          isMarcacao: false,
+          fotoBase64: null,
+          latitude: null,
+      });
+      expect(stored(s.store)).toEqual([expected, expected]);
+    },
+  );
+
+  it.each([
+    ['an inactive state with a user', { user: user('ana') }, 'inactive'],
+    ['a pause with no stored user', {}, 'paused'],
+  ] as Array<[string, Record<string, string>, AppLifecycleState]>)(
+    'writes nothing for %s',
+    async (_label, seed, state) => {
+      const s = await screen(seed, false);
+      await s.mixin.didChangeAppLifecycleState(state);
+      await s.log.log([]);
+      expect(s.store.getStringList('auditorias')).toBeUndefined();
+    },
+  );
+});
+
+describe('audit upload selection', () => {
+  async function upload(trail: string[], auditoria: string, offline?: string) {
+    const store = await storeWith({
+      auditorias: trail,
+      ...(offline === undefined ? {} : { offline }),
+    });
+    const bodies: unknown[] = [];
+    const answer = await uploadAudits(store, auditoria, async (body) => {
+      bodies.push(JSON.parse(body));
+      return { status: 200, headers: {}, body: '{}' };
+    });
+    return { store, bodies, answer };
+  }
+
+  it.each([
+    ['no request for unmarked records and an empty value', '', false, [], false],
+    ['the marked records at every upload', '', true, ['auto'], true],
+    ['the records whose key the value contains', '12-3456', false, ['12-3456', '12-34', '2-345'], true],
+    ['only the named employee of two', 'joao;', true, ['joao', 'auto'], true],
+  ])('sends %s', async (_label, auditoria, withMarked, keys, requested) => {
+    const trail = [
+      record('12-3456', NOW),
+      record('12-34', NOW),
+      record('2-345', NOW),
+      record('joao', NOW),
+      record('maria', NOW),
+      ...(withMarked ? [record('auto', NOW, { isSalvarAutomaticamente: true })] : []),
+    ];
+    const { bodies, answer } = await upload(trail, auditoria);
+    expect(bodies.length === 1).toBe(requested);
+    expect(answer === undefined).toBe(!requested);
+    const sent = (bodies[0] ?? []) as Array<Record<string, unknown>>;
+    expect(sent.map((r) => r.chaveFuncionario)).toEqual(keys);
+  });
+
+  it.each([
+    ['the offline queue text when a queue exists', '[{"registro":{}}]', '[{"registro":{}}]'],
+    ['no dump when no queue exists', undefined, null],
+  ])('gives every sent record %s', async (_label, offline, dump) => {
+    const trail = [record('a', NOW, { isSalvarAutomaticamente: true }), record('b', NOW)];
+    const { bodies, store } = await upload(trail, 'b', offline);
+    expect((bodies[0] as Array<Record<string, unknown>>).map((r) => r.dump)).toEqual([dump, dump]);
+    expect(stored(store).map((r) => r.dump)).toEqual([null]);
+  });
+
+  it('fails without a request and keeps the trail when a stored element cannot be read', async () => {
+    const trail = [record('a', NOW, { isSalvarAutomaticamente: true }), 'not json'];
+    const store = await storeWith({ auditorias: trail });
+    const send = vi.fn();
+    await expect(uploadAudits(store, '', send)).rejects.toThrow();
+    expect(send).not.toHaveBeenCalled();
+    expect(store.getStringList('auditorias')).toEqual(trail);
+  });
+});
