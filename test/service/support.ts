@@ -34,7 +34,10 @@ export async function admin(
   return app.inject({
     method,
     url: `/admin${path}`,
-    headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' },
+    headers: {
+      'x-admin-token': ADMIN_TOKEN,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
 }
