@@ -21,9 +21,20 @@ export function kindsFromStatus(status: ConnectionStatus, web: boolean): Connect
 
 export function capacitorConnectivity(): Connectivity {
   const web = Capacitor.getPlatform() === 'web';
+  // On the web the plugin's implementation is a separate script fetched on first use; fetch
+  // it now, while the page is surely online, or a first query made offline would fail.
+  if (web) void Network.getStatus().catch(() => undefined);
   return {
     async current() {
-      return kindsFromStatus(await Network.getStatus(), web);
+      try {
+        return kindsFromStatus(await Network.getStatus(), web);
+      } catch (e) {
+        // Should the implementation still be missing, the browser's own flag answers.
+        if (web && typeof navigator !== 'undefined') {
+          return kindsFromStatus({ connected: navigator.onLine, connectionType: 'unknown' }, web);
+        }
+        throw e;
+      }
     },
     onChange(listener) {
       const handle = Network.addListener('networkStatusChange', (status) =>
