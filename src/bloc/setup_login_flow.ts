@@ -2,6 +2,7 @@ import { AuthModel } from '../model/auth_model';
 import { ConfigModel } from '../model/config_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import { StoreKeys } from '../utils/consts';
+import { TransferException } from '../utils/exceptions';
 import { AppRoute, RedirectionType, StatusConectividade } from '../utils/enums';
 import { ErrorMessage } from '../vo/error-message';
 import type { OrbatoBloc } from './orbato_bloc';
@@ -40,9 +41,6 @@ export const LoginErrors = {
 /** Shown in place of a failure that carries no text. */
 export const UNEXPECTED_FAILURE = 'Ocorreu um erro inesperado';
 
-/** The service client's own time-out; a transfer failure of the platform reads differently. */
-export const CLIENT_TIMEOUT_MESSAGE = 'Request timed out';
-
 function messageOf(error: unknown): string | undefined {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
@@ -51,13 +49,10 @@ function messageOf(error: unknown): string | undefined {
 
 /**
  * A transfer failure of the platform's HTTP layer that reports a time-out (a connect time-out,
- * for one). The service client's own time-out and the mapped answers of the service are not
- * transfer failures.
+ * for one). The service client's own time-out ("Request timed out") is not one.
  */
 export function isTransferTimeout(error: unknown): boolean {
-  if (!(error instanceof Error) || error instanceof UnauthorizedException) return false;
-  if (error.name === 'TimeoutException' || error.message === CLIENT_TIMEOUT_MESSAGE) return false;
-  return error.message.includes('timed out');
+  return error instanceof TransferException && error.message.includes('timed out');
 }
 
 /** What the setup screen shows for a failed setup request. */

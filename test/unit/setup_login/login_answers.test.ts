@@ -5,19 +5,26 @@ import {
   SetupErrors,
   UNEXPECTED_FAILURE,
 } from '../../../src/bloc/setup_login_flow';
+import { parseJsonText } from '../../../src/model/json';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
 import { conferirExcessao, userFromAnswer } from '../../../src/repository/login';
 import { ErrorMessage } from '../../../src/vo/error-message';
+import {
+  ServiceException,
+  TimeoutException,
+  TransferException,
+} from '../../../src/utils/exceptions';
+
+const catchFailure = (f: () => unknown): Error => {
+  try {
+    f();
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('no failure');
+};
 
 const body = (message: unknown) => JSON.stringify({ message });
-
-// A platform transfer failure, as the service client passes it on.
-class TransferException extends Error {
-  override name = 'TransferException';
-}
-class TimeoutException extends Error {
-  override name = 'TimeoutException';
-}
 
 describe('a status-500 login answer', () => {
   it.each([
@@ -31,12 +38,9 @@ describe('a status-500 login answer', () => {
     ['the whole message when nothing is quoted', body('403 FORBIDDEN'), '403 FORBIDDEN'],
     ['an empty reason for empty quotes', body('403 ""'), ''],
   ])('with "403" in its message refuses the login with %s', (_, text, reason) => {
-    expect(() => conferirExcessao(text)).toThrow(UnauthorizedException);
-    try {
-      conferirExcessao(text);
-    } catch (e) {
-      expect((e as Error).message).toBe(reason);
-    }
+    const failure = catchFailure(() => conferirExcessao(text));
+    expect(failure).toBeInstanceOf(UnauthorizedException);
+    expect(failure.message).toBe(reason);
   });
 
   it.each([
@@ -80,6 +84,7 @@ describe('the user a login answer grants', () => {
 });
 
 describe('failures as the screens show them', () => {
+  const parseFailure = catchFailure(() => parseJsonText('<html>'));
   const later = 'Por favor, tente novamente mais tarde.';
   it.each<[string, unknown, ErrorMessage, ErrorMessage]>([
     [
@@ -101,14 +106,14 @@ describe('failures as the screens show them', () => {
       { title: 'Request timed out', detail: later },
     ],
     [
-      "the client's time-out by its message alone",
-      new Error('Request timed out'),
+      'a time-out that is not a transfer failure',
+      new Error('Connection timed out'),
       SetupErrors.invalidCode,
-      { title: 'Request timed out', detail: later },
+      { title: 'Connection timed out', detail: later },
     ],
     [
       'an error status',
-      new Error('Falha ao comunicar com servidor: 500'),
+      new ServiceException(500),
       SetupErrors.invalidCode,
       { title: 'Falha ao comunicar com servidor: 500', detail: later },
     ],
@@ -120,9 +125,9 @@ describe('failures as the screens show them', () => {
     ],
     [
       'an answer that is not JSON',
-      new SyntaxError('Unexpected token < in JSON'),
+      parseFailure,
       SetupErrors.invalidCode,
-      { title: 'Unexpected token < in JSON', detail: later },
+      { title: parseFailure.message, detail: later },
     ],
     [
       'a failure without text',

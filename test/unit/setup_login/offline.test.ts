@@ -33,4 +33,14 @@ describe('setup and login without a connection', () => {
     ]);
     expect((await bloc.repository.getStore()).containsKey('user')).toBe(false);
   });
+
+  it.each([
+    ['never asked', {}, false],
+    ['asked before and required', { senhaNecessaria: 'true' }, true],
+    ['asked before and not required', { senhaNecessaria: 'false' }, false],
+  ])('the password-change requirement %s answers from the device', async (_, seed, required) => {
+    const { bloc, platform } = testHub(seed);
+    platform.connectivity.set(['none']);
+    expect(await bloc.requirePasswordForExchange()).toBe(required);
+  });
 });

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { admin, expect, test } from './support/fixtures';
+
+const ACCESS_CODE = 'DEMO2026';
+const later = 'Por favor, tente novamente mais tarde.';
+
+const setupScreen = (page: Page) => page.locator('[data-screen="setup"]');
+const loginScreen = (page: Page) => page.locator('[data-screen="login"]');
+const errorPanel = (page: Page) => page.getByTestId('error-panel');
+
+/** Opens the app on a fresh device and waits for the setup screen after the splash. */
+async function openFresh(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await expect(setupScreen(page)).toBeVisible({ timeout: 10_000 });
+}
+
+async function setUp(page: Page, code = ACCESS_CODE) {
+  await page.getByLabel('Código de acesso').fill(code);
+  await page.getByRole('button', { name: 'Avançar' }).click();
+}
+
+async function logIn(page: Page, usuario: string, senha: string) {
+  await expect(loginScreen(page)).toBeVisible();
+  await page.getByLabel('Usuário').fill(usuario);
+  await page.getByLabel('Senha').fill(senha);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test.beforeEach(async () => {
+  await admin('/reset', { seed: true });
+});
+
+test('a new device set up with the demo access code logs in and arrives at the home shell', async ({
+  page,
+  env,
+}) => {
+  await openFresh(page, env.appUrl);
+  await expect(page.getByText('Informe seu código de acesso:')).toBeVisible();
+  await expect(page.getByText('Versão 6.4.4.r3 Android')).toBeVisible();
+  await setUp(page);
+  await expect(page.getByText('Informe as credenciais de acesso:')).toBeVisible();
+  await logIn(page, 'joao', 'senha123');
+  const home = page.locator('[data-route="/home"]');
+  await expect(home).toBeVisible();
+  await expect(home).toContainText('joao');
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const user = Object.entries(stored).find(([k]) => k.endsWith('user'))?.[1] ?? '';
+  expect(JSON.parse(user.replace(/^s:/, ''))).toMatchObject({ user: 'joao' });
+});
+
+test('an empty or unknown access code keeps the device on the setup screen', async ({
+  page,
+  env,
+}) => {
+  await openFresh(page, env.appUrl);
+  await page.getByRole('button', { name: 'Avançar' }).click();
+  await expect(page.getByText('Campo obrigatório')).toBeVisible();
+  await expect(errorPanel(page)).toHaveCount(0);
+
+  await setUp(page, 'NAOEXISTE 1/2');
+  await expect(errorPanel(page)).toContainText('Código de acesso inválido');
+  await expect(errorPanel(page)).toContainText('Verifique com a administração.');
+  await expect(page.getByText('Campo obrigatório')).toHaveCount(0);
+
+  // The code is kept; a corrected one then goes through.
+  await page.getByLabel('Código de acesso').fill(ACCESS_CODE);
+  await page.getByRole('button', { name: 'Avançar' }).click();
+  await expect(loginScreen(page)).toBeVisible();
+});
+
+test('a setup while the browser is offline says a connection is needed', async ({
+  page,
+  context,
+  env,
+}) => {
+  await openFresh(page, env.appUrl);
+  await context.setOffline(true);
+  await setUp(page);
+  await expect(errorPanel(page)).toContainText('Você está offline');
+  await expect(errorPanel(page)).toContainText('É necessário uma conexão para o primeiro acesso');
+  await expect(setupScreen(page)).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Avançar' }).click();
+  await expect(loginScreen(page)).toBeVisible();
+});
+
+test('a wrong password is refused with the reason the service quotes', async ({ page, env }) => {
+  await openFresh(page, env.appUrl);
+  await setUp(page);
+  await logIn(page, 'joao', 'errada');
+  await expect(errorPanel(page)).toContainText('Acesso negado');
+  await expect(errorPanel(page)).toContainText('Usuário ou senha inválidos');
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(page.getByText(later)).toHaveCount(0);
+});
+
+test('a first access requires a new password, refuses a mismatched confirmation and then logs in', async ({
+  page,
+  browser,
+  env,
+}) => {
+  await openFresh(page, env.appUrl);
+  await setUp(page);
+  await logIn(page, 'novo', 'troca123');
+  const change = page.locator('[data-screen="change-password"]');
+  await expect(change).toBeVisible();
+  await expect(page.getByText('Alterar Senha')).toBeVisible();
+  await expect(page.getByText('Troque a senha no primeiro acesso')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
+
+  const alterar = page.getByRole('button', { name: 'Alterar' });
+  const bar = page.getByTestId('message-bar');
+  await alterar.click();
+  await expect(bar).toHaveText('Os campo(s) devem ser preenchidos');
+
+  await page.getByLabel('Senha atual').fill('troca123');
+  await page.getByLabel('Nova senha', { exact: true }).fill('nova-senha-1');
+  await page.getByLabel('Confirme a nova senha').fill('nova-senha-2');
+  await alterar.click();
+  await expect(bar).toHaveText('Nova senha e confirmação não correspondem');
+
+  await page.getByLabel('Senha atual').fill('outra123');
+  await page.getByLabel('Confirme a nova senha').fill('nova-senha-1');
+  await alterar.click();
+  await expect(bar).toHaveText('Senha atual incorreta.');
+  await expect(change).toBeVisible();
+
+  await page.getByLabel('Senha atual').fill('troca123');
+  await alterar.click();
+  const home = page.locator('[data-route="/home"]');
+  await expect(home).toBeVisible();
+  await expect(home).toContainText('novo');
+
+  // On another device the new password works and no change is asked for any more.
+  const other = await browser.newContext();
+  const second = await other.newPage();
+  await openFresh(second, env.appUrl);
+  await setUp(second);
+  await logIn(second, 'novo', 'nova-senha-1');
+  await expect(second.locator('[data-route="/home"]')).toBeVisible();
+  await other.close();
+});

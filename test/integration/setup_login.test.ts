@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OrbatoBloc, Stream } from '../../src/bloc/orbato_bloc';
+import type { AuthModel } from '../../src/model/auth_model';
+import { nodeTransport } from '../../src/platform/http/node';
+import type { FakePlatform } from '../../src/platform/fake';
+import { testHub } from '../support/hub';
+import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '../support/service';
+
+// Setup and login against the local punch service over loopback, with real time: the service
+// client's queue ticks every half second.
+
+function nextEvent<T>(stream: Stream<T>, wanted: (e: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve) => {
+    const sub = stream.listen((e) => {
+      if (!wanted(e)) return;
+      sub.cancel();
+      resolve(e);
+    });
+  });
+}
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  process.env.ORBATO_DEFAULT_BASE_URL = service.defaultBaseUrl;
+});
+afterAll(() => service.close());
+beforeEach(() => service.admin.reset());
+
+async function configuredHub(deviceId: string | undefined): Promise<{
+  bloc: OrbatoBloc;
+  platform: FakePlatform;
+}> {
+  const hub = testHub({}, { http: nodeTransport() });
+  hub.platform.device.deviceId = deviceId;
+  const configured = nextEvent(hub.bloc.getConfigStream(), (e) => !e.loading);
+  hub.bloc.config(DEMO_COMPANY.accessCode);
+  expect(await configured).toMatchObject({ configured: true, error: undefined });
+  return hub;
+}
+
+async function logIn(bloc: OrbatoBloc, usuario: string, senha: string): Promise<AuthModel> {
+  const answered = nextEvent(bloc.getAuthStream());
+  bloc.auth(usuario, senha);
+  return answered;
+}
+
+const storedUser = async (bloc: OrbatoBloc) =>
+  JSON.parse((await bloc.repository.getStore()).getString('user') ?? 'null');
+
+const deviceTokenOf = async (code: number) => {
+  const employees = await service.admin.employees(DEMO_COMPANY.id);
+  return employees.find((e) => e.code === code)?.deviceToken;
+};
+
+describe('setup and login against the punch service', () => {
+  it('a login stores the granted tokens and registers this device with the service', async () => {
+    const { bloc } = await configuredHub('device-42');
+    const config = JSON.parse((await bloc.repository.getStore()).getString('config') ?? '{}');
+    expect(config).toMatchObject({ id: DEMO_COMPANY.id });
+
+    const auth = await logIn(bloc, 'joao', 'senha123');
+    expect(auth.error).toBeUndefined();
+    expect(auth.user).toMatchObject({ user: 'joao', funtoken: 'device-42' });
+    expect(auth.user?.token).not.toBe('');
+    expect(await storedUser(bloc)).toEqual(auth.user?.toJson());
+    expect(await deviceTokenOf(SEED_LOGINS.joao.code)).toBe('device-42');
+  });
+
+  it('without a device identifier the login still succeeds and registers no device', async () => {
+    const { bloc } = await configuredHub(undefined);
+    const auth = await logIn(bloc, 'joao', 'senha123');
+    expect(auth.user?.user).toBe('joao');
+    expect(await deviceTokenOf(SEED_LOGINS.joao.code)).toBeNull();
+  });
+
+  it('a failed device registration fails the login but keeps the user stored', async () => {
+    const { bloc } = await configuredHub('device-42');
+    await service.admin.addFault({
+      pathPattern: '/api/user/funtoken',
+      kind: 'status',
+      status: 500,
+    });
+    const auth = await logIn(bloc, 'joao', 'senha123');
+    expect(auth.error).toEqual({
+      title: 'Falha ao comunicar com servidor: 500',
+      detail: 'Por favor, tente novamente mais tarde.',
+    });
+    expect(await storedUser(bloc)).toMatchObject({ user: 'joao' });
+  });
+
+  it('the password-change requirement is asked of the service and kept for offline use', async () => {
+    const { bloc, platform } = await configuredHub('device-42');
+    const { login, password } = SEED_LOGINS.firstAccess;
+    expect((await logIn(bloc, login, password)).user).toBeDefined();
+    expect(await bloc.requirePasswordForExchange()).toBe(true);
+    expect((await bloc.repository.getStore()).getString('senhaNecessaria')).toBe('true');
+    platform.connectivity.set(['none']);
+    expect(await bloc.requirePasswordForExchange()).toBe(true);
+  });
+});
