@@ -48,9 +48,9 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
     level: process.env.ORBATO_SERVICE_LOG_LEVEL ?? 'info',
     serializers: {
       // Only what identifies a request: no headers (tokens) and no passwords from the path.
-      req: (req: { method?: string; url?: string; ip?: string }) => ({
+      req: (req: { method?: string; url?: string; originalUrl?: string; ip?: string }) => ({
         method: req.method,
-        url: redactUrl(req.url ?? ''),
+        url: redactUrl(req.originalUrl ?? req.url ?? ''),
         remoteAddress: req.ip,
       }),
     },

@@ -1,5 +1,3 @@
-import { dirname } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
 import { DEFAULT_BASE_PATH } from './plugins/base-paths';
 import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS } from './seed';
@@ -21,7 +19,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`ORBATO_SERVICE_PORT is not a port number: ${env.ORBATO_SERVICE_PORT}`);
   process.exit(1);
 }
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+if (ttl !== undefined && !(ttl > 0)) {
+  console.error(
+    `ORBATO_SERVICE_TOKEN_TTL is not a positive number of seconds: ${env.ORBATO_SERVICE_TOKEN_TTL}`,
+  );
+  process.exit(1);
+}
 
 const app = await buildApp({
   dbPath,
@@ -47,7 +50,10 @@ const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
 const hostPart = host.includes(':') ? `[${host}]` : host;
 const url = env.ORBATO_SERVICE_PUBLIC_URL || `http://${hostPart}:${boundPort}`;
-app.serviceOptions.publicUrl = url;
+// Listening on every interface, the host part names no reachable address: company addresses
+// are then built from the Host header of each request instead.
+const wildcard = host === '0.0.0.0' || host === '::';
+if (!wildcard || env.ORBATO_SERVICE_PUBLIC_URL) app.serviceOptions.publicUrl = url;
 
 if (!quiet) {
   const logins = Object.values(SEED_LOGINS)

@@ -29,9 +29,7 @@ export interface TestService {
  * Starts the local punch service on a free loopback port with an in-memory database (seeded
  * unless told otherwise), for tests that talk to it over HTTP.
  */
-export async function startTestService(
-  opts: Omit<BuildOptions, 'dbPath'> & { dbPath?: string } = {},
-): Promise<TestService> {
+export async function startTestService(opts: BuildOptions = {}): Promise<TestService> {
   const adminToken = opts.adminToken ?? randomBytes(16).toString('hex');
   const app = await buildApp({ dbPath: ':memory:', logger: false, ...opts, adminToken });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -4,7 +4,7 @@ import { shared } from './shared';
 
 export type FaultKind = 'delay' | 'status' | 'drop' | 'hang';
 
-export interface FaultSpec {
+export interface FaultInput {
   /** A substring of the request path (with its query), or a regular expression as "/src/flags". */
   pathPattern: string;
   /** How many matching requests it affects; 0 means every one until the faults are cleared. */
@@ -18,7 +18,7 @@ export interface FaultSpec {
   body?: unknown;
 }
 
-export interface Fault extends Required<Pick<FaultSpec, 'pathPattern' | 'kind'>> {
+export interface Fault extends Required<Pick<FaultInput, 'pathPattern' | 'kind'>> {
   id: number;
   count: number;
   remaining: number | null;
@@ -38,20 +38,20 @@ export class FaultRegistry {
   private nextId = 1;
   private active: ActiveFault[] = [];
 
-  add(spec: FaultSpec): Fault {
-    const count = spec.count ?? 1;
+  add(input: FaultInput): Fault {
+    const count = input.count ?? 1;
     const fault: Fault = {
       id: this.nextId++,
-      pathPattern: spec.pathPattern,
-      kind: spec.kind,
+      pathPattern: input.pathPattern,
+      kind: input.kind,
       count,
       remaining: count === 0 ? null : count,
       hits: 0,
-      ms: spec.ms ?? null,
-      status: spec.status ?? null,
-      body: spec.body ?? null,
+      ms: input.ms ?? null,
+      status: input.status ?? null,
+      body: input.body ?? null,
     };
-    this.active.push({ fault, matches: matcher(spec.pathPattern) });
+    this.active.push({ fault, matches: matcher(input.pathPattern) });
     return fault;
   }
 

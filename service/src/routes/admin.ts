@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { createCompany, createEmployee, type CompanyInput, type EmployeeInput } from '../directory';
 import { badRequest, HttpError, notFound } from '../errors';
 import { photoDigest } from '../faces';
-import type { FaultSpec } from '../plugins/faults';
+import type { FaultInput } from '../plugins/faults';
 import { personText, type SettingJson } from '../records';
 import type { Company, Employee, PermittedArea } from '../repository';
 import { funcionarioOf } from '../punches';
@@ -337,7 +337,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/faults', async () => app.faults.list());
 
-  app.post<{ Body: FaultSpec }>(
+  app.post<{ Body: FaultInput }>(
     '/faults',
     {
       schema: {
