@@ -350,7 +350,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
             count: { type: 'integer', minimum: 0 },
             kind: { enum: ['delay', 'status', 'drop', 'hang'] },
             ms: { type: 'integer', minimum: 0 },
-            status: { type: 'integer', minimum: 100, maximum: 599 },
+            status: { type: 'integer', minimum: 200, maximum: 599 },
             body: {},
           },
         },
