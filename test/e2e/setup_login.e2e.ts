@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, expect, test } from './support/fixtures';
 
-const ACCESS_CODE = 'DEMO2026';
+const ACCESS_CODE: string = DEMO_COMPANY.accessCode;
+const { joao, firstAccess } = SEED_LOGINS;
 const later = 'Por favor, tente novamente mais tarde.';
 
 const setupScreen = (page: Page) => page.locator('[data-screen="setup"]');
@@ -39,13 +41,13 @@ test('a new device set up with the demo access code logs in and arrives at the h
   await expect(page.getByText('Versão 6.4.4.r3 Android')).toBeVisible();
   await setUp(page);
   await expect(page.getByText('Informe as credenciais de acesso:')).toBeVisible();
-  await logIn(page, 'joao', 'senha123');
+  await logIn(page, joao.login, joao.password);
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
-  await expect(home).toContainText('joao');
+  await expect(home).toContainText(joao.login);
   const stored = await page.evaluate(() => ({ ...localStorage }));
   const user = Object.entries(stored).find(([k]) => k.endsWith('user'))?.[1] ?? '';
-  expect(JSON.parse(user.replace(/^s:/, ''))).toMatchObject({ user: 'joao' });
+  expect(JSON.parse(user.replace(/^s:/, ''))).toMatchObject({ user: joao.login });
 });
 
 test('an empty or unknown access code keeps the device on the setup screen', async ({
@@ -68,6 +70,16 @@ test('an empty or unknown access code keeps the device on the setup screen', asy
   await expect(loginScreen(page)).toBeVisible();
 });
 
+test('a device set up as a QR code kiosk goes to the camera choice, not to the login', async ({
+  page,
+  env,
+}) => {
+  await admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome: 'HABQRCODEORBATO', valor: 'S' });
+  await openFresh(page, env.appUrl);
+  await setUp(page);
+  await expect(page.locator('[data-route="/configurations"]')).toBeVisible();
+});
+
 test('a setup while the browser is offline says a connection is needed', async ({
   page,
   context,
@@ -88,7 +100,7 @@ test('a setup while the browser is offline says a connection is needed', async (
 test('a wrong password is refused with the reason the service quotes', async ({ page, env }) => {
   await openFresh(page, env.appUrl);
   await setUp(page);
-  await logIn(page, 'joao', 'errada');
+  await logIn(page, joao.login, 'errada');
   await expect(errorPanel(page)).toContainText('Acesso negado');
   await expect(errorPanel(page)).toContainText('Usuário ou senha inválidos');
   await expect(loginScreen(page)).toBeVisible();
@@ -102,7 +114,7 @@ test('a first access requires a new password, refuses a mismatched confirmation 
 }) => {
   await openFresh(page, env.appUrl);
   await setUp(page);
-  await logIn(page, 'novo', 'troca123');
+  await logIn(page, firstAccess.login, firstAccess.password);
   const change = page.locator('[data-screen="change-password"]');
   await expect(change).toBeVisible();
   await expect(page.getByText('Alterar Senha')).toBeVisible();
@@ -114,7 +126,7 @@ test('a first access requires a new password, refuses a mismatched confirmation 
   await alterar.click();
   await expect(bar).toHaveText('Os campo(s) devem ser preenchidos');
 
-  await page.getByLabel('Senha atual').fill('troca123');
+  await page.getByLabel('Senha atual').fill(firstAccess.password);
   await page.getByLabel('Nova senha', { exact: true }).fill('nova-senha-1');
   await page.getByLabel('Confirme a nova senha').fill('nova-senha-2');
   await alterar.click();
@@ -126,18 +138,18 @@ test('a first access requires a new password, refuses a mismatched confirmation 
   await expect(bar).toHaveText('Senha atual incorreta.');
   await expect(change).toBeVisible();
 
-  await page.getByLabel('Senha atual').fill('troca123');
+  await page.getByLabel('Senha atual').fill(firstAccess.password);
   await alterar.click();
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
-  await expect(home).toContainText('novo');
+  await expect(home).toContainText(firstAccess.login);
 
   // On another device the new password works and no change is asked for any more.
   const other = await browser.newContext();
   const second = await other.newPage();
   await openFresh(second, env.appUrl);
   await setUp(second);
-  await logIn(second, 'novo', 'nova-senha-1');
+  await logIn(second, firstAccess.login, 'nova-senha-1');
   await expect(second.locator('[data-route="/home"]')).toBeVisible();
   await other.close();
 });
