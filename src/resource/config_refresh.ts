@@ -49,7 +49,6 @@ function readLastUpdate(store: DeviceStore): Temporal.PlainDateTime | undefined 
   }
 }
 
-
 function isJsonObject(text: string): boolean {
   try {
     const value: unknown = JSON.parse(text);

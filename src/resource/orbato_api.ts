@@ -269,9 +269,7 @@ export class OrbatoApi {
    * configuration once a day, and answers the list.
    */
   async getSettings(): Promise<SettingEntry[]> {
-    const list = readSettingsAnswer(
-      await this.fetchJson('/api/settings', Method.GET, null, 20),
-    );
+    const list = readSettingsAnswer(await this.fetchJson('/api/settings', Method.GET, null, 20));
     const entry = list.find((e) => e.nome === Settings.auditoria);
     const auditoria = typeof entry?.valor === 'string' ? entry.valor : '';
     const store = await this.deps.getStore();

@@ -9,6 +9,7 @@ export interface Exchange {
   startedAt: number;
   endedAt?: number;
   status?: number;
+  answerHeaders?: Record<string, string>;
   failure?: string;
 }
 
@@ -22,7 +23,11 @@ export class RecordingTransport implements HttpTransport {
   maxInFlight = 0;
   private waiters: Array<() => void> = [];
 
-  constructor(private readonly inner: HttpTransport) {}
+  /** @param onSend runs when a transfer starts, before it goes out (while it is under way). */
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly onSend?: (request: HttpRequest) => Promise<void> | void,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const marker = request.url.indexOf('.r3/');
@@ -35,8 +40,10 @@ export class RecordingTransport implements HttpTransport {
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
+      await this.onSend?.(request);
       const answer = await this.inner.send(request);
       exchange.status = answer.status;
+      exchange.answerHeaders = answer.headers;
       return answer;
     } catch (e) {
       exchange.failure = e instanceof Error ? e.message : String(e);
@@ -60,20 +67,30 @@ export class RecordingTransport implements HttpTransport {
 
   /**
    * Drives a flow through the request queue under fake timers: moves the clock one queue tick
-   * at a time, but only while nothing is on the wire, until the flow settles.
+   * at a time, but only while nothing is on the wire, until the flow settles. With
+   * `throughHangs`, a transfer that the service holds without answering does not stop the
+   * clock, so the client's time limit can end it.
    */
-  async drive<T>(flow: Promise<T>, tickMs = 500, maxTicks = 200): Promise<T> {
+  async drive<T>(flow: Promise<T>, opts: { throughHangs?: boolean } = {}): Promise<T> {
     let done = false;
     flow.then(
       () => (done = true),
       () => (done = true),
     );
-    for (let i = 0; i < maxTicks; i++) {
-      await this.idle();
+    for (let i = 0; i < 1000 && !done; i++) {
+      if (opts.throughHangs) await this.settleIo();
+      else await this.idle();
       await vi.advanceTimersByTimeAsync(0);
       if (done) break;
-      await vi.advanceTimersByTimeAsync(tickMs);
+      await vi.advanceTimersByTimeAsync(500);
     }
     return flow;
+  }
+
+  /** Lets real I/O run: waits until the wire is idle or a few loop turns have passed. */
+  private async settleIo(): Promise<void> {
+    for (let i = 0; i < 20 && this.inFlight > 0; i++) {
+      await new Promise<void>((r) => setImmediate(r));
+    }
   }
 }

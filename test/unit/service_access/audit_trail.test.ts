@@ -149,25 +149,28 @@ describe('audit records of punches', () => {
     ['the employee of the receipt', true, { user: user('joao') }, ['101-222']],
     ['the logged-in user', false, { user: user('joao') }, ['joao']],
     ['nobody', false, {}, []],
-  ])('keys an offline receipt to %s, marked for automatic saving', async (_l, named, seed, keys) => {
-    const store = await storeWith(seed as Record<string, string>);
-    const funcionario = named
-      ? new FuncionarioModel({ concodigo: 1, empcodigo: 101, fundesDocto: '222', nome: 'J' })
-      : undefined;
-    const withSubs = new RegisterModel({ ...punch, subordinados: [sub(9, '9')] });
-    const receipt = new ComprovanteModel({ registro: withSubs, funcionario });
-    const records = AppUtils.comprovanteToAuditoriasJson(receipt, store);
-    expect(records.map((r) => r.chaveFuncionario)).toEqual(keys);
-    for (const r of records) {
-      expect(r).toMatchObject({
-        mensagem: 'Batida offline',
-        dataEvento: '2026-03-09T08:05:00.000',
-        hora: '08:05',
-        isSalvarAutomaticamente: true,
-        isMarcacao: true,
-      });
-    }
-  });
+  ])(
+    'keys an offline receipt to %s, marked for automatic saving',
+    async (_l, named, seed, keys) => {
+      const store = await storeWith(seed as Record<string, string>);
+      const funcionario = named
+        ? new FuncionarioModel({ concodigo: 1, empcodigo: 101, fundesDocto: '222', nome: 'J' })
+        : undefined;
+      const withSubs = new RegisterModel({ ...punch, subordinados: [sub(9, '9')] });
+      const receipt = new ComprovanteModel({ registro: withSubs, funcionario });
+      const records = AppUtils.comprovanteToAuditoriasJson(receipt, store);
+      expect(records.map((r) => r.chaveFuncionario)).toEqual(keys);
+      for (const r of records) {
+        expect(r).toMatchObject({
+          mensagem: 'Batida offline',
+          dataEvento: '2026-03-09T08:05:00.000',
+          hora: '08:05',
+          isSalvarAutomaticamente: true,
+          isMarcacao: true,
+        });
+      }
+    },
+  );
 });
 
 describe('lifecycle recording', () => {
@@ -196,14 +199,14 @@ describe('lifecycle recording', () => {
       await s.log.log([]);
       expect(s.switchReads()).toBe(1);
       const expected = expect.objectContaining({
-          chaveFuncionario: 'ana',
-          mensagem,
-          hora: '10:00',
-          dataEvento: formatDateTime(at(NOW)),
-          isSalvarAutomaticamente: true,
-          isMarcacao: false,
-          fotoBase64: null,
-          latitude: null,
+        chaveFuncionario: 'ana',
+        mensagem,
+        hora: '10:00',
+        dataEvento: formatDateTime(at(NOW)),
+        isSalvarAutomaticamente: true,
+        isMarcacao: false,
+        fotoBase64: null,
+        latitude: null,
       });
       expect(stored(s.store)).toEqual([expected, expected]);
     },
@@ -240,7 +243,13 @@ describe('audit upload selection', () => {
   it.each([
     ['no request for unmarked records and an empty value', '', false, [], false],
     ['the marked records at every upload', '', true, ['auto'], true],
-    ['the records whose key the value contains', '12-3456', false, ['12-3456', '12-34', '2-345'], true],
+    [
+      'the records whose key the value contains',
+      '12-3456',
+      false,
+      ['12-3456', '12-34', '2-345'],
+      true,
+    ],
     ['only the named employee of two', 'joao;', true, ['joao', 'auto'], true],
   ])('sends %s', async (_label, auditoria, withMarked, keys, requested) => {
     const trail = [

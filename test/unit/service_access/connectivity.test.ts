@@ -60,9 +60,19 @@ describe('connectivity probe', () => {
     ['only a wired connection and a status answer', ['ethernet'], 'answers', S.none],
     ['no connection', ['none'], 'answers', S.none],
     ['a status request that timed out', ['wifi'], new TimeoutException(), S.none],
-    ['a refused status request (401)', ['wifi'], new UnauthorizedException('expirada'), S.serverNotResponding],
+    [
+      'a refused status request (401)',
+      ['wifi'],
+      new UnauthorizedException('expirada'),
+      S.serverNotResponding,
+    ],
     ['a status answer 500', ['mobile'], new ServiceException(500), S.serverNotResponding],
-    ['a transfer failure', ['wifi'], new TransferException('connect ECONNREFUSED'), S.serverNotResponding],
+    [
+      'a transfer failure',
+      ['wifi'],
+      new TransferException('connect ECONNREFUSED'),
+      S.serverNotResponding,
+    ],
   ] as Array<[string, ConnectionKind[], Outcome, S]>)(
     'answers with %s: the status %s',
     async (_label, kinds, outcome, status) => {

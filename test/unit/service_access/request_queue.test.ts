@@ -124,10 +124,18 @@ describe('request queue', () => {
   });
 
   it.each([
-    ['throws at once', () => {
-      throw new Error('no route to host');
-    }, 'no route to host'],
-    ['cannot answer its caller', () => undefined as unknown as Promise<string>, 'Request failed unexpectedly'],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no route to host');
+      },
+      'no route to host',
+    ],
+    [
+      'cannot answer its caller',
+      () => undefined as unknown as Promise<string>,
+      'Request failed unexpectedly',
+    ],
   ])('fails the caller of a transfer that %s and moves on', async (_label, transfer, message) => {
     const queue = new RequestQueue();
     const log: string[] = [];

@@ -31,9 +31,21 @@ describe('daily configuration refresh', () => {
   const config = JSON.stringify({ id: 'X1', url: 'https://a.example/emp' });
 
   it.each([
-    ['a refresh 23 hours old', { lastUpdate: '2026-03-08 11:00:00.000', accessCode: 'DEMO' }, undefined],
-    ['a refresh exactly 24 hours old', { lastUpdate: '2026-03-08 10:00:00.000', accessCode: 'DEMO' }, undefined],
-    ['a refresh 25 hours old', { lastUpdate: '2026-03-08 09:00:00.000', accessCode: 'DEMO' }, 'DEMO'],
+    [
+      'a refresh 23 hours old',
+      { lastUpdate: '2026-03-08 11:00:00.000', accessCode: 'DEMO' },
+      undefined,
+    ],
+    [
+      'a refresh exactly 24 hours old',
+      { lastUpdate: '2026-03-08 10:00:00.000', accessCode: 'DEMO' },
+      undefined,
+    ],
+    [
+      'a refresh 25 hours old',
+      { lastUpdate: '2026-03-08 09:00:00.000', accessCode: 'DEMO' },
+      'DEMO',
+    ],
     ['no refresh yet', { accessCode: 'DEMO', config }, 'DEMO'],
     ['an unreadable "lastUpdate"', { lastUpdate: 'ontem', accessCode: 'DEMO' }, 'DEMO'],
     ['no access code but a configuration id', { config }, 'X1'],

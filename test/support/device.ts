@@ -1,0 +1,64 @@
+import { vi } from 'vitest';
+import { createOrbatoBloc, type OrbatoBloc } from '../../src/bloc/orbato_bloc';
+import { UserModel } from '../../src/model/user_model';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { nodeTransport } from '../../src/platform/http/node';
+import type { HttpRequest } from '../../src/platform/http/types';
+import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from './service';
+import { RecordingTransport } from './recording_transport';
+
+/** Timers the app's flows use; sockets and the service's own I/O keep running for real. */
+export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};
+
+export interface Device {
+  bloc: OrbatoBloc;
+  platform: FakePlatform;
+  wire: RecordingTransport;
+}
+
+/**
+ * A device whose HTTP goes over loopback to the local service, its store seeded with raw values
+ * (texts, or lists of texts). Its default base address is the service's. Build it after
+ * `startServiceForDevices`, with fake timers on.
+ */
+export function device(
+  seed: Record<string, string | string[]> = {},
+  onSend?: (request: HttpRequest) => Promise<void> | void,
+): Device {
+  const wire = new RecordingTransport(nodeTransport(), onSend);
+  const platform = fakePlatform({ http: wire });
+  for (const [k, v] of Object.entries(seed)) {
+    platform.kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
+  }
+  return { bloc: createOrbatoBloc(platform), platform, wire };
+}
+
+/** Starts the service and points the app's default base address at it. */
+export async function startServiceForDevices(): Promise<TestService> {
+  const svc = await startTestService();
+  vi.stubEnv('ORBATO_DEFAULT_BASE_URL', svc.defaultBaseUrl);
+  return svc;
+}
+
+/** The demo company's configuration as device setup receives it. */
+export async function demoConfig(svc: TestService): Promise<string> {
+  const res = await fetch(`${svc.defaultBaseUrl}.r3/api/setup/${DEMO_COMPANY.accessCode}`);
+  return await res.text();
+}
+
+/** A stored user whose token the service granted to the given login. */
+export async function demoUser(
+  svc: TestService,
+  who: { login: string; password: string } = SEED_LOGINS.joao,
+): Promise<string> {
+  const res = await fetch(`${svc.defaultBaseUrl}.r3/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', id: DEMO_COMPANY.id },
+    body: JSON.stringify({ usuario: who.login, senha: who.password, funtoken: null }),
+  });
+  const token = res.headers.get('authorization');
+  if (!token) throw new Error(`login of ${who.login} failed: ${res.status}`);
+  return JSON.stringify(new UserModel({ user: who.login, token }).toJson());
+}
