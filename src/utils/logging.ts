@@ -1,10 +1,16 @@
 import { Temporal } from 'temporal-polyfill';
 import { AuditoriaModel } from '../model/auditoria_model';
-import { parseJsonText } from '../model/json';
+import { JsonReadError, parseJsonText } from '../model/json';
 import type { DeviceStore } from '../repository/device_store';
 import { now } from './clock';
 import { StoreKeys } from './consts';
 import { messageOf } from './exceptions';
+
+// Audit records carry photos: a diagnostic names what could not be read, never its content
+// (a JSON reading failure's message may quote the text).
+function diagnostic(e: unknown): string {
+  return e instanceof JsonReadError ? `unreadable value at "${e.key}"` : messageOf(e);
+}
 
 /** Audit records older than this (by creation time) are dropped at the next append. */
 export const AUDIT_RETENTION_SECONDS = 60 * 24 * 60 * 60;
@@ -89,12 +95,12 @@ export class OrbatoLogger {
     try {
       lines = this.printer.log(event);
     } catch (e) {
-      console.error('audit record could not be written:', messageOf(e));
+      console.error('audit record could not be written:', diagnostic(e));
       return this.chain;
     }
     this.chain = this.chain
       .then(() => this.output.output(lines))
-      .catch((e: unknown) => console.error('audit append failed:', messageOf(e)));
+      .catch((e: unknown) => console.error('audit append failed:', diagnostic(e)));
     return this.chain;
   }
 }

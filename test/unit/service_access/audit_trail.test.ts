@@ -99,15 +99,22 @@ describe('audit log', () => {
     expect(stored(store).map((r) => r.chaveFuncionario)).toEqual(['a', 'b', 'c']);
   });
 
-  it('never fails its caller and leaves the trail unchanged when a stored element cannot be read', async () => {
-    const trail = [record('a', NOW), '{"not":"an audit record"}'];
-    const store = await storeWith({ auditorias: trail });
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const log = OrbatoLoggerFactory.getNewLogger(async () => store);
-    await expect(log.log([JSON.parse(record('b', NOW))])).resolves.toBeUndefined();
-    expect(store.getStringList('auditorias')).toEqual(trail);
-    expect(errors).toHaveBeenCalled();
-  });
+  it.each([
+    ['is not an audit record', '{"not":"an audit record"}'],
+    ['is not JSON', '{"fotoBase64":"cGhvdG8gc2VjcmV0"'],
+  ])(
+    'never fails its caller and leaves the trail unchanged when a stored element %s',
+    async (_l, bad) => {
+      const trail = [record('a', NOW), bad];
+      const store = await storeWith({ auditorias: trail });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const log = OrbatoLoggerFactory.getNewLogger(async () => store);
+      await expect(log.log([JSON.parse(record('b', NOW))])).resolves.toBeUndefined();
+      expect(store.getStringList('auditorias')).toEqual(trail);
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0])).not.toContain('cGhvdG8');
+    },
+  );
 });
 
 describe('audit records of punches', () => {
