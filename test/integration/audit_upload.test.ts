@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuditoriaModel } from '../../src/model/auditoria_model';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, demoConfig, device, startServiceForDevices } from '../support/device';
+import { FAKE_TIMERS, device, useDemoService } from '../support/device';
 import { DEMO_COMPANY, type AdminFaultInput, type TestService } from '../support/service';
 
 let svc: TestService;
 let config: string;
 
-beforeAll(async () => {
-  svc = await startServiceForDevices();
-  config = await demoConfig(svc);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await svc.close();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+useDemoService((s, c) => {
+  svc = s;
+  config = c;
 });
 
 async function serviceWith(auditoria: string | null, faults: AdminFaultInput[] = []) {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { Temporal } from 'temporal-polyfill';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonReadError } from '../../src/model/json';
 import { PhotoCodesModel } from '../../src/model/photo_codes_model';
 import { RegisterModel } from '../../src/model/register_model';
@@ -9,13 +9,7 @@ import { nodeTransport } from '../../src/platform/http/node';
 import type { OrbatoApi } from '../../src/resource/orbato_api';
 import { Method } from '../../src/utils/enums';
 import { ServiceException, TimeoutException, TransferException } from '../../src/utils/exceptions';
-import {
-  FAKE_TIMERS,
-  demoConfig,
-  demoUser,
-  device,
-  startServiceForDevices,
-} from '../support/device';
+import { FAKE_TIMERS, demoUser, device, useDemoService } from '../support/device';
 import { DEMO_COMPANY, type TestService } from '../support/service';
 
 let svc: TestService;
@@ -33,19 +27,14 @@ async function arrange<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-beforeAll(async () => {
-  svc = await startServiceForDevices();
-  config = await demoConfig(svc);
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await svc.close();
+useDemoService((s, c) => {
+  svc = s;
+  config = c;
 });
 beforeEach(async () => {
   await svc.admin.reset();
   vi.useFakeTimers(FAKE_TIMERS);
 });
-afterEach(() => vi.useRealTimers());
 
 const companyUrl = () => (JSON.parse(config) as { url: string }).url;
 const punch = (extra: Partial<RegisterModel> = {}) =>

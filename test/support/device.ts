@@ -1,10 +1,11 @@
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { createOrbatoBloc, type OrbatoBloc } from '../../src/bloc/orbato_bloc';
 import { UserModel } from '../../src/model/user_model';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { HttpRequest } from '../../src/platform/http/types';
 import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from './service';
+import { seedStore } from './hub';
 import { RecordingTransport } from './recording_transport';
 
 /** Timers the app's flows use; sockets and the service's own I/O keep running for real. */
@@ -29,9 +30,7 @@ export function device(
 ): Device {
   const wire = new RecordingTransport(nodeTransport(), onSend);
   const platform = fakePlatform({ http: wire });
-  for (const [k, v] of Object.entries(seed)) {
-    platform.kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
-  }
+  seedStore(platform, seed);
   return { bloc: createOrbatoBloc(platform), platform, wire };
 }
 
@@ -61,4 +60,25 @@ export async function demoUser(
   const token = res.headers.get('authorization');
   if (!token) throw new Error(`login of ${who.login} failed: ${res.status}`);
   return JSON.stringify(new UserModel({ user: who.login, token }).toJson());
+}
+
+/**
+ * Runs the local service for the whole test file: started before the first test with the
+ * default base address pointed at it, stopped after the last. Hands over the service and the
+ * demo company's configuration; real timers are back after each test.
+ */
+export function useDemoService(ready: (svc: TestService, config: string) => void): void {
+  let svc: TestService | undefined;
+  beforeAll(async () => {
+    svc = await startServiceForDevices();
+    ready(svc, await demoConfig(svc));
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await svc?.close();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -14,10 +14,15 @@ export function testHub(
   overrides: Partial<Platform> = {},
 ): TestHub {
   const platform = fakePlatform(overrides);
+  seedStore(platform, seed);
+  return { bloc: createOrbatoBloc(platform), platform };
+}
+
+/** Writes raw values (texts, or lists of texts) into a fake platform's store. */
+export function seedStore(platform: FakePlatform, seed: Record<string, string | string[]>): void {
   for (const [k, v] of Object.entries(seed)) {
     platform.kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
   }
-  return { bloc: createOrbatoBloc(platform), platform };
 }
 
 /** Advances fake time (and lets the promises it releases run). */
