@@ -5,38 +5,15 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { AdminClient } from '../service/src/admin-client';
 import { DEMO_COMPANY } from '../service/src/seed';
+import { punch } from '../test/service/support';
+import { freePort, waitUntilUp } from '../test/support/net';
 
 const CLIENTS = 50;
 const MAX_PUNCHES = 20_000;
 const MAX_SECONDS = 15;
 const PASSWORD = 'bench-pass';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, deadlineMs: number): Promise<void> {
-  for (;;) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadlineMs) throw new Error(`service did not start: ${url}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -46,22 +23,7 @@ function punchAt(i: number) {
   const minute = i % 1440;
   const hora = `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
   const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  return {
-    data: `${date}T${hora}:00.000`,
-    hora,
-    latitude: '-23.5505',
-    longitude: '-46.6333',
-    offline: false,
-    invalida: false,
-    foto: null,
-    qrcode: null,
-    subordinados: null,
-    plantao: false,
-    faceResult: null,
-    relogio: 'OrbatK',
-    mensagem: '',
-    justificativa: null,
-  };
+  return punch({ data: `${date}T${hora}:00.000`, hora });
 }
 
 // The clients use Node's own HTTP client with kept-alive connections (one per client), which
@@ -100,7 +62,7 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
-    await waitUntilUp(`${url}/orbato-service.r3/api/setup/status`, Date.now() + 30_000);
+    await waitUntilUp(`${url}/orbato-service.r3/api/setup/status`, 30_000);
     const admin = new AdminClient(url, adminToken);
     const base = `${url}${DEMO_COMPANY.path}.r3`;
 

@@ -1,33 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { build, preview } from 'vite';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+import { freePort, waitUntilUp } from '../../support/net';
 
 /**
  * Starts the local punch service (in-memory database) and a static server of the app built
@@ -52,7 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  await waitFor(`${serviceUrl}/orbato-service.r3/api/setup/status`, 30_000);
+  await waitUntilUp(`${serviceUrl}/orbato-service.r3/api/setup/status`, 30_000);
 
   process.env.ORBATO_DEFAULT_BASE_URL = `${serviceUrl}/orbato-service`;
   await build({ logLevel: 'warn', build: { outDir: 'test-results/app-dist', emptyOutDir: true } });
