@@ -60,10 +60,9 @@ function pathOnly(url: string): string {
   return redactUrl(q < 0 ? url : url.slice(0, q));
 }
 
-/** Hides the passwords that the password change carries in its path. */
+/** Hides the passwords of the password change and the access code of the setup in a path. */
 export function redactUrl(url: string): string {
-  return url.replace(
-    /\/api\/user\/change\/(?!trocaSenha(?:[?#]|$))[^?#]*/,
-    '/api/user/change/[oculto]',
-  );
+  return url
+    .replace(/\/api\/user\/change\/(?!trocaSenha(?:[?#]|$))[^?#]*/, '/api/user/change/[oculto]')
+    .replace(/\/api\/setup\/(?!status(?:[?#]|$))[^?#]*/, '/api/setup/[oculto]');
 }

@@ -60,11 +60,16 @@ describe('password change', () => {
     await login(app, firstAccess);
   });
 
-  it('never writes passwords of the change path into logs', () => {
-    expect(redactUrl('/orbato-service.r3/api/user/change/novaSenha/velha?x=1')).toBe(
+  it.each([
+    [
+      '/orbato-service.r3/api/user/change/novaSenha/velha?x=1',
       '/orbato-service.r3/api/user/change/[oculto]?x=1',
-    );
-    expect(redactUrl('/r3/api/user/change/trocaSenha')).toBe('/r3/api/user/change/trocaSenha');
+    ],
+    ['/r3/api/user/change/trocaSenha', '/r3/api/user/change/trocaSenha'],
+    ['/orbato-service.r3/api/setup/DEMO2026', '/orbato-service.r3/api/setup/[oculto]'],
+    ['/orbato-service.r3/api/setup/status', '/orbato-service.r3/api/setup/status'],
+  ])('never writes passwords or access codes of %s into logs', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 
