@@ -168,6 +168,15 @@ export class OrbatoBloc {
     return this.repository.changePassword(newPassword, currentPassword);
   }
 
+  /**
+   * Downloads the face photo codes into the device store. With no connection at all it
+   * answers [false] without asking the service.
+   */
+  async getPhotoCodesFromServer(): Promise<boolean[]> {
+    if ((await this.platform.connectivity.current()).includes('none')) return [false];
+    return this.repository.getPhotoCodesFromServer();
+  }
+
   screenControl(state: ScreenState): void {
     this.screenChannel.add(state);
   }

@@ -126,15 +126,9 @@ export async function authFlow(
   publish(event);
 }
 
-/** The hub's photo-code download, once the face enrolment work provides it. */
-interface PhotoCodeSource {
-  getPhotoCodesFromServer?: () => Promise<unknown>;
-}
-
 /** Fetches the face photo codes before local recognition starts; fails as the download fails. */
 async function downloadPhotoCodes(bloc: OrbatoBloc): Promise<void> {
-  const source = bloc as unknown as PhotoCodeSource;
-  if (source.getPhotoCodesFromServer) await source.getPhotoCodesFromServer();
+  await bloc.getPhotoCodesFromServer();
 }
 
 async function toRecognition(bloc: OrbatoBloc): Promise<void> {

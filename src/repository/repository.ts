@@ -8,6 +8,7 @@ import { ConnectivityProbe, isUnreachable } from './connectivity';
 import { DeviceStore } from './device_store';
 import { isSwitchOn } from './settings';
 import * as loginFlow from './login';
+import * as photoCodes from './photo_codes';
 
 /**
  * The repository: the device store, the connectivity probe and the service client behind
@@ -58,6 +59,10 @@ export class Repository {
 
   changePassword(newPassword: string, currentPassword: string): Promise<void> {
     return loginFlow.changePassword(this, newPassword, currentPassword);
+  }
+
+  getPhotoCodesFromServer(): Promise<boolean[]> {
+    return photoCodes.getPhotoCodesFromServer(this);
   }
 
   /** The shared device-store handle, opened on first use. */

@@ -3,6 +3,8 @@ import type { OrbatoBloc, Stream } from '../../src/bloc/orbato_bloc';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { FakePlatform } from '../../src/platform/fake';
+import { leaveLogin } from '../../src/bloc/setup_login_flow';
+import { AppRoute } from '../../src/utils/enums';
 import { testHub } from '../support/hub';
 import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '../support/service';
 
@@ -97,5 +99,17 @@ describe('setup and login against the punch service', () => {
     expect((await bloc.repository.getStore()).getString('senhaNecessaria')).toBe('true');
     platform.connectivity.set(['none']);
     expect(await bloc.requirePasswordForExchange()).toBe(true);
+  });
+
+  it('with local recognition a login fetches the photo codes before opening the recognition', async () => {
+    await service.admin.setSetting(DEMO_COMPANY.id, 'HABRECFACIALLOCAL', 'S');
+    const key = 'photo_102 - 33344455566 - Maria Oliveira';
+    await service.admin.setPhotoCodes(DEMO_COMPANY.id, { [key]: ['0.25', '-0.5'] });
+    const { bloc } = await configuredHub('device-42');
+    const moved = new Promise((resolve) => bloc.navigator.onNavigate(resolve));
+    expect((await logIn(bloc, 'joao', 'senha123')).user).toBeDefined();
+    await leaveLogin(bloc, 'joao', await bloc.isReconhecimentoFacialLocal(true));
+    expect(await moved).toMatchObject({ route: AppRoute.face_recognition, syncOnStart: true });
+    expect((await bloc.repository.getStore()).getStringList(key)).toEqual(['0.25', '-0.5']);
   });
 });
