@@ -120,16 +120,8 @@ const toEmployee = (r: EmployeeRow): Employee => ({
   deviceDescription: r.device_description,
 });
 
-export interface NewCompany {
-  id: string;
-  accessCode: string;
-  name: string;
-  basePath: string;
-  url: string | null;
-  area: PermittedArea | null;
-  onCall: boolean;
-  createdAt: string;
-}
+/** A company as it is created: every field is given. */
+export type NewCompany = Company;
 
 export interface NewEmployee {
   companyId: string;
