@@ -123,17 +123,8 @@ const toEmployee = (r: EmployeeRow): Employee => ({
 /** A company as it is created: every field is given. */
 export type NewCompany = Company;
 
-export interface NewEmployee {
-  companyId: string;
-  concodigo: number;
-  empcodigo: number;
-  fundesDocto: string;
-  nome: string;
-  login: string | null;
-  passwordHash: string | null;
-  mustChangePassword: boolean;
-  managerId: number | null;
-}
+/** An employee as it is created: the row id and the device binding come later. */
+export type NewEmployee = Omit<Employee, 'id' | 'deviceToken' | 'deviceDescription'>;
 
 export interface NewPunch {
   companyId: string;

@@ -38,77 +38,60 @@ function standardTargets(
 export const punchRoutes: FastifyPluginAsync = async (app) => {
   const body = { body: registroSchema };
 
-  app.post<{ Body: RegistroJson }>(
-    '/api/marcacao/registrar',
-    { config: { access: 'user' }, schema: body },
-    async (request, reply) => {
-      const targets = standardTargets(app, request);
-      const receipt = storePunch(
-        app.repo,
-        app.clock,
-        companyOf(request),
-        targets,
-        request.body,
-        'registrar',
-      );
-      return sendJsonText(reply, receipt);
-    },
-  );
-
-  app.post<{ Body: RegistroJson }>(
-    '/api/marcacao/registrarQrcode',
-    { config: { access: 'kiosk' }, schema: body },
-    async (request, reply) => {
-      const company = companyOf(request);
-      const qrcode = request.body.qrcode?.trim();
-      if (!qrcode) throw badRequest('Batida por QR Code sem o código lido.');
-      const badge = parseBadge(qrcode);
-      const employee =
-        badge && employeeNamed(app.repo, company.id, badge.empcodigo, badge.fundesDocto);
-      if (!employee) throw unauthorized(UNKNOWN_BADGE);
-      const receipt = storePunch(
-        app.repo,
-        app.clock,
-        company,
-        [employee],
-        request.body,
-        'registrarQrcode',
-      );
-      return sendJsonText(reply, receipt);
-    },
-  );
-
-  app.post<{ Body: RegistroJson }>(
-    '/api/marcacao/registrarReconhecimentoFacial',
-    { config: { access: 'kiosk' }, schema: body },
-    async (request, reply) => {
-      const company = companyOf(request);
-      const face = request.body.faceResult;
-      if (!face)
-        throw badRequest('Batida por reconhecimento facial sem o resultado do reconhecimento.');
-      let employee: Employee | undefined;
-      if (face.matched && face.funcionario) {
-        employee = employeeNamed(
+  // The three punch endpoints differ only in who may call them and in how they find the
+  // employees the punch is for; storing and answering the receipt is the same.
+  const punchRoute = (
+    path: 'registrar' | 'registrarQrcode' | 'registrarReconhecimentoFacial',
+    access: 'user' | 'kiosk',
+    targetsOf: (request: FastifyRequest<{ Body: RegistroJson }>) => Employee[],
+  ) =>
+    app.post<{ Body: RegistroJson }>(
+      `/api/marcacao/${path}`,
+      { config: { access }, schema: body },
+      async (request, reply) => {
+        const targets = targetsOf(request);
+        const receipt = storePunch(
           app.repo,
-          company.id,
-          face.funcionario.empcodigo,
-          face.funcionario.fundes_docto,
+          app.clock,
+          companyOf(request),
+          targets,
+          request.body,
+          path,
         );
-      } else {
-        employee = request.employee ?? undefined;
-      }
-      if (!employee) throw unauthorized('Reconhecimento facial não identificou o colaborador.');
-      const receipt = storePunch(
-        app.repo,
-        app.clock,
-        company,
-        [employee],
-        request.body,
-        'registrarReconhecimentoFacial',
-      );
-      return sendJsonText(reply, receipt);
-    },
-  );
+        return sendJsonText(reply, receipt);
+      },
+    );
+
+  punchRoute('registrar', 'user', (request) => standardTargets(app, request));
+
+  punchRoute('registrarQrcode', 'kiosk', (request) => {
+    const company = companyOf(request);
+    const qrcode = request.body.qrcode?.trim();
+    if (!qrcode) throw badRequest('Batida por QR Code sem o código lido.');
+    const badge = parseBadge(qrcode);
+    const employee =
+      badge && employeeNamed(app.repo, company.id, badge.empcodigo, badge.fundesDocto);
+    if (!employee) throw unauthorized(UNKNOWN_BADGE);
+    return [employee];
+  });
+
+  punchRoute('registrarReconhecimentoFacial', 'kiosk', (request) => {
+    const company = companyOf(request);
+    const face = request.body.faceResult;
+    if (!face)
+      throw badRequest('Batida por reconhecimento facial sem o resultado do reconhecimento.');
+    const employee =
+      face.matched && face.funcionario
+        ? employeeNamed(
+            app.repo,
+            company.id,
+            face.funcionario.empcodigo,
+            face.funcionario.fundes_docto,
+          )
+        : (request.employee ?? undefined);
+    if (!employee) throw unauthorized('Reconhecimento facial não identificou o colaborador.');
+    return [employee];
+  });
 
   // History: the employee's own punches, newest first. Photos are left out of the list (the
   // history never shows them and they would make the answer megabytes long).
