@@ -15,3 +15,14 @@ export const theme = createTheme({
     secondary: { main: deepPurple[500] },
   },
 });
+
+/** A column whose children are centred both ways; screens lay their content out with it. */
+export const centredColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** The app logo, served from the app's own assets. */
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/orbato.png`;

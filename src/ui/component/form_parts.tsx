@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Button, TextField, Typography, type TextFieldProps } from '@mui/material';
-import { LOGO_URL } from '../screen/splash';
-import { colors } from '../theme';
+import { LOGO_URL, centredColumn, colors } from '../theme';
 import { VersionText } from './version_text';
 
 /** A form screen: its content centred from top to bottom, the version text at the bottom. */
@@ -14,10 +13,7 @@ export function FormScreen({ screen, children }: { screen: string; children: Rea
       <Box
         sx={{
           flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centredColumn,
           px: 2,
           py: 3,
         }}

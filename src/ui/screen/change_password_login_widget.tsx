@@ -1,4 +1,5 @@
 import { Close } from '@mui/icons-material';
+import { centredColumn } from '../theme';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { RedirectionType } from '../../utils/enums';
 import { AppRoute } from '../../utils/enums';
@@ -38,10 +39,7 @@ export function ChangePasswordLoginWidget({
         <Box
           sx={{
             flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centredColumn,
           }}
         >
           <Typography sx={{ fontSize: 18, textAlign: 'center', mb: 1 }}>

@@ -1,7 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { colors } from '../theme';
-
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/orbato.png`;
+import { LOGO_URL, centredColumn, colors } from '../theme';
 
 /** The start-up screen shown while the profile loads. */
 export function Splash() {
@@ -17,10 +15,7 @@ export function Splash() {
       <Box
         sx={{
           flex: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centredColumn,
         }}
       >
         <img src={LOGO_URL} alt="" height={200} style={{ filter: 'brightness(0) invert(1)' }} />
@@ -31,10 +26,7 @@ export function Splash() {
       <Box
         sx={{
           flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centredColumn,
           gap: 2,
         }}
       >
