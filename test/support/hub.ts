@@ -2,6 +2,8 @@ import { createOrbatoBloc, type OrbatoBloc } from '../../src/bloc/orbato_bloc';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { Platform } from '../../src/platform/platform';
 import { vi } from 'vitest';
+import { FakeKeyValueStore } from '../../src/platform/kv/fake';
+import { DeviceStore } from '../../src/repository/device_store';
 
 export interface TestHub {
   bloc: OrbatoBloc;
@@ -20,9 +22,32 @@ export function testHub(
 
 /** Writes raw values (texts, or lists of texts) into a fake platform's store. */
 export function seedStore(platform: FakePlatform, seed: Record<string, string | string[]>): void {
+  seedKv(platform.kv, seed);
+}
+
+function seedKv(kv: FakeKeyValueStore, seed: Record<string, string | string[]>): void {
   for (const [k, v] of Object.entries(seed)) {
-    platform.kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
+    kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
   }
+}
+
+/** A device store opened over a fake platform store holding the given raw values. */
+export function storeWith(seed: Record<string, string | string[]> = {}): Promise<DeviceStore> {
+  const kv = new FakeKeyValueStore();
+  seedKv(kv, seed);
+  return DeviceStore.open(kv);
+}
+
+/**
+ * Fake timers starting at a local date-time, with the device's zone fixed to UTC so that the
+ * app's "now" is exactly that text. Call in beforeEach; undo with vi.useRealTimers() and
+ * vi.restoreAllMocks().
+ */
+export function fakeUtcClock(now: string): void {
+  vi.useFakeTimers({ now: new Date(now) });
+  vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
+    timeZone: 'UTC',
+  } as Intl.ResolvedDateTimeFormatOptions);
 }
 
 /** Advances fake time (and lets the promises it releases run). */

@@ -6,24 +6,16 @@ import { formatDateTime } from '../../../src/model/date_time';
 import { FuncionarioModel } from '../../../src/model/funcionario_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
-import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
-import { DeviceStore } from '../../../src/repository/device_store';
+import type { DeviceStore } from '../../../src/repository/device_store';
 import { uploadAudits } from '../../../src/resource/audit_upload';
 import { AppUtils } from '../../../src/utils/app_utils';
 import { OrbatoLoggerFactory } from '../../../src/utils/logging';
+import { fakeUtcClock, storeWith } from '../../support/hub';
 import { LogAppLifecycleMixin, type AppLifecycleState } from '../../../src/utils/screen_mixins';
 
 const NOW = '2026-03-09T10:00:00';
 const at = (text: string) => Temporal.PlainDateTime.from(text);
 const user = (name: string) => JSON.stringify({ user: name, token: 'tok-secret', funtoken: null });
-
-async function storeWith(seed: Record<string, string | string[]> = {}) {
-  const kv = new FakeKeyValueStore();
-  for (const [k, v] of Object.entries(seed)) {
-    kv.data.set(k, Array.isArray(v) ? `l:${JSON.stringify(v)}` : `s:${v}`);
-  }
-  return DeviceStore.open(kv);
-}
 
 function record(key: string, created: string, extra: Partial<AuditoriaModel> = {}): string {
   return JSON.stringify(
@@ -54,10 +46,7 @@ const punch = new RegisterModel({
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(NOW) });
-  vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
-    timeZone: 'UTC',
-  } as Intl.ResolvedDateTimeFormatOptions);
+  fakeUtcClock(NOW);
 });
 afterEach(() => {
   vi.useRealTimers();

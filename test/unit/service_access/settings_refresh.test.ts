@@ -2,26 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { Temporal } from 'temporal-polyfill';
-import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
-import { DeviceStore } from '../../../src/repository/device_store';
 import { refreshConfigDaily } from '../../../src/resource/config_refresh';
 import { StatusConectividade } from '../../../src/utils/enums';
-import { testHub, tick } from '../../support/hub';
+import { fakeUtcClock, storeWith, testHub, tick } from '../../support/hub';
 
 const NOW = '2026-03-09T10:00:00';
 
-async function storeWith(seed: Record<string, string>) {
-  return DeviceStore.open(
-    new FakeKeyValueStore(Object.fromEntries(Object.entries(seed).map(([k, v]) => [k, `s:${v}`]))),
-  );
-}
-
 describe('daily configuration refresh', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ now: new Date(NOW) });
-    vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
-      timeZone: 'UTC',
-    } as Intl.ResolvedDateTimeFormatOptions);
+    fakeUtcClock(NOW);
   });
   afterEach(() => {
     vi.useRealTimers();
