@@ -1,5 +1,5 @@
 import type { CompanyInput, EmployeeInput } from './directory';
-import type { FaultKind } from './plugins/faults';
+import type { Fault, FaultInput } from './plugins/faults';
 import type { AuditoriaJson, ComprovanteJson, RegistroJson, SettingJson } from './records';
 import type { PermittedArea } from './repository';
 
@@ -34,28 +34,13 @@ export interface AdminEmployee {
   reminders: string[];
 }
 
-export interface AdminFaultInput {
-  /** A substring of the request path with its query, or a RegExp. */
+/** A fault to arm; the path pattern may also be given as a RegExp. */
+export interface AdminFaultInput extends Omit<FaultInput, 'pathPattern'> {
   pathPattern: string | RegExp;
-  /** Requests affected (default 1); 0 means every one until cleared. */
-  count?: number;
-  kind: FaultKind;
-  ms?: number;
-  status?: number;
-  body?: unknown;
 }
 
-export interface AdminFault {
-  id: number;
-  pathPattern: string;
-  kind: FaultKind;
-  count: number;
-  remaining: number | null;
-  hits: number;
-  ms: number | null;
-  status: number | null;
-  body: unknown;
-}
+/** An armed fault as the admin API lists it. */
+export type AdminFault = Fault;
 
 export interface AdminPunch {
   id: number;
