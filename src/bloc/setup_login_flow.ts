@@ -41,7 +41,8 @@ export const LoginErrors = {
 /** Shown in place of a failure that carries no text. */
 export const UNEXPECTED_FAILURE = 'Ocorreu um erro inesperado';
 
-function messageOf(error: unknown): string | undefined {
+/** The failure's text; none when it carries no text (a generic text is shown instead). */
+function failureText(error: unknown): string | undefined {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return undefined;
@@ -67,7 +68,7 @@ export function loginError(error: unknown): ErrorMessage {
   }
   if (isTransferTimeout(error)) return LoginErrors.unstableConnection;
   return new ErrorMessage({
-    title: messageOf(error) || UNEXPECTED_FAILURE,
+    title: failureText(error) || UNEXPECTED_FAILURE,
     detail: TRY_AGAIN_LATER,
   });
 }

@@ -50,11 +50,18 @@ export class Channel<T> {
   }
 }
 
-/** Waits for the next event of a channel (tests and one-shot flows). */
-export function nextEvent<T>(channel: Channel<T>): Promise<T> {
+/**
+ * Waits for the next event of a channel that passes the filter (every event by default); an
+ * error event fails the wait. Used by one-shot flows and tests.
+ */
+export function nextEvent<T>(
+  channel: Pick<Channel<T>, 'listen'>,
+  wanted: (value: T) => boolean = () => true,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const sub = channel.listen(
       (v) => {
+        if (!wanted(v)) return;
         sub.cancel();
         resolve(v);
       },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OrbatoBloc, Stream } from '../../src/bloc/orbato_bloc';
+import type { OrbatoBloc } from '../../src/bloc/orbato_bloc';
+import { nextEvent } from '../../src/utils/channel';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { FakePlatform } from '../../src/platform/fake';
@@ -10,16 +11,6 @@ import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '.
 
 // Setup and login against the local punch service over loopback, with real time: the service
 // client's queue ticks every half second.
-
-function nextEvent<T>(stream: Stream<T>, wanted: (e: T) => boolean = () => true): Promise<T> {
-  return new Promise((resolve) => {
-    const sub = stream.listen((e) => {
-      if (!wanted(e)) return;
-      sub.cancel();
-      resolve(e);
-    });
-  });
-}
 
 let service: TestService;
 beforeAll(async () => {
