@@ -29,7 +29,8 @@ export class JsonReadError extends Error {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
+/** A decoded JSON object (not null, not an array). */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -43,7 +44,7 @@ function fail(record: string, key: string, what: string): never {
 
 /** The decoded value as a JSON object (not null, not an array). */
 export function asObject(json: unknown, record: string): JsonObject {
-  if (!isObject(json)) {
+  if (!isJsonObject(json)) {
     throw new JsonReadError('', `${record}: expected a JSON object, got ${jsonTypeName(json)}`);
   }
   return json;
@@ -156,14 +157,14 @@ export function optDateTime(
 
 export function reqObject(o: JsonObject, key: string, record: string): JsonObject {
   const v = o[key];
-  if (!isObject(v)) fail(record, key, 'is a required JSON object');
+  if (!isJsonObject(v)) fail(record, key, 'is a required JSON object');
   return v;
 }
 
 export function optObject(o: JsonObject, key: string, record: string): JsonObject | undefined {
   if (!present(o, key)) return undefined;
   const v = o[key];
-  if (!isObject(v)) fail(record, key, 'must be a JSON object or null');
+  if (!isJsonObject(v)) fail(record, key, 'must be a JSON object or null');
   return v;
 }
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../model/json';
 import { UserModel } from '../model/user_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { RawAnswer } from '../resource/orbato_api';
@@ -43,8 +44,8 @@ export function conferirExcessao(body: string): void {
   } catch {
     return;
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
-  const message = (decoded as Record<string, unknown>).message;
+  if (!isJsonObject(decoded)) return;
+  const message = decoded.message;
   if (typeof message !== 'string' || !message.includes('403')) return;
   const pieces = message.split('"');
   throw new UnauthorizedException(pieces.length > 1 ? pieces[1] : message);
@@ -56,7 +57,7 @@ export function conferirExcessao(body: string): void {
  */
 export async function config(repository: Repository, accessCode: string): Promise<void> {
   const answer = await repository.api.config(accessCode);
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+  if (!isJsonObject(answer)) {
     throw new Error('A configuração recebida não é um objeto');
   }
   const store = await repository.getStore();

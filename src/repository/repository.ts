@@ -7,6 +7,7 @@ import { messageOf } from '../utils/exceptions';
 import { ConnectivityProbe, isUnreachable } from './connectivity';
 import { DeviceStore } from './device_store';
 import { isSwitchOn } from './settings';
+import { readUser } from './stored_config';
 import * as loginFlow from './login';
 import * as photoCodes from './photo_codes';
 
@@ -101,15 +102,5 @@ export class Repository {
     } catch {
       return false;
     }
-  }
-}
-
-export function readUser(store: DeviceStore): UserModel | undefined {
-  const text = store.getString(StoreKeys.user);
-  if (text === undefined) return undefined;
-  try {
-    return UserModel.fromJson(JSON.parse(text));
-  } catch {
-    return undefined;
   }
 }

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../model/json';
+
 // The company's settings list and the rule that reads one entry as a feature switch.
 
 export interface SettingEntry {
@@ -21,7 +23,7 @@ export function readSettings(text: string | undefined | null): SettingEntry[] | 
   const names = new Set<string>();
   const entries: SettingEntry[] = [];
   for (const e of parsed) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) return undefined;
+    if (!isJsonObject(e)) return undefined;
     const nome = (e as Record<string, unknown>).nome;
     if (typeof nome !== 'string') return undefined;
     if (names.has(nome)) return undefined;

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../model/json';
 import { UserModel } from '../model/user_model';
 import { StoreKeys } from '../utils/consts';
 import type { DeviceStore } from './device_store';
@@ -23,8 +24,8 @@ export function readStoredConfig(store: DeviceStore): StoredConfig | undefined {
   } catch {
     return {};
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-  const o = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return {};
+  const o = parsed;
   const url = typeof o.url === 'string' && o.url !== '' ? o.url : undefined;
   const id =
     typeof o.id === 'string' && o.id !== ''
@@ -35,13 +36,18 @@ export function readStoredConfig(store: DeviceStore): StoredConfig | undefined {
   return { url, id };
 }
 
-/** The stored user's access token; undefined when no readable user is stored. */
-export function readStoredToken(store: DeviceStore): string | undefined {
+/** The stored user; undefined when absent or unreadable (then the device is logged out). */
+export function readUser(store: DeviceStore): UserModel | undefined {
   const text = store.getString(StoreKeys.user);
   if (text === undefined) return undefined;
   try {
-    return UserModel.fromJson(JSON.parse(text)).token;
+    return UserModel.fromJson(JSON.parse(text));
   } catch {
     return undefined;
   }
+}
+
+/** The stored user's access token; undefined when no readable user is stored. */
+export function readStoredToken(store: DeviceStore): string | undefined {
+  return readUser(store)?.token;
 }

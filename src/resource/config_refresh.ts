@@ -1,5 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
 import { formatDateTimeSpaced, parseDateTime } from '../model/date_time';
+import { isJsonObject } from '../model/json';
 import type { DeviceStore } from '../repository/device_store';
 import { readStoredConfig } from '../repository/stored_config';
 import type { HttpResponse } from '../platform/http/types';
@@ -34,7 +35,7 @@ export async function refreshConfigDaily(
 
   void store.setString(StoreKeys.lastUpdate, formatDateTimeSpaced(current)).catch(() => undefined);
   const answer = await fetchSetup(key);
-  if (answer.status >= 200 && answer.status <= 299 && isJsonObject(answer.body)) {
+  if (answer.status >= 200 && answer.status <= 299 && holdsJsonObject(answer.body)) {
     await store.setString(StoreKeys.config, answer.body).catch(() => undefined);
   }
 }
@@ -49,10 +50,9 @@ function readLastUpdate(store: DeviceStore): Temporal.PlainDateTime | undefined 
   }
 }
 
-function isJsonObject(text: string): boolean {
+function holdsJsonObject(text: string): boolean {
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
+    return isJsonObject(JSON.parse(text));
   } catch {
     return false;
   }

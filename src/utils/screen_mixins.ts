@@ -1,6 +1,6 @@
 import { AuditoriaModel } from '../model/auditoria_model';
 import type { DeviceStore } from '../repository/device_store';
-import { readUser } from '../repository/repository';
+import { readUser } from '../repository/stored_config';
 import { hourFromDateTime } from './app_utils';
 import { now } from './clock';
 import type { OrbatoLogger } from './logging';
