@@ -1,8 +1,6 @@
 import type { Subscription } from '../utils/channel';
-import { hourFromDateTime } from '../utils/app_utils';
-import { now } from '../utils/clock';
+import { userEventRecord } from '../utils/app_utils';
 import { AppRoute } from '../utils/enums';
-import { AuditoriaModel } from '../model/auditoria_model';
 import type { OrbatoBloc } from './orbato_bloc';
 
 /** The splash stays this long before the start-up decision runs. */
@@ -20,17 +18,8 @@ export function loadApp(bloc: OrbatoBloc): Subscription[] {
       const autoUpload = await bloc.isAuditarMarcOffOrbato();
       const user = auth.user;
       if (user) {
-        const moment = now();
         void bloc.log.log([
-          new AuditoriaModel({
-            dataCriacao: moment,
-            dataEvento: moment,
-            hora: hourFromDateTime(moment),
-            chaveFuncionario: user.user,
-            mensagem: 'Aplicativo aberto (tela inicial)',
-            isSalvarAutomaticamente: autoUpload,
-            isMarcacao: false,
-          }),
+          userEventRecord(user.user, 'Aplicativo aberto (tela inicial)', autoUpload),
         ]);
       }
       if (await bloc.isQrCode()) return nav.goTo(AppRoute.qrcodescan);

@@ -2,11 +2,10 @@ import type { Temporal } from 'temporal-polyfill';
 import { AuditoriaModel } from '../model/auditoria_model';
 import type { ComprovanteModel } from '../model/comprovante_model';
 import type { RegisterModel } from '../model/register_model';
-import { UserModel } from '../model/user_model';
 import type { ConnectionKind } from '../platform/connectivity/types';
 import type { DeviceStore } from '../repository/device_store';
+import { readUser } from '../repository/stored_config';
 import { now } from './clock';
-import { StoreKeys } from './consts';
 import { StatusConectividade } from './enums';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -18,14 +17,28 @@ export function employeeKey(empcodigo: number, fundesDocto: string): string {
 
 /** The stored user's login name; undefined when no readable user or an empty name is stored. */
 function storedLoginName(store: DeviceStore): string | undefined {
-  const text = store.getString(StoreKeys.user);
-  if (!text) return undefined;
-  try {
-    const name = UserModel.fromJson(JSON.parse(text)).user;
-    return name === '' ? undefined : name;
-  } catch {
-    return undefined;
-  }
+  return readUser(store)?.user || undefined;
+}
+
+/**
+ * An audit record of something that happened to the logged-in user just now and is not a
+ * punch (the app opened, paused, brought back): no photo, no position.
+ */
+export function userEventRecord(
+  chaveFuncionario: string,
+  mensagem: string,
+  isSalvarAutomaticamente: boolean,
+): AuditoriaModel {
+  const moment = now();
+  return new AuditoriaModel({
+    dataCriacao: moment,
+    dataEvento: moment,
+    hora: AppUtils.hourFromDateTime(moment),
+    chaveFuncionario,
+    mensagem,
+    isSalvarAutomaticamente,
+    isMarcacao: false,
+  });
 }
 
 function punchRecord(

@@ -1,8 +1,6 @@
-import { AuditoriaModel } from '../model/auditoria_model';
 import type { DeviceStore } from '../repository/device_store';
 import { readUser } from '../repository/stored_config';
-import { hourFromDateTime } from './app_utils';
-import { now } from './clock';
+import { userEventRecord } from './app_utils';
 import type { OrbatoLogger } from './logging';
 
 /** The application's lifecycle states, as the platform reports them. */
@@ -39,20 +37,9 @@ export class LogAppLifecycleMixin {
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     const mensagem = MESSAGES[state];
     if (mensagem === undefined) return;
-    const moment = now();
     const [isSalvarAutomaticamente, store] = await Promise.all([this.autoUpload, this.store]);
     const user = readUser(store);
     if (user === undefined) return;
-    void this.hub.log.log([
-      new AuditoriaModel({
-        dataCriacao: moment,
-        dataEvento: moment,
-        hora: hourFromDateTime(moment),
-        chaveFuncionario: user.user,
-        mensagem,
-        isSalvarAutomaticamente,
-        isMarcacao: false,
-      }),
-    ]);
+    void this.hub.log.log([userEventRecord(user.user, mensagem, isSalvarAutomaticamente)]);
   }
 }
