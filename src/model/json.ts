@@ -1,10 +1,14 @@
 import type { Temporal } from 'temporal-polyfill';
 import { parseDateTime } from './date_time';
 
-// Readers for decoded JSON. Every record's fromJson goes through these, so a missing or
-// mistyped key always fails the same way: a JsonReadError that names the record and the key.
-// "required": missing, null or another JSON type fails. "optional": missing or null gives
-// undefined; a value of another JSON type still fails.
+// Readers for decoded JSON. Every record's fromJson goes through these, so an unreadable key
+// always fails the same way: a JsonReadError that names the record and the key.
+// "required": missing, null or another JSON type fails.
+// "optional": missing or null gives undefined, and so does a value of another JSON type (after a
+// console diagnostic naming the record and the key): one bad optional value spoils only itself,
+// not the record, nor a stored list of records. A value of the right JSON type that still cannot
+// be read (a date-time text that does not parse, a nested record or list element missing one of
+// its own required keys) fails as a required key would.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -42,6 +46,43 @@ function fail(record: string, key: string, what: string): never {
   throw new JsonReadError(key, `${record}: "${key}" ${what}`);
 }
 
+// Values may be photos or tokens: the diagnostic names the record, the key and the JSON type
+// found, never the value itself.
+function ignored(record: string, key: string, value: unknown, what: string): undefined {
+  console.warn(
+    `${record}: "${key}" should be ${what} but is ${jsonTypeName(value)}; read as absent`,
+  );
+  return undefined;
+}
+
+/**
+ * The value at an optional key when it passes `accept`; undefined when it is missing or null, and
+ * when it does not pass (then with a diagnostic).
+ */
+function optional<T>(
+  o: JsonObject,
+  key: string,
+  record: string,
+  accept: (v: unknown) => v is T,
+  what: string,
+): T | undefined {
+  if (!present(o, key)) return undefined;
+  const v = o[key];
+  return accept(v) ? v : ignored(record, key, v, what);
+}
+
+function isString(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+function isBoolean(v: unknown): v is boolean {
+  return typeof v === 'boolean';
+}
+
+function isArray(v: unknown): v is unknown[] {
+  return Array.isArray(v);
+}
+
 /** The decoded value as a JSON object (not null, not an array). */
 export function asObject(json: unknown, record: string): JsonObject {
   if (!isJsonObject(json)) {
@@ -74,10 +115,7 @@ export function reqString(o: JsonObject, key: string, record: string): string {
 }
 
 export function optString(o: JsonObject, key: string, record: string): string | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (typeof v !== 'string') fail(record, key, 'must be text or null');
-  return v;
+  return optional(o, key, record, isString, 'text');
 }
 
 // Integers beyond 2^53 cannot be held exactly, so they are refused rather than rounded.
@@ -92,10 +130,7 @@ export function reqInt(o: JsonObject, key: string, record: string): number {
 }
 
 export function optInt(o: JsonObject, key: string, record: string): number | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (!isInt(v)) fail(record, key, 'must be an integer or null');
-  return v;
+  return optional(o, key, record, isInt, 'a safe integer');
 }
 
 function isNumber(v: unknown): v is number {
@@ -109,10 +144,7 @@ export function reqNumber(o: JsonObject, key: string, record: string): number {
 }
 
 export function optNumber(o: JsonObject, key: string, record: string): number | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (!isNumber(v)) fail(record, key, 'must be a number or null');
-  return v;
+  return optional(o, key, record, isNumber, 'a finite number');
 }
 
 export function reqBool(o: JsonObject, key: string, record: string): boolean {
@@ -122,10 +154,7 @@ export function reqBool(o: JsonObject, key: string, record: string): boolean {
 }
 
 export function optBool(o: JsonObject, key: string, record: string): boolean | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (typeof v !== 'boolean') fail(record, key, 'must be a truth value or null');
-  return v;
+  return optional(o, key, record, isBoolean, 'a truth value');
 }
 
 function readDateTime(text: string, key: string, record: string): Temporal.PlainDateTime {
@@ -149,10 +178,8 @@ export function optDateTime(
   key: string,
   record: string,
 ): Temporal.PlainDateTime | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (typeof v !== 'string') fail(record, key, 'must be a date-time text or null');
-  return readDateTime(v, key, record);
+  const v = optional(o, key, record, isString, 'a date-time text');
+  return v === undefined ? undefined : readDateTime(v, key, record);
 }
 
 export function reqObject(o: JsonObject, key: string, record: string): JsonObject {
@@ -162,10 +189,7 @@ export function reqObject(o: JsonObject, key: string, record: string): JsonObjec
 }
 
 export function optObject(o: JsonObject, key: string, record: string): JsonObject | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (!isJsonObject(v)) fail(record, key, 'must be a JSON object or null');
-  return v;
+  return optional(o, key, record, isJsonObject, 'an object');
 }
 
 // A nested record's failure is reported under the outer key: "registro.data".
@@ -194,7 +218,10 @@ export function reqRecord<T>(
   return nested(key, record, () => fromJson(v));
 }
 
-/** An optional nested record, read with its own fromJson; missing or null gives undefined. */
+/**
+ * An optional nested record, read with its own fromJson; missing, null or not an object gives
+ * undefined. An object that its fromJson refuses fails, named under this key.
+ */
 export function optRecord<T>(
   o: JsonObject,
   key: string,
@@ -232,17 +259,18 @@ export function readList<T>(
   return mapElements(json, '', what, elementFromJson);
 }
 
-/** An optional list of records: missing or null gives undefined, [] gives an empty list. */
+/**
+ * An optional list of records: missing, null or not an array gives undefined, [] gives an empty
+ * list. An element that its fromJson refuses fails, named by its position ("subordinados[0]").
+ */
 export function optList<T>(
   o: JsonObject,
   key: string,
   record: string,
   elementFromJson: (json: unknown) => T,
 ): T[] | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (!Array.isArray(v)) fail(record, key, 'must be a JSON array or null');
-  return mapElements(v, key, record, elementFromJson);
+  const v = optional(o, key, record, isArray, 'an array');
+  return v === undefined ? undefined : mapElements(v, key, record, elementFromJson);
 }
 
 /**
