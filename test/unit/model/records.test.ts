@@ -1,12 +1,12 @@
 import { Temporal } from 'temporal-polyfill';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuditoriaModel } from '../../../src/model/auditoria_model';
 import { CheckboxModel } from '../../../src/model/checkbox_model';
 import { ClockModel } from '../../../src/model/clock_model';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { FaceResultModel } from '../../../src/model/face_result_model';
 import { FuncionarioModel } from '../../../src/model/funcionario_model';
-import { JsonReadError, parseJsonText, readList } from '../../../src/model/json';
+import { jsonTypeName, JsonReadError, parseJsonText, readList } from '../../../src/model/json';
 import { NotificationTimeModel } from '../../../src/model/notification_time_model';
 import { PhotoCodesModel } from '../../../src/model/photo_codes_model';
 import { PreregisterModel } from '../../../src/model/preregister_model';
@@ -67,6 +67,25 @@ const minimalAuditoria = new AuditoriaModel({
   chaveFuncionario: 'ana',
   mensagem: 'Batida registrada offline',
 });
+const fullAuditoria = new AuditoriaModel({
+  ...minimalAuditoria,
+  dump: '{}',
+  fotoBase64: 'aGVsbG8=',
+  latitude: '-23.5',
+  longitude: '-46.6',
+  isSalvarAutomaticamente: true,
+  isMarcacao: false,
+});
+
+// Diagnostics of unreadable optional values go to console.warn; tests that read such values
+// silence it and look at what was reported.
+function spyOnWarnings(): MockInstance<typeof console.warn> {
+  return vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 // Every record that can be written and read back, in its usual and its sparsest shape.
 const roundTrips: [string, Record_, Codec<unknown>][] = [
@@ -104,19 +123,7 @@ const roundTrips: [string, Record_, Codec<unknown>][] = [
     NotificationTimeModel,
   ],
   ['an audit record with only the required fields', minimalAuditoria, AuditoriaModel],
-  [
-    'an audit record with every field',
-    new AuditoriaModel({
-      ...minimalAuditoria,
-      dump: '{}',
-      fotoBase64: 'aGVsbG8=',
-      latitude: '-23.5',
-      longitude: '-46.6',
-      isSalvarAutomaticamente: true,
-      isMarcacao: false,
-    }),
-    AuditoriaModel,
-  ],
+  ['an audit record with every field', fullAuditoria, AuditoriaModel],
   [
     'photo codes',
     new PhotoCodesModel({ photoCodes: { '12 - 123 - Ana': ['a1', 'a2'], '': [] } }),
@@ -127,8 +134,10 @@ const roundTrips: [string, Record_, Codec<unknown>][] = [
 
 describe('round trips', () => {
   it.each(roundTrips)('%s reads back equal from its JSON text', (_, record, codec) => {
+    const warn = spyOnWarnings();
     const text = JSON.stringify(record.toJson());
     expect(codec.fromJson(JSON.parse(text))).toEqual(record);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('reads a stored list element by element', () => {
@@ -330,14 +339,24 @@ const requiredKeys: [string, Codec<unknown>, Json, string[]][] = [
   ['PhotoCodesModel', PhotoCodesModel, { photoCodes: {} }, ['photoCodes']],
 ];
 
-const otherType = (v: unknown): unknown => (typeof v === 'string' ? 7 : 'x');
+// One value of each JSON type; a key of one type is tried with all the others.
+const jsonSamples: unknown[] = ['x', -23.5, true, {}, []];
+const otherTypes = (v: unknown): unknown[] =>
+  jsonSamples.filter((sample) => jsonTypeName(sample) !== jsonTypeName(v));
+
 const failures = requiredKeys.flatMap(([name, codec, valid, keys]) =>
   keys.flatMap((key) => {
     const { [key]: value, ...without } = valid;
     return [
       [name, key, 'missing', codec, without],
       [name, key, 'null', codec, { ...valid, [key]: null }],
-      [name, key, 'of another type', codec, { ...valid, [key]: otherType(value) }],
+      ...otherTypes(value).map((other) => [
+        name,
+        key,
+        `${jsonTypeName(other)} instead of ${jsonTypeName(value)}`,
+        codec,
+        { ...valid, [key]: other },
+      ]),
     ] as [string, string, string, Codec<unknown>, Json][];
   }),
 );
@@ -366,19 +385,41 @@ describe('reading', () => {
       'empcodigo',
     ],
     [
+      'an integer beyond the safe range',
+      () => SubordinadoModel.fromJson({ ...nameless.toJson(), empcodigo: 2 ** 53 }),
+      'empcodigo',
+    ],
+    [
       'an invalid date-time text',
       () => RegisterModel.fromJson({ ...minimalRegister.toJson(), data: '2026-02-30T10:00:00' }),
       'data',
     ],
     [
-      'a mistyped optional key',
-      () => RegisterModel.fromJson({ ...minimalRegister.toJson(), offline: 'S' }),
-      'offline',
+      'an invalid date-time text in a nested record',
+      () =>
+        ComprovanteModel.fromJson({
+          registro: { ...minimalRegister.toJson(), data: '09/03/2026 08:05' },
+        }),
+      'registro.data',
     ],
     [
       'a bad nested record',
       () => ComprovanteModel.fromJson({ registro: { hora: '08:05' } }),
       'registro.data',
+    ],
+    [
+      'an optional nested record missing a required key of its own',
+      () => RegisterModel.fromJson({ ...minimalRegister.toJson(), faceResult: { who: 'Ana' } }),
+      'faceResult.face_found_in_image',
+    ],
+    [
+      'an optional nested record whose own nested record is bad',
+      () =>
+        ComprovanteModel.fromJson({
+          registro: minimalRegister.toJson(),
+          funcionario: { ...funcionario.toJson(), concodigo: '3' },
+        }),
+      'funcionario.concodigo',
     ],
     [
       'a bad list element',
@@ -390,9 +431,14 @@ describe('reading', () => {
       'subordinados[1].empcodigo',
     ],
     [
-      'a list that is not an array',
-      () => RegisterModel.fromJson({ ...minimalRegister.toJson(), subordinados: {} }),
-      'subordinados',
+      'a list element with only an optional key',
+      () => RegisterModel.fromJson({ ...minimalRegister.toJson(), subordinados: [{ nome: 'x' }] }),
+      'subordinados[0].empcodigo',
+    ],
+    [
+      'a list element that is not an object',
+      () => RegisterModel.fromJson({ ...minimalRegister.toJson(), subordinados: ['x'] }),
+      'subordinados[0]',
     ],
     [
       'photo codes that are not texts',
@@ -409,7 +455,8 @@ describe('reading', () => {
     expect(readError(read).key).toBe(key);
   });
 
-  it('reads missing and null optional keys as absent', () => {
+  it('reads missing and null optional keys as absent, without a diagnostic', () => {
+    const warn = spyOnWarnings();
     const { funcionario: _, ...without } = faceResult.toJson();
     expect(FaceResultModel.fromJson(without).funcionario).toBeUndefined();
     expect(
@@ -424,15 +471,19 @@ describe('reading', () => {
         relogio: 'OrbatK',
       }),
     ).toEqual(minimalRegister);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each<[string, Json, boolean, boolean]>([
     ['neither flag', {}, false, true],
     ['null flags', { isSalvarAutomaticamente: null, isMarcacao: null }, false, true],
     ['both flags', { isSalvarAutomaticamente: true, isMarcacao: false }, true, false],
+    ['flags of the wrong type', { isSalvarAutomaticamente: 'S', isMarcacao: 0 }, false, true],
+    ['flags written as objects', { isSalvarAutomaticamente: {}, isMarcacao: [] }, false, true],
   ])(
     'reads an audit record with %s using the defaults for absent flags',
     (_, flags, salvar, marcacao) => {
+      spyOnWarnings();
       const { isSalvarAutomaticamente: _s, isMarcacao: _m, ...base } = minimalAuditoria.toJson();
       const read = AuditoriaModel.fromJson({ ...base, ...flags });
       expect([read.isSalvarAutomaticamente, read.isMarcacao]).toEqual([salvar, marcacao]);
@@ -453,6 +504,167 @@ describe('reading', () => {
       'user',
       expect.stringContaining('"user" is not valid JSON'),
     ]);
+  });
+});
+
+// Every optional key of every record read from JSON, on a record that has all its fields: the
+// key's JSON name is also its field name.
+interface OptionalKeys {
+  name: string;
+  codec: Codec<unknown>;
+  full: Record_;
+  without: (key: string) => unknown;
+  keys: string[];
+}
+function optionalKeys<T extends Record_>(
+  name: string,
+  codec: Codec<T>,
+  full: T,
+  make: (fields: T) => T,
+  keys: (keyof T & string)[],
+): OptionalKeys {
+  return {
+    name,
+    codec,
+    full,
+    without: (key) => make(Object.assign({}, full, { [key]: undefined })),
+    keys,
+  };
+}
+const fullReceipt = new ComprovanteModel({ registro: fullRegister, funcionario });
+const optionals: OptionalKeys[] = [
+  optionalKeys(
+    'UserModel',
+    UserModel,
+    new UserModel({ user: 'ana', token: 't', funtoken: 'f' }),
+    (f) => new UserModel(f),
+    ['funtoken'],
+  ),
+  optionalKeys('SubordinadoModel', SubordinadoModel, subordinado, (f) => new SubordinadoModel(f), [
+    'nome',
+  ]),
+  optionalKeys('FaceResultModel', FaceResultModel, faceResult, (f) => new FaceResultModel(f), [
+    'funcionario',
+  ]),
+  optionalKeys('RegisterModel', RegisterModel, fullRegister, (f) => new RegisterModel(f), [
+    'latitude',
+    'longitude',
+    'offline',
+    'invalida',
+    'foto',
+    'qrcode',
+    'subordinados',
+    'faceResult',
+    'mensagem',
+    'justificativa',
+  ]),
+  optionalKeys('ComprovanteModel', ComprovanteModel, fullReceipt, (f) => new ComprovanteModel(f), [
+    'funcionario',
+  ]),
+  optionalKeys('AuditoriaModel', AuditoriaModel, fullAuditoria, (f) => new AuditoriaModel(f), [
+    'dump',
+    'fotoBase64',
+    'latitude',
+    'longitude',
+    'isSalvarAutomaticamente',
+    'isMarcacao',
+  ]),
+];
+const mistypedOptionals = optionals.flatMap(({ name, codec, full, without, keys }) =>
+  keys.flatMap((key) => {
+    const json = full.toJson();
+    return otherTypes(json[key]).map(
+      (other) =>
+        [name, key, jsonTypeName(other), codec, { ...json, [key]: other }, without(key)] as [
+          string,
+          string,
+          string,
+          Codec<unknown>,
+          Json,
+          unknown,
+        ],
+    );
+  }),
+);
+
+describe('optional values of the wrong JSON type', () => {
+  let warn: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    warn = spyOnWarnings();
+  });
+
+  const warnings = () => warn.mock.calls.map((args) => args.map(String).join(' '));
+
+  it.each(mistypedOptionals)(
+    '%s reads "%s" given as %s as absent and keeps every other field',
+    (name, key, _, codec, json, expected) => {
+      expect(codec.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(expected);
+      expect(warnings()).toEqual([expect.stringContaining(`${name}: "${key}"`)]);
+    },
+  );
+
+  it('reads a stored list of receipts whole when one punch has a numeric latitude', () => {
+    const offline = new ComprovanteModel({ registro: minimalRegister });
+    const stored = [offline, fullReceipt, offline].map((r) => r.toJson());
+    stored[1] = { ...stored[1], registro: { ...fullRegister.toJson(), latitude: -23.5 } };
+    const read = readList(
+      JSON.parse(JSON.stringify(stored)),
+      'receipts',
+      ComprovanteModel.fromJson,
+    );
+    expect(read).toEqual([
+      offline,
+      new ComprovanteModel({
+        registro: new RegisterModel({ ...fullRegister, latitude: undefined }),
+        funcionario,
+      }),
+      offline,
+    ]);
+    expect(warnings()).toEqual([expect.stringContaining('RegisterModel: "latitude"')]);
+  });
+
+  it.each<[string, () => unknown, string, string]>([
+    [
+      'a number where a device token is expected',
+      () => UserModel.fromJson({ user: 'ana', token: 't', funtoken: 918273645 }),
+      'funtoken',
+      '918273645',
+    ],
+    [
+      'a photo wrapped in an object',
+      () =>
+        AuditoriaModel.fromJson({
+          ...minimalAuditoria.toJson(),
+          fotoBase64: { b64: 'c2VncmVkbw==' },
+        }),
+      'fotoBase64',
+      'c2VncmVkbw==',
+    ],
+    [
+      'a token where a truth value is expected',
+      () => RegisterModel.fromJson({ ...minimalRegister.toJson(), offline: 'tok-Q7x2Lm' }),
+      'offline',
+      'tok-Q7x2Lm',
+    ],
+    [
+      'texts where subordinates are expected',
+      () =>
+        RegisterModel.fromJson({ ...minimalRegister.toJson(), subordinados: { ana: 'p4ssw0rd' } }),
+      'subordinados',
+      'p4ssw0rd',
+    ],
+    [
+      'a number where a latitude text is expected',
+      () => AuditoriaModel.fromJson({ ...minimalAuditoria.toJson(), latitude: -23.51234 }),
+      'latitude',
+      '23.51234',
+    ],
+  ])('reports %s naming the key but not the value', (_, read, key, value) => {
+    read();
+    const [line = '', ...more] = warnings();
+    expect(more).toEqual([]);
+    expect(line).toContain(`"${key}"`);
+    expect(line).not.toContain(value);
   });
 });
 
