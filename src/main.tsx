@@ -1,21 +1,28 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { bloc as globalBloc, type OrbatoBloc } from './bloc/orbato_bloc';
-import { scheduleLoadApp } from './bloc/load_app';
+import { createOrbatoBloc, type OrbatoBloc } from './bloc/orbato_bloc';
+import { buildSettings } from './build_settings';
+import { productionPlatform } from './platform/production';
 import { BlocContext, useBloc } from './ui/app_context';
 import { ScreenHost } from './ui/screen_host';
 import { Splash } from './ui/screen/splash';
 import { theme } from './ui/theme';
-import './ui/screens';
+
+let globalBloc: OrbatoBloc | undefined;
+
+/** The process-wide hub over the production platform, created on first access. */
+export function bloc(): OrbatoBloc {
+  return (globalBloc ??= createOrbatoBloc(productionPlatform(), buildSettings));
+}
 
 /** The start-up screen: the splash, then (3 s later) the start-up decision. */
 export function MyHomePage() {
-  const bloc = useBloc();
+  const hub = useBloc();
   useEffect(() => {
-    const scheduled = scheduleLoadApp(bloc);
+    const scheduled = hub.loadApp();
     return () => scheduled.cancel();
-  }, [bloc]);
+  }, [hub]);
   return <Splash />;
 }
 
@@ -37,7 +44,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <MyApp bloc={globalBloc()} />
+      <MyApp bloc={bloc()} />
     </StrictMode>,
   );
 }

@@ -8,27 +8,38 @@ import type { RegistroModel } from '../model/registro_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
 import type { CameraDescription } from '../platform/camera/types';
 import type { Platform } from '../platform/platform';
-import { productionPlatform } from '../platform/production';
-import { removeOnDisconnectAll, removeOnLogout } from '../repository/device_store';
 import { Repository } from '../repository/repository';
-import { readUser } from '../repository/stored_config';
-import { isSwitchOn, livenessSteps } from '../repository/settings';
+import {
+  has,
+  read,
+  removeOnDisconnectAll,
+  removeOnLogout,
+  Store,
+} from '../repository/store_schema';
+import { appConfig, type AppConfig } from '../utils/app_config';
 import { AppNavigator } from '../utils/app_navigator';
 import { Channel, type Subscription } from '../utils/channel';
-import { Settings, StoreKeys, Switches } from '../utils/consts';
-import { LogoutOptions, ScreenState, type StatusConectividade } from '../utils/enums';
-import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
+import { Switches } from '../utils/consts';
+import {
+  LogoutOptions,
+  type RedirectionType,
+  ScreenState,
+  type StatusConectividade,
+} from '../utils/enums';
+import type { OrbatoLogger } from '../utils/logging';
 import { ImageUtils } from '../utils/process_image_utils';
+import type { Stream } from '../utils/stream';
 import { ConnectionCheck } from './connection_check';
-import { authFlow, configFlow } from './setup_login_flow';
+import { routeAfterPasswordChange, type RouteDeps } from './destinations';
+import { scheduleLoadApp, type StartUpDeps } from './load_app';
+import { authFlow } from './login_flow';
+import { openLoginSession, openSetupSession, type LoginSession } from './screen_sessions';
+import { SettingsDebounce } from './settings_debounce';
+import { configFlow } from './setup_flow';
+import { SwitchQueries } from './switch_queries';
 
-/** What a screen sees of a hub channel: it can listen, not publish. */
-export interface Stream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
-}
-
-/** A successful settings refresh frees the next one only after this long. */
-export const SETTINGS_DEBOUNCE_MS = 60_000;
+export type { Stream } from '../utils/stream';
+export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
 
 /**
  * The application hub: every screen works through its operations and listens to its
@@ -57,14 +68,32 @@ export class OrbatoBloc {
   protected readonly bloqueioChannel = new Channel<boolean>();
   protected readonly triggerRegisterChannel = new Channel<RegistroModel>();
 
-  private settingsDebounce?: ReturnType<typeof setTimeout>;
+  private readonly debounce = new SettingsDebounce();
+  private readonly switches: SwitchQueries;
   private loginName?: string;
   private readonly connectionCheck: ConnectionCheck;
+  /** Where the start-up, setup, login and password-change flows lead. */
+  private readonly routes: RouteDeps;
 
-  constructor(readonly platform: Platform) {
-    this.repository = new Repository(platform);
-    this.log = OrbatoLoggerFactory.getNewLogger(() => this.repository.getStore());
+  constructor(
+    readonly platform: Platform,
+    readonly buildConfig: AppConfig = appConfig(),
+  ) {
+    this.repository = new Repository(platform, buildConfig);
+    this.log = this.repository.log;
     this.imageUtils = new ImageUtils(platform.cameras);
+    this.switches = new SwitchQueries(
+      (refresh) => this.repository.getSettings(refresh),
+      this.debounce,
+    );
+    this.routes = {
+      switches: this,
+      navigator: this.navigator,
+      camera: () => this.imageUtils.getCameraDescription(),
+      passwordChangePending: () => this.repository.passwordChangePending(),
+      requirePasswordForExchange: () => this.requirePasswordForExchange(),
+      getPhotoCodesFromServer: () => this.getPhotoCodesFromServer(),
+    };
     this.connectionCheck = new ConnectionCheck(
       platform.connectivity,
       () => this.repository.testarConectividade(),
@@ -134,30 +163,78 @@ export class OrbatoBloc {
   isSet(): void {
     void this.repository.getStore().then((store) => {
       this.configChannel.add(
-        new ConfigModel({
-          configured: store.getString(StoreKeys.config) !== undefined,
-          loading: false,
-        }),
+        new ConfigModel({ configured: has(store, Store.config), loading: false }),
       );
     });
   }
 
   isLogged(): void {
     void this.repository.getStore().then((store) => {
-      this.authChannel.add(new AuthModel({ user: readUser(store) }));
+      this.authChannel.add(new AuthModel({ user: read(store, Store.user) }));
     });
+  }
+
+  /** The splash's wait, then the start-up decision; cancel when the start-up screen goes away. */
+  loadApp(): Subscription {
+    return scheduleLoadApp(this.startUpDeps());
+  }
+
+  /** What the start-up decision reads and where it leads (tests run it step by step). */
+  startUpDeps(): StartUpDeps {
+    return {
+      configStream: this.configChannel,
+      authStream: this.authChannel,
+      isSet: () => this.isSet(),
+      isLogged: () => this.isLogged(),
+      isAuditarMarcOffOrbato: () => this.isAuditarMarcOffOrbato(),
+      log: this.log,
+      routes: this.routes,
+    };
   }
 
   // ---- device setup, login and password change -----------------------------------------
 
   /** Device setup with the access code; answers on getConfigStream. */
   config(accessCode: string): void {
-    void configFlow(this, (event) => this.configChannel.add(event), accessCode);
+    const deps = {
+      store: () => this.repository.getStore(),
+      connectionKinds: () => this.platform.connectivity.current(),
+      configure: (code: string) => this.repository.config(code),
+      publish: (event: ConfigModel) => this.configChannel.add(event),
+    };
+    void configFlow(deps, accessCode);
   }
 
   /** Login; answers on getAuthStream. */
   auth(usuario: string, senha: string): void {
-    void authFlow(this, (event) => this.authChannel.add(event), usuario, senha);
+    const deps = {
+      probe: () => this.repository.testarConectividade(),
+      login: (u: string, p: string) => this.repository.login(u, p),
+      publish: (event: AuthModel) => this.authChannel.add(event),
+    };
+    void authFlow(deps, usuario, senha);
+  }
+
+  /** The setup screen's session: configuration events to draw, and where a setup leads. */
+  openSetupSession(show: (event: ConfigModel) => void): Subscription {
+    const deps = {
+      configStream: this.configChannel,
+      authStream: this.authChannel,
+      isLogged: () => this.isLogged(),
+      routes: this.routes,
+    };
+    return openSetupSession(deps, show);
+  }
+
+  /** The login screen's session: login events to draw, the login itself, and where it leads. */
+  openLoginSession(show: (event: AuthModel) => void): LoginSession {
+    const deps = {
+      authStream: this.authChannel,
+      isReconhecimentoFacialLocal: (force: boolean) => this.isReconhecimentoFacialLocal(force),
+      auth: (u: string, p: string) => this.auth(u, p),
+      routes: this.routes,
+    };
+    return openLoginSession(deps, show);
   }
 
   /** Whether the service wants the logged-in user to change the password. */
@@ -167,6 +244,15 @@ export class OrbatoBloc {
 
   changePassword(newPassword: string, currentPassword: string): Promise<void> {
     return this.repository.changePassword(newPassword, currentPassword);
+  }
+
+  /** Where a successful password change leads; `close` closes the dialog that held the form. */
+  afterPasswordChange(
+    userName: string,
+    redirection: RedirectionType,
+    close: () => void,
+  ): Promise<void> {
+    return routeAfterPasswordChange(this.routes, userName, redirection, close);
   }
 
   /**
@@ -221,14 +307,11 @@ export class OrbatoBloc {
 
   /** True when the next settings read should refresh from the service (at most once a minute). */
   protected isUpdatingSettings(): boolean {
-    if (this.settingsDebounce !== undefined) return false;
-    this.settingsDebounce = setTimeout(() => this.resetDebouncer(), SETTINGS_DEBOUNCE_MS);
-    return true;
+    return this.debounce.isUpdatingSettings();
   }
 
   protected resetDebouncer(): void {
-    if (this.settingsDebounce !== undefined) clearTimeout(this.settingsDebounce);
-    this.settingsDebounce = undefined;
+    this.debounce.resetDebouncer();
   }
 
   /** Refreshes the settings now (without waiting) and frees the debounce. */
@@ -239,13 +322,8 @@ export class OrbatoBloc {
 
   // ---- feature switches -----------------------------------------------------------------
 
-  private async readSwitch(name: string, force = false): Promise<boolean> {
-    const refresh = this.isUpdatingSettings() || force;
-    try {
-      return isSwitchOn(await this.repository.getSettings(refresh), name);
-    } catch {
-      return false;
-    }
+  private readSwitch(name: string, force = false): Promise<boolean> {
+    return this.switches.isOn(name, force);
   }
 
   isQrCode(): Promise<boolean> {
@@ -292,26 +370,12 @@ export class OrbatoBloc {
   async isAuditarMarcOffOrbato(): Promise<boolean> {
     return this.repository.isAuditarMarcOffOrbato(this.isUpdatingSettings());
   }
-  async getStepsNumberOnLivelinessDetection(): Promise<number> {
-    try {
-      return livenessSteps(
-        await this.repository.getSettings(this.isUpdatingSettings()),
-        Settings.passosLiveness,
-      );
-    } catch {
-      return 3;
-    }
+  getStepsNumberOnLivelinessDetection(): Promise<number> {
+    return this.switches.livenessSteps();
   }
 }
 
-let globalBloc: OrbatoBloc | undefined;
-
-/** Builds a hub over the given platform facilities (production or fakes). */
-export function createOrbatoBloc(platform: Platform): OrbatoBloc {
-  return new OrbatoBloc(platform);
-}
-
-/** The process-wide hub, created with the production platform on first access. */
-export function bloc(): OrbatoBloc {
-  return (globalBloc ??= createOrbatoBloc(productionPlatform()));
+/** Builds a hub over the given platform facilities (production or fakes) and build settings. */
+export function createOrbatoBloc(platform: Platform, config: Partial<AppConfig> = {}): OrbatoBloc {
+  return new OrbatoBloc(platform, appConfig(config));
 }

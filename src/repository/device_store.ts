@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../platform/kv/types';
-import { StoreKeys } from '../utils/consts';
 
 type Value = { kind: 'text'; text: string } | { kind: 'list'; list: string[] };
 
@@ -101,28 +100,5 @@ export class DeviceStore {
   }
 }
 
-function keep(store: DeviceStore, keys: readonly string[]): Array<[string, string]> {
-  const kept: Array<[string, string]> = [];
-  for (const key of keys) {
-    const text = store.getString(key);
-    if (text !== undefined) kept.push([key, text]);
-  }
-  return kept;
-}
-
-function clearKeeping(store: DeviceStore, keys: readonly string[]): Promise<void> {
-  const kept = keep(store, keys);
-  const cleared = store.clear();
-  const rewritten = kept.map(([k, v]) => store.setString(k, v));
-  return Promise.all([cleared, ...rewritten]).then(() => undefined);
-}
-
-/** Logout: only the company binding and the offline queue survive. */
-export function removeOnLogout(store: DeviceStore): Promise<void> {
-  return clearKeeping(store, [StoreKeys.config, StoreKeys.accessCode, StoreKeys.offline]);
-}
-
-/** Disconnect-all: the device is unbound from its company; only the offline queue survives. */
-export function removeOnDisconnectAll(store: DeviceStore): Promise<void> {
-  return clearKeeping(store, [StoreKeys.offline]);
-}
+/** The shared device-store handle, opened on first use. */
+export type StoreHandle = () => Promise<DeviceStore>;

@@ -1,12 +1,11 @@
 import { isJsonObject } from '../model/json';
 import { UserModel } from '../model/user_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
-import type { RawAnswer } from '../resource/orbato_api';
-import { StoreKeys } from '../utils/consts';
-import { StatusConectividade } from '../utils/enums';
-import type { Repository } from './repository';
-
-// The repository's side of device setup, login and password change.
+import type { DeviceInfo } from '../platform/device/types';
+import type { OrbatoApi } from '../resource/orbato_api';
+import { isOutageStatus, ServiceException } from '../utils/exceptions';
+import type { StoreHandle } from './device_store';
+import { Store, write } from './store_schema';
 
 /** The value of a header, its name compared without regard to case; undefined when absent. */
 export function headerValue(headers: Record<string, string>, name: string): string | undefined {
@@ -51,63 +50,33 @@ export function conferirExcessao(body: string): void {
   throw new UnauthorizedException(pieces.length > 1 ? pieces[1] : message);
 }
 
-/**
- * Device setup: asks the service for the company configuration of the access code and keeps
- * it under "config". An answer that is not a JSON object is not a configuration.
- */
-export async function config(repository: Repository, accessCode: string): Promise<void> {
-  const answer = await repository.api.config(accessCode);
-  if (!isJsonObject(answer)) {
-    throw new Error('A configuração recebida não é um objeto');
-  }
-  const store = await repository.getStore();
-  await store.setString(StoreKeys.config, JSON.stringify(answer));
+export interface LoginDeps {
+  api: Pick<OrbatoApi, 'authenticate' | 'saveToken'>;
+  device: DeviceInfo;
+  store: StoreHandle;
 }
 
 /**
  * Login: posts the credentials with this device's identifier, reads the granted user from the
  * answer's headers, stores it and registers the device token. Completes with the user, or
- * undefined when the answer grants none. A failed device-token call fails the login but
+ * undefined when the answer grants none; a gateway's 502, 503 or 504 fails it as a service
+ * failure naming the status. A failed device-token call fails the login but
  * leaves the user stored.
  */
 export async function login(
-  repository: Repository,
+  deps: LoginDeps,
   usuario: string,
   senha: string,
 ): Promise<UserModel | undefined> {
-  const { device } = repository.platform;
-  const deviceId = await device.id();
-  const model = await device.model();
-  const answer: RawAnswer = await repository.api.authenticate(usuario, senha, deviceId);
+  const deviceId = await deps.device.id();
+  const model = await deps.device.model();
+  const answer = await deps.api.authenticate(usuario, senha, deviceId);
+  // A gateway saying the service is down has not refused anyone.
+  if (isOutageStatus(answer.status)) throw new ServiceException(answer.status);
   if (answer.status === 500) conferirExcessao(answer.body);
   const user = userFromAnswer(usuario, answer.headers);
   if (!user) return undefined;
-  const store = await repository.getStore();
-  await store.setString(StoreKeys.user, JSON.stringify(user.toJson()));
-  if (deviceId !== undefined) await repository.api.saveToken(deviceId, model);
+  await write(await deps.store(), Store.user, user);
+  if (deviceId !== undefined) await deps.api.saveToken(deviceId, model);
   return user;
-}
-
-/**
- * Whether the service wants the user to change the password. Online, the service's answer is
- * asked for and kept under "senhaNecessaria"; offline, the kept answer decides (none kept:
- * no change required).
- */
-export async function requirePasswordForExchange(repository: Repository): Promise<boolean> {
-  const status = await repository.testarConectividade();
-  const store = await repository.getStore();
-  if (status !== StatusConectividade.none && status !== StatusConectividade.serverNotResponding) {
-    const answer = await repository.api.requirePasswordForExchange();
-    await store.setString(StoreKeys.senhaNecessaria, JSON.stringify(answer));
-  }
-  return store.getString(StoreKeys.senhaNecessaria) === 'true';
-}
-
-/** Changes the logged-in user's password; fails as the service refuses it. */
-export async function changePassword(
-  repository: Repository,
-  newPassword: string,
-  currentPassword: string,
-): Promise<void> {
-  await repository.api.changePassword(newPassword, currentPassword);
 }

@@ -1,19 +1,46 @@
 import { PhotoCodesModel } from '../model/photo_codes_model';
+import type { OrbatoApi } from '../resource/orbato_api';
+import { userEventRecord } from '../utils/app_utils';
+import type { StatusConectividade } from '../utils/enums';
+import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
-import type { Repository } from './repository';
+import type { StoreHandle } from './device_store';
+import { read, serviceCodesKey, Store, write } from './store_schema';
+
+export interface PhotoCodesDeps {
+  api: Pick<OrbatoApi, 'getPhotoCodesFromServer'>;
+  probe: () => Promise<StatusConectividade>;
+  store: StoreHandle;
+  log: Pick<OrbatoLogger, 'log'>;
+}
+
+/** The audit text of a photo code refused because its key is one the app keeps its own data in. */
+export function refusedCodeMessage(key: string): string {
+  return `Código de foto recusado: a chave "${key}" é reservada pelo aplicativo`;
+}
 
 /**
  * Downloads the company's face photo codes and stores each entry under the key the service
- * names, replacing what was there; keys the answer does not mention stay. Answers an empty
- * list without a request while the service cannot be reached. Settles once every write is
- * stored; fails as the download fails.
+ * names, replacing what was there; keys the answer does not mention stay. An entry whose key
+ * is one the app reserves ("config", "user"...) is never written: it is refused with an audit
+ * record. Answers an empty list without a request while the service cannot be reached.
+ * Settles once every write is stored; fails as the download fails.
  */
-export async function getPhotoCodesFromServer(repo: Repository): Promise<boolean[]> {
-  if (isUnreachable(await repo.testarConectividade())) return [];
-  const answer = PhotoCodesModel.fromAnswer(await repo.api.getPhotoCodesFromServer());
-  const store = await repo.getStore();
-  await Promise.all(
-    Object.entries(answer.photoCodes).map(([key, codes]) => store.setStringList(key, codes)),
-  );
+export async function getPhotoCodesFromServer(deps: PhotoCodesDeps): Promise<boolean[]> {
+  if (isUnreachable(await deps.probe())) return [];
+  const answer = PhotoCodesModel.fromAnswer(await deps.api.getPhotoCodesFromServer());
+  const store = await deps.store();
+  const writes: Promise<void>[] = [];
+  const refused: string[] = [];
+  for (const [name, codes] of Object.entries(answer.photoCodes)) {
+    const key = serviceCodesKey(name);
+    if (key === undefined) refused.push(name);
+    else writes.push(write(store, key, codes));
+  }
+  if (refused.length > 0) {
+    const who = read(store, Store.user)?.user ?? '';
+    void deps.log.log(refused.map((name) => userEventRecord(who, refusedCodeMessage(name), false)));
+  }
+  await Promise.all(writes);
   return [];
 }

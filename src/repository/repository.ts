@@ -1,30 +1,40 @@
+import type { UserModel } from '../model/user_model';
 import type { Platform } from '../platform/platform';
 import { OrbatoApi } from '../resource/orbato_api';
+import type { AppConfig } from '../utils/app_config';
 import type { StatusConectividade } from '../utils/enums';
-import { UserModel } from '../model/user_model';
-import { StoreKeys, Switches, defaultBaseUrl } from '../utils/consts';
-import { messageOf } from '../utils/exceptions';
-import { ConnectivityProbe, isUnreachable } from './connectivity';
+import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
+import { ConnectivityProbe } from './connectivity';
 import { DeviceStore } from './device_store';
-import { isSwitchOn } from './settings';
-import { readUser } from './stored_config';
+import * as deviceSetup from './device_setup';
 import * as loginFlow from './login';
+import * as passwordChange from './password_change';
 import * as photoCodes from './photo_codes';
+import type { SettingsList } from './settings';
+import * as settingsRefresh from './settings_refresh';
+import { read, Store } from './store_schema';
 
 /**
- * The repository: the device store, the connectivity probe and the service client behind
- * one set of operations. Each flow lives in its own module; this class composes them.
+ * The repository: the device store, the connectivity probe and the service client behind one
+ * set of operations. Each operation is a flow module of its own, handed only what it uses.
  */
 export class Repository {
   private storeHandle?: Promise<DeviceStore>;
   readonly api: OrbatoApi;
   private readonly probe: ConnectivityProbe;
+  private readonly store = () => this.getStore();
+  private readonly testar = () => this.testarConectividade();
+  /** The audit trail, appended to the same device store. */
+  readonly log: OrbatoLogger = OrbatoLoggerFactory.getNewLogger(this.store);
 
-  constructor(readonly platform: Platform) {
+  constructor(
+    readonly platform: Platform,
+    config: AppConfig,
+  ) {
     this.api = new OrbatoApi({
-      getStore: () => this.getStore(),
+      getStore: this.store,
       transport: platform.http,
-      defaultBaseUrl: defaultBaseUrl(),
+      defaultBaseUrl: config.defaultBaseUrl,
     });
     this.probe = new ConnectivityProbe(platform.connectivity, () => this.getStatus());
   }
@@ -41,12 +51,13 @@ export class Repository {
 
   /** Device setup: fetches and stores the company configuration of the access code. */
   config(accessCode: string): Promise<void> {
-    return loginFlow.config(this, accessCode);
+    return deviceSetup.config({ api: this.api, store: this.store }, accessCode);
   }
 
   /** Logs in; the user granted by the service, or undefined when it grants none. */
   login(usuario: string, senha: string): Promise<UserModel | undefined> {
-    return loginFlow.login(this, usuario, senha);
+    const deps = { api: this.api, device: this.platform.device, store: this.store };
+    return loginFlow.login(deps, usuario, senha);
   }
 
   /** Turns a refusal reported in a status-500 login answer into UnauthorizedException. */
@@ -55,15 +66,25 @@ export class Repository {
   }
 
   requirePasswordForExchange(): Promise<boolean> {
-    return loginFlow.requirePasswordForExchange(this);
+    return passwordChange.requirePasswordForExchange(this.passwordDeps());
   }
 
   changePassword(newPassword: string, currentPassword: string): Promise<void> {
-    return loginFlow.changePassword(this, newPassword, currentPassword);
+    return passwordChange.changePassword(this.passwordDeps(), newPassword, currentPassword);
+  }
+
+  /** Whether the answer kept from the last requirement check asks for a password change. */
+  passwordChangePending(): Promise<boolean> {
+    return passwordChange.passwordChangePending(this.store);
   }
 
   getPhotoCodesFromServer(): Promise<boolean[]> {
-    return photoCodes.getPhotoCodesFromServer(this);
+    return photoCodes.getPhotoCodesFromServer({
+      api: this.api,
+      probe: this.testar,
+      store: this.store,
+      log: this.log,
+    });
   }
 
   /** The shared device-store handle, opened on first use. */
@@ -73,34 +94,23 @@ export class Repository {
 
   /** The stored user; undefined when absent or unreadable (then the device is logged out). */
   async getUser(): Promise<UserModel | undefined> {
-    return readUser(await this.getStore());
+    return read(await this.getStore(), Store.user);
   }
 
-  /**
-   * The stored settings list text (undefined when never stored). With `refresh`, the list is
-   * first downloaded when the service can be reached. A download that fails (time-out, failed
-   * audit upload, failed configuration refresh) leaves the stored list in place and answers it,
-   * just as while the service is unreachable: a slow service must not switch every feature off
-   * and send a kiosk to the wrong screen.
-   */
-  async getSettings(refresh: boolean): Promise<string | undefined> {
-    const store = await this.getStore();
-    if (!refresh) return store.getString(StoreKeys.settings);
-    if (isUnreachable(await this.testarConectividade())) return store.getString(StoreKeys.settings);
-    try {
-      const list = await this.api.getSettings();
-      await store.setString(StoreKeys.settings, JSON.stringify(list)).catch(() => undefined);
-    } catch (e) {
-      console.warn('settings refresh failed, using the stored list:', messageOf(e));
-    }
-    return store.getString(StoreKeys.settings);
+  /** The stored settings list, first refreshed from the service with `refresh`. */
+  getSettings(refresh: boolean): Promise<SettingsList | undefined> {
+    return settingsRefresh.getSettings(this.settingsDeps(), refresh);
   }
 
-  async isAuditarMarcOffOrbato(refresh = true): Promise<boolean> {
-    try {
-      return isSwitchOn(await this.getSettings(refresh), Switches.auditarMarcOff);
-    } catch {
-      return false;
-    }
+  isAuditarMarcOffOrbato(refresh = true): Promise<boolean> {
+    return settingsRefresh.isAuditarMarcOffOrbato(this.settingsDeps(), refresh);
+  }
+
+  private passwordDeps(): passwordChange.PasswordChangeDeps {
+    return { api: this.api, probe: this.testar, store: this.store };
+  }
+
+  private settingsDeps(): settingsRefresh.SettingsRefreshDeps {
+    return { api: this.api, probe: this.testar, store: this.store };
   }
 }

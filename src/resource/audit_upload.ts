@@ -1,8 +1,6 @@
-import { AuditoriaModel } from '../model/auditoria_model';
-import { parseJsonText } from '../model/json';
 import type { DeviceStore } from '../repository/device_store';
+import { auditElement, read, readText, Store, write } from '../repository/store_schema';
 import type { HttpResponse } from '../platform/http/types';
-import { StoreKeys } from '../utils/consts';
 
 /**
  * Uploads the stored audit trail. A record goes when it is marked for automatic saving, or
@@ -19,12 +17,12 @@ export async function uploadAudits(
   auditoria: string,
   send: (body: string) => Promise<HttpResponse>,
 ): Promise<HttpResponse | undefined> {
-  const stored = store.getStringList(StoreKeys.auditorias) ?? [];
-  const dump = store.getString(StoreKeys.offline);
+  const stored = read(store, Store.auditorias) ?? [];
+  const dump = readText(store, Store.offline);
   const included: Record<string, unknown>[] = [];
   const sentAndMarked: string[] = [];
   stored.forEach((text, i) => {
-    const record = AuditoriaModel.fromJson(parseJsonText(text, `${StoreKeys.auditorias}[${i}]`));
+    const record = auditElement.decode(text, i);
     if (dump !== undefined) record.dump = dump;
     const named = auditoria !== '' && auditoria.includes(record.chaveFuncionario);
     if (!record.isSalvarAutomaticamente && !named) return;
@@ -39,7 +37,7 @@ export async function uploadAudits(
   // taken from the front, where the sent ones were (appends only ever add at the end).
   const toRemove = new Map<string, number>();
   for (const text of sentAndMarked) toRemove.set(text, (toRemove.get(text) ?? 0) + 1);
-  const kept = (store.getStringList(StoreKeys.auditorias) ?? []).filter((text) => {
+  const kept = (read(store, Store.auditorias) ?? []).filter((text) => {
     const left = toRemove.get(text) ?? 0;
     if (left === 0) return true;
     toRemove.set(text, left - 1);
@@ -47,7 +45,7 @@ export async function uploadAudits(
   });
   if (sentAndMarked.length > 0) {
     // The in-memory view changes at once; a failed platform write is reported by the store.
-    await store.setStringList(StoreKeys.auditorias, kept).catch(() => undefined);
+    await write(store, Store.auditorias, kept).catch(() => undefined);
   }
   return answer;
 }

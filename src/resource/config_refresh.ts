@@ -1,11 +1,8 @@
 import { Temporal } from 'temporal-polyfill';
-import { formatDateTimeSpaced, parseDateTime } from '../model/date_time';
-import { isJsonObject } from '../model/json';
 import type { DeviceStore } from '../repository/device_store';
-import { readStoredConfig } from '../repository/stored_config';
+import { read, Store, write } from '../repository/store_schema';
 import type { HttpResponse } from '../platform/http/types';
 import { now } from '../utils/clock';
-import { StoreKeys } from '../utils/consts';
 
 /** The company configuration is fetched again at most this often. */
 export const CONFIG_REFRESH_HOURS = 24;
@@ -23,37 +20,20 @@ export async function refreshConfigDaily(
   fetchSetup: (key: string) => Promise<HttpResponse>,
 ): Promise<void> {
   const current = now();
-  const last = readLastUpdate(store);
+  const last = read(store, Store.lastUpdate);
   if (last !== undefined) {
     const due = last.add({ hours: CONFIG_REFRESH_HOURS });
     if (Temporal.PlainDateTime.compare(current, due) <= 0) return;
   }
 
-  const accessCode = store.getString(StoreKeys.accessCode);
-  const key = accessCode ? accessCode : readStoredConfig(store)?.id;
+  const accessCode = read(store, Store.accessCode);
+  const key = accessCode ? accessCode : read(store, Store.config)?.id;
   if (!key) return;
 
-  void store.setString(StoreKeys.lastUpdate, formatDateTimeSpaced(current)).catch(() => undefined);
+  void write(store, Store.lastUpdate, current).catch(() => undefined);
   const answer = await fetchSetup(key);
-  if (answer.status >= 200 && answer.status <= 299 && holdsJsonObject(answer.body)) {
-    await store.setString(StoreKeys.config, answer.body).catch(() => undefined);
-  }
-}
-
-function readLastUpdate(store: DeviceStore): Temporal.PlainDateTime | undefined {
-  const text = store.getString(StoreKeys.lastUpdate);
-  if (text === undefined) return undefined;
-  try {
-    return parseDateTime(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function holdsJsonObject(text: string): boolean {
-  try {
-    return isJsonObject(JSON.parse(text));
-  } catch {
-    return false;
+  if (answer.status >= 200 && answer.status <= 299) {
+    // The configuration key refuses a body that is not a JSON object: it is not stored.
+    await write(store, Store.config, answer.body).catch(() => undefined);
   }
 }

@@ -1,7 +1,7 @@
 import type { DeviceStore } from '../repository/device_store';
-import type { SettingEntry } from '../repository/settings';
-import { readStoredConfig, readStoredToken } from '../repository/stored_config';
-import { asObject, parseJsonText, readList, reqString } from '../model/json';
+import { readSettingsList, type SettingsList } from '../repository/settings';
+import { read, Store } from '../repository/store_schema';
+import { parseJsonText } from '../model/json';
 import type { PhotoCodesModel } from '../model/photo_codes_model';
 import type { RegisterModel } from '../model/register_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
@@ -36,6 +36,7 @@ export class PersistentIoClient {
   }
 }
 
+/** The verb of a method by its position: 0 is GET, 1 is POST, any later one PUT. */
 function verbOf(method: Method): HttpVerb {
   if (method === Method.GET) return 'GET';
   if (method === Method.POST) return 'POST';
@@ -50,14 +51,10 @@ const enc = encodeURIComponent;
  */
 export class OrbatoApi {
   private readonly queue = new RequestQueue();
-  private readonly defaultClient: PersistentIoClient;
-  private readonly companyClient: PersistentIoClient;
-  /** The client chosen by the most recent request. */
-  private client?: PersistentIoClient;
+  private readonly client: PersistentIoClient;
 
   constructor(readonly deps: OrbatoApiDeps) {
-    this.defaultClient = this.getClient();
-    this.companyClient = this.getClient();
+    this.client = this.getClient();
   }
 
   getClient(): PersistentIoClient {
@@ -76,10 +73,8 @@ export class OrbatoApi {
     timeoutSeconds?: number,
   ): Promise<RawAnswer> {
     const store = await this.deps.getStore();
-    const config = readStoredConfig(store);
-    const company = !useDefaultAddress && config?.url !== undefined;
-    this.client = company ? this.companyClient : this.defaultClient;
-    const base = company ? (config.url as string) : this.deps.defaultBaseUrl;
+    const companyUrl = useDefaultAddress ? undefined : read(store, Store.config)?.url;
+    const base = companyUrl ?? this.deps.defaultBaseUrl;
     return this.fetchApi(
       base + VERSION_SUFFIX,
       path,
@@ -100,24 +95,25 @@ export class OrbatoApi {
     store: DeviceStore,
   ): Promise<RawAnswer> {
     const headers: Record<string, string> = {};
-    const token = readStoredToken(store);
+    const token = read(store, Store.user)?.token;
     if (token) headers['Authorization'] = token;
     headers['Accept'] = 'application/json';
     headers['Content-Type'] = 'application/json';
-    const id = readStoredConfig(store)?.id;
+    const id = read(store, Store.config)?.id;
     if (id !== undefined) headers['id'] = id;
     const verb = verbOf(method);
-    const client = this.client ?? this.defaultClient;
+    const timeoutMs = timeoutSeconds > 0 ? timeoutSeconds * 1000 : undefined;
     const request: Omit<HttpRequest, 'signal'> = {
       method: verb,
       url: baseUrl + path,
       headers,
       body: verb === 'GET' ? undefined : body,
       persistentConnection: false,
+      timeoutMs,
     };
     return this.queue.add(async (signal) => {
       try {
-        return await client.send({ ...request, signal });
+        return await this.client.send({ ...request, signal });
       } catch (e) {
         throw e instanceof TransferException
           ? e
@@ -193,7 +189,7 @@ export class OrbatoApi {
 
   /** POST "/api/reconhecimento"; undefined (no request) while no configuration is stored. */
   async verifyFaceMatch(base64Image: string): Promise<unknown> {
-    const config = readStoredConfig(await this.deps.getStore());
+    const config = read(await this.deps.getStore(), Store.config);
     if (config === undefined) return undefined;
     return this.fetchJson(
       '/api/reconhecimento',
@@ -268,10 +264,9 @@ export class OrbatoApi {
    * Downloads the settings list (20 s), uploads the audit trail, refreshes the company
    * configuration once a day, and answers the list.
    */
-  async getSettings(): Promise<SettingEntry[]> {
-    const list = readSettingsAnswer(await this.fetchJson('/api/settings', Method.GET, null, 20));
-    const entry = list.find((e) => e.nome === Settings.auditoria);
-    const auditoria = typeof entry?.valor === 'string' ? entry.valor : '';
+  async getSettings(): Promise<SettingsList> {
+    const list = readSettingsList(await this.fetchJson('/api/settings', Method.GET, null, 20));
+    const auditoria = list.textOf(Settings.auditoria) ?? '';
     const store = await this.deps.getStore();
     await this.salvarAuditorias(store, auditoria);
     await refreshConfigDaily(store, (key) =>
@@ -297,13 +292,4 @@ function refusalMessage(body: string): string {
   } catch {
     return '';
   }
-}
-
-/** The settings answer: an array of objects, each with a text "nome". Entries are kept whole. */
-function readSettingsAnswer(json: unknown): SettingEntry[] {
-  return readList(json, 'settings', (e) => {
-    const o = asObject(e, 'setting');
-    reqString(o, 'nome', 'setting');
-    return o as unknown as SettingEntry;
-  });
 }

@@ -1,21 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Destination } from '../utils/app_navigator';
-import { routeName } from '../utils/app_navigator';
-import { AppRoute } from '../utils/enums';
 import { useBloc } from './app_context';
-import { RoutePlaceholder } from './screen/placeholder';
-
-/** Maps a destination to its screen. Screens register here as they are built. */
-export type ScreenFactory = (d: Destination) => ReactNode;
-
-export const screens: Partial<Record<AppRoute, ScreenFactory>> = {};
-
-function render(d: Destination): ReactNode {
-  const factory = screens[d.route];
-  if (factory) return factory(d);
-  const detail = d.route === AppRoute.home ? d.userName : undefined;
-  return <RoutePlaceholder route={routeName(d.route)} detail={detail} />;
-}
+import { screenFor } from './routes';
 
 /**
  * Shows exactly one screen: the start-up screen until the first navigation, then the latest
@@ -35,7 +21,7 @@ export function ScreenHost({ home }: { home: ReactNode }) {
   if (!shown) return <>{home}</>;
   return (
     <div key={shown.serial} style={{ height: '100%' }}>
-      {render(shown.destination)}
+      {screenFor(shown.destination)}
     </div>
   );
 }

@@ -3,23 +3,36 @@ import type { PreregisterModel } from '../model/preregister_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
 import { AppRoute, RedirectionType, memberName } from './enums';
 
+/** The arguments each route's screen is shown with. */
+export interface RouteArgs {
+  [AppRoute.setup]: object;
+  [AppRoute.login]: object;
+  [AppRoute.qrcodescan]: object;
+  [AppRoute.configurations]: object;
+  [AppRoute.home]: { userName: string };
+  [AppRoute.subordinate]: { camera: CameraDescription; getCodesFromServer: boolean };
+  [AppRoute.face_recognition]: {
+    camera: CameraDescription;
+    syncOnStart: boolean;
+    subordinado?: SubordinadoModel;
+    updateCodesOnServer: boolean;
+  };
+  [AppRoute.preregister]: { preregister: PreregisterModel };
+  [AppRoute.camera]: { camera: CameraDescription; qrcode: string };
+  [AppRoute.display_picture]: { imagePath: string; qrcode: string };
+  [AppRoute.register_picture]: { imagePath: string; frame: unknown; face: unknown };
+  [AppRoute.change]: { userName: string; redirection: RedirectionType };
+}
+
+/** One route with the arguments of its screen. */
+export type DestinationOf<R extends AppRoute> = { route: R } & RouteArgs[R];
+
 /** What the screen host shows: the current route with the arguments its screen needs. */
-export type Destination =
-  | { route: AppRoute.setup | AppRoute.login | AppRoute.qrcodescan | AppRoute.configurations }
-  | { route: AppRoute.home; userName: string }
-  | { route: AppRoute.subordinate; camera: CameraDescription; getCodesFromServer: boolean }
-  | {
-      route: AppRoute.face_recognition;
-      camera: CameraDescription;
-      syncOnStart: boolean;
-      subordinado?: SubordinadoModel;
-      updateCodesOnServer: boolean;
-    }
-  | { route: AppRoute.preregister; preregister: PreregisterModel }
-  | { route: AppRoute.camera; camera: CameraDescription; qrcode: string }
-  | { route: AppRoute.display_picture; imagePath: string; qrcode: string }
-  | { route: AppRoute.register_picture; imagePath: string; frame: unknown; face: unknown }
-  | { route: AppRoute.change; userName: string; redirection: RedirectionType };
+export type Destination = { [R in AppRoute]: DestinationOf<R> }[AppRoute];
+
+/** The routes reached by name alone. */
+export type NamedRoute =
+  AppRoute.setup | AppRoute.login | AppRoute.qrcodescan | AppRoute.configurations;
 
 /** The named routes ("/setup"...) of the routes reached with goTo. */
 export function routeName(route: AppRoute): string {
@@ -44,10 +57,8 @@ export class AppNavigator {
     return () => this.listeners.delete(listener);
   }
 
-  goTo(
-    route: AppRoute.setup | AppRoute.login | AppRoute.qrcodescan | AppRoute.configurations,
-  ): void {
-    this.go({ route });
+  goTo(route: NamedRoute): void {
+    this.go({ route } as Destination);
   }
 
   goToHome(userName: string): void {

@@ -4,7 +4,7 @@ import type { ComprovanteModel } from '../model/comprovante_model';
 import type { RegisterModel } from '../model/register_model';
 import type { ConnectionKind } from '../platform/connectivity/types';
 import type { DeviceStore } from '../repository/device_store';
-import { readUser } from '../repository/stored_config';
+import { read, Store } from '../repository/store_schema';
 import { now } from './clock';
 import { StatusConectividade } from './enums';
 
@@ -17,7 +17,7 @@ export function employeeKey(empcodigo: number, fundesDocto: string): string {
 
 /** The stored user's login name; undefined when no readable user or an empty name is stored. */
 function storedLoginName(store: DeviceStore): string | undefined {
-  return readUser(store)?.user || undefined;
+  return read(store, Store.user)?.user || undefined;
 }
 
 /**
@@ -108,5 +108,3 @@ export const AppUtils = {
     return [punchRecord(comprovante.registro, key, 'Batida offline', true)];
   },
 };
-
-export const hourFromDateTime = AppUtils.hourFromDateTime;

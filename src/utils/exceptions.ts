@@ -41,3 +41,10 @@ export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** Statuses a gateway answers while the service behind it is down or overloaded. */
+const OUTAGE_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+export function isOutageStatus(status: number): boolean {
+  return OUTAGE_STATUSES.has(status);
+}

@@ -1,9 +1,9 @@
 import { Temporal } from 'temporal-polyfill';
 import { AuditoriaModel } from '../model/auditoria_model';
-import { JsonReadError, parseJsonText } from '../model/json';
+import { JsonReadError } from '../model/json';
 import type { DeviceStore } from '../repository/device_store';
+import { auditElement, read, Store, write } from '../repository/store_schema';
 import { now } from './clock';
-import { StoreKeys } from './consts';
 import { messageOf } from './exceptions';
 
 // Audit records carry photos: a diagnostic names what could not be read, never its content
@@ -51,7 +51,7 @@ export class OrbatoLogOutput {
   removeOlderAudit(list: string[]): string[] {
     const limit = now().subtract({ seconds: AUDIT_RETENTION_SECONDS });
     return list.filter((text, i) => {
-      const record = AuditoriaModel.fromJson(parseJsonText(text, `${StoreKeys.auditorias}[${i}]`));
+      const record = auditElement.decode(text, i);
       return Temporal.PlainDateTime.compare(record.dataCriacao, limit) >= 0;
     });
   }
@@ -64,13 +64,13 @@ export class OrbatoLogOutput {
    */
   async output(lines: string[]): Promise<void> {
     const store = await this.getPrefs();
-    const list = this.removeOlderAudit(store.getStringList(StoreKeys.auditorias) ?? []);
+    const list = this.removeOlderAudit(read(store, Store.auditorias) ?? []);
     for (const line of lines) {
       for (const element of JSON.parse(line) as unknown[]) {
-        list.push(JSON.stringify(AuditoriaModel.fromJson(element).toJson()));
+        list.push(auditElement.encode(AuditoriaModel.fromJson(element)));
       }
     }
-    await store.setStringList(StoreKeys.auditorias, list);
+    await write(store, Store.auditorias, list);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { DeviceStore } from '../repository/device_store';
-import { readUser } from '../repository/stored_config';
+import { read, Store } from '../repository/store_schema';
 import { userEventRecord } from './app_utils';
 import type { OrbatoLogger } from './logging';
 
@@ -38,7 +38,7 @@ export class LogAppLifecycleMixin {
     const mensagem = MESSAGES[state];
     if (mensagem === undefined) return;
     const [isSalvarAutomaticamente, store] = await Promise.all([this.autoUpload, this.store]);
-    const user = readUser(store);
+    const user = read(store, Store.user);
     if (user === undefined) return;
     void this.hub.log.log([userEventRecord(user.user, mensagem, isSalvarAutomaticamente)]);
   }

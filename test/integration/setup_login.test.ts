@@ -4,7 +4,6 @@ import { nextEvent } from '../../src/utils/channel';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { FakePlatform } from '../../src/platform/fake';
-import { leaveLogin } from '../../src/bloc/setup_login_flow';
 import { AppRoute } from '../../src/utils/enums';
 import { testHub } from '../support/hub';
 import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '../support/service';
@@ -98,9 +97,46 @@ describe('setup and login against the punch service', () => {
     await service.admin.setPhotoCodes(DEMO_COMPANY.id, { [key]: ['0.25', '-0.5'] });
     const { bloc } = await configuredHub('device-42');
     const moved = new Promise((resolve) => bloc.navigator.onNavigate(resolve));
-    expect((await logIn(bloc, 'joao', 'senha123')).user).toBeDefined();
-    await leaveLogin(bloc, 'joao', await bloc.isReconhecimentoFacialLocal(true));
+    const answered = nextEvent(bloc.getAuthStream());
+    const session = bloc.openLoginSession(() => undefined);
+    await session.submit('joao', 'senha123');
+    expect((await answered).user).toBeDefined();
     expect(await moved).toMatchObject({ route: AppRoute.face_recognition, syncOnStart: true });
     expect((await bloc.repository.getStore()).getStringList(key)).toEqual(['0.25', '-0.5']);
+    session.cancel();
+  });
+
+  it('refuses a photo code whose key names a value the app keeps, and records the refusal', async () => {
+    const { bloc } = await configuredHub('device-42');
+    expect((await logIn(bloc, 'joao', 'senha123')).user).toBeDefined();
+    const store = await bloc.repository.getStore();
+    const config = store.getString('config');
+    const user = store.getString('user');
+    await service.admin.setPhotoCodes(DEMO_COMPANY.id, {
+      config: ['1'],
+      user: ['2'],
+      photo_user: ['0.5'],
+    });
+    await bloc.getPhotoCodesFromServer();
+    await bloc.log.log([]);
+    expect(store.getString('config')).toBe(config);
+    expect(store.getString('user')).toBe(user);
+    expect(store.getStringList('config')).toBeUndefined();
+    expect(store.getStringList('photo_user')).toEqual(['0.5']);
+    const trail = (store.getStringList('auditorias') ?? []).map((t) => JSON.parse(t));
+    expect(trail.map((r) => r.mensagem)).toEqual([
+      'Código de foto recusado: a chave "config" é reservada pelo aplicativo',
+      'Código de foto recusado: a chave "user" é reservada pelo aplicativo',
+    ]);
+    expect(trail[0]).toMatchObject({ chaveFuncionario: 'joao', isMarcacao: false });
+  });
+
+  it('a successful password change keeps "false", so the next start does not ask again', async () => {
+    const { bloc } = await configuredHub('device-42');
+    const { login, password } = SEED_LOGINS.firstAccess;
+    expect((await logIn(bloc, login, password)).user).toBeDefined();
+    expect(await bloc.requirePasswordForExchange()).toBe(true);
+    await bloc.changePassword('nova-senha-1', password);
+    expect((await bloc.repository.getStore()).getString('senhaNecessaria')).toBe('false');
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SWITCH_NAMES } from '../../service/src/records';
+import { Settings, Switches } from '../../src/utils/consts';
 import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS, SEED_REMINDERS } from '../../service/src/seed';
 import { DEFAULT_BASE, DEMO_BASE, PUBLIC_URL, device, login, punch, serviceApp } from './support';
 
@@ -59,10 +59,11 @@ const rows: Row[] = [
     path: '/api/settings',
     access: 'kiosk',
     expect: (json) =>
+      // Compared with the names the app reads, so that the two lists cannot drift apart.
       expect(json).toEqual([
-        ...SWITCH_NAMES.map((nome) => ({ nome, valor: 'N' })),
-        { nome: 'NUMPASSOSRECLIVNESS', valor: '3' },
-        { nome: 'AUDITORIA', valor: '' },
+        ...Object.values(Switches).map((nome) => ({ nome, valor: 'N' })),
+        { nome: Settings.passosLiveness, valor: '3' },
+        { nome: Settings.auditoria, valor: '' },
       ]),
   },
   {

@@ -31,7 +31,11 @@ export function device(
   const wire = new RecordingTransport(nodeTransport(), onSend);
   const platform = fakePlatform({ http: wire });
   seedStore(platform, seed);
-  return { bloc: createOrbatoBloc(platform), platform, wire };
+  return {
+    bloc: createOrbatoBloc(platform, { defaultBaseUrl: process.env.ORBATO_DEFAULT_BASE_URL }),
+    platform,
+    wire,
+  };
 }
 
 /** Starts the service and points the app's default base address at it. */

@@ -17,7 +17,10 @@ export function testHub(
 ): TestHub {
   const platform = fakePlatform(overrides);
   seedStore(platform, seed);
-  return { bloc: createOrbatoBloc(platform), platform };
+  return {
+    bloc: createOrbatoBloc(platform, { defaultBaseUrl: process.env.ORBATO_DEFAULT_BASE_URL }),
+    platform,
+  };
 }
 
 /** Writes raw values (texts, or lists of texts) into a fake platform's store. */

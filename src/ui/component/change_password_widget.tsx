@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { leavePasswordChange } from '../../bloc/setup_login_flow';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
@@ -60,7 +59,7 @@ export function ChangePasswordWidget({
       );
     }
     try {
-      await leavePasswordChange(bloc, userName, redirection, close);
+      await bloc.afterPasswordChange(userName, redirection, close);
     } catch (e) {
       console.error('leaving the password change failed', e);
     }

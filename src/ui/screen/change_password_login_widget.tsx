@@ -6,7 +6,6 @@ import { AppRoute } from '../../utils/enums';
 import { useBloc } from '../app_context';
 import { ChangePasswordWidget } from '../component/change_password_widget';
 import { MessageBarHost } from '../component/message_bars';
-import { screens } from '../screen_host';
 
 /** The password change a user must make at the first access. */
 export function ChangePasswordLoginWidget({
@@ -51,8 +50,3 @@ export function ChangePasswordLoginWidget({
     </MessageBarHost>
   );
 }
-
-screens[AppRoute.change] = (d) =>
-  d.route === AppRoute.change ? (
-    <ChangePasswordLoginWidget userName={d.userName} redirection={d.redirection} />
-  ) : null;

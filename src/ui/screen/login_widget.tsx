@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Refresh } from '@mui/icons-material';
 import { Box } from '@mui/material';
-import { leaveLogin } from '../../bloc/setup_login_flow';
+import type { LoginSession } from '../../bloc/screen_sessions';
 import type { AuthModel } from '../../model/auth_model';
-import { AppRoute } from '../../utils/enums';
 import { Validators } from '../../validators/validators';
 import { useBloc } from '../app_context';
 import { ErrorPanel } from '../component/error_panel';
 import { FormButton, FormField, FormLogo, FormPrompt, FormScreen } from '../component/form_parts';
-import { screens } from '../screen_host';
 
 /** Login with user name and password. */
 export function LoginWidget() {
@@ -17,31 +15,21 @@ export function LoginWidget() {
   const [senha, setSenha] = useState('');
   const [checked, setChecked] = useState(false);
   const [auth, setAuth] = useState<AuthModel>();
-  // The opening steps: the local recognition switch, read fresh from the service.
-  const opening = useRef<Promise<boolean>>(undefined);
+  const session = useRef<LoginSession>(undefined);
 
   useEffect(() => {
-    const localRecognition = bloc.isReconhecimentoFacialLocal(true);
-    opening.current = localRecognition;
-    const sub = bloc.getAuthStream().listen((event) => {
-      setAuth(event);
-      const user = event.user;
-      if (!user) return;
-      void localRecognition
-        .then((local) => leaveLogin(bloc, user.user, local))
-        .catch((e) => console.error('leaving the login failed', e));
-    });
-    return () => sub.cancel();
+    const opened = bloc.openLoginSession(setAuth);
+    session.current = opened;
+    return () => opened.cancel();
   }, [bloc]);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    await opening.current;
     setChecked(true);
     if (Validators.notEmpty(usuario) !== undefined || Validators.notEmpty(senha) !== undefined) {
       return;
     }
-    bloc.auth(usuario, senha);
+    await session.current?.submit(usuario, senha);
   };
 
   const usuarioError = checked ? Validators.notEmpty(usuario) : undefined;
@@ -85,5 +73,3 @@ export function LoginWidget() {
     </FormScreen>
   );
 }
-
-screens[AppRoute.login] = () => <LoginWidget />;

@@ -1,15 +1,12 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { ArrowForward } from '@mui/icons-material';
 import { Box } from '@mui/material';
-import { leaveSetup } from '../../bloc/setup_login_flow';
 import type { ConfigModel } from '../../model/config_model';
-import { AppRoute } from '../../utils/enums';
 import { Validators } from '../../validators/validators';
 import { useBloc } from '../app_context';
 import { ErrorPanel } from '../component/error_panel';
 import { FormButton, FormField, FormLogo, FormPrompt, FormScreen } from '../component/form_parts';
 import { ThreeBounce } from '../component/three_bounce';
-import { screens } from '../screen_host';
 
 /** Device setup: binds the device to a company by its access code. */
 export function SetupWidget() {
@@ -19,17 +16,8 @@ export function SetupWidget() {
   const [config, setConfig] = useState<ConfigModel>();
 
   useEffect(() => {
-    const authSub = bloc.getAuthStream().listen((auth) => {
-      leaveSetup(bloc, auth).catch((e) => console.error('leaving the setup failed', e));
-    });
-    const configSub = bloc.getConfigStream().listen((event) => {
-      setConfig(event);
-      if (event.configured && !event.loading) bloc.isLogged();
-    });
-    return () => {
-      authSub.cancel();
-      configSub.cancel();
-    };
+    const session = bloc.openSetupSession(setConfig);
+    return () => session.cancel();
   }, [bloc]);
 
   const fieldError = checked ? Validators.notEmpty(accessCode) : undefined;
@@ -77,5 +65,3 @@ export function SetupWidget() {
 }
 
 const formSx = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
-
-screens[AppRoute.setup] = () => <SetupWidget />;

@@ -3,6 +3,7 @@ import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { Temporal } from 'temporal-polyfill';
 import { refreshConfigDaily } from '../../../src/resource/config_refresh';
+import { SettingsList } from '../../../src/repository/settings';
 import { StatusConectividade } from '../../../src/utils/enums';
 import { fakeUtcClock, storeWith, testHub, tick } from '../../support/hub';
 
@@ -79,7 +80,9 @@ describe('hub settings debounce', () => {
 
   function hub() {
     const t = testHub({ settings: '[]' });
-    const reads = vi.spyOn(t.bloc.repository, 'getSettings').mockResolvedValue('[]');
+    const reads = vi
+      .spyOn(t.bloc.repository, 'getSettings')
+      .mockResolvedValue(new SettingsList([]));
     const refreshes = () => reads.mock.calls.filter(([refresh]) => refresh).length;
     return { ...t, reads, refreshes };
   }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scheduleLoadApp } from '../../../src/bloc/load_app';
 import type { Destination } from '../../../src/utils/app_navigator';
-import { AppRoute } from '../../../src/utils/enums';
+import { AppRoute, RedirectionType } from '../../../src/utils/enums';
 import { testHub, tick } from '../../support/hub';
 
 const CONFIG = JSON.stringify({ url: 'http://127.0.0.1:9/empresas/demo', id: 'C1' });
@@ -13,7 +12,7 @@ async function startUp(seed: Record<string, string>) {
   platform.connectivity.set(['none']);
   const moves: Destination[] = [];
   bloc.navigator.onNavigate((d) => moves.push(d));
-  const scheduled = scheduleLoadApp(bloc);
+  const scheduled = bloc.loadApp();
   return { bloc, platform, moves, scheduled };
 }
 
@@ -94,6 +93,41 @@ describe('start-up decision', () => {
     });
     await tick(3000);
     expect(s.moves[0]).toMatchObject({ route: AppRoute.subordinate, getCodesFromServer: true });
+    s.scheduled.cancel();
+  });
+
+  it.each([
+    ['home', {}, RedirectionType.home],
+    ['local recognition', { settings: settings('HABRECFACIALLOCAL') }, RedirectionType.recognition],
+  ])(
+    'sends a stored user who still owes the first-access password change to the change page (then %s)',
+    async (_label, extra, redirection) => {
+      const s = await startUp({ config: CONFIG, user: USER, senhaNecessaria: 'true', ...extra });
+      await tick(3000);
+      expect(s.moves).toEqual([{ route: AppRoute.change, userName: 'joao', redirection }]);
+      s.scheduled.cancel();
+    },
+  );
+
+  it.each([
+    ['"false"', 'false'],
+    ['an unreadable text', '{oops'],
+  ])('opens the home shell when the kept password answer is %s', async (_label, kept) => {
+    const s = await startUp({ config: CONFIG, user: USER, senhaNecessaria: kept });
+    await tick(3000);
+    expect(s.moves).toEqual([{ route: AppRoute.home, userName: 'joao' }]);
+    s.scheduled.cancel();
+  });
+
+  it('sends a QR kiosk to its scan screen even when a change is owed', async () => {
+    const s = await startUp({
+      config: CONFIG,
+      user: USER,
+      senhaNecessaria: 'true',
+      settings: settings('HABQRCODEORBATO'),
+    });
+    await tick(3000);
+    expect(s.moves.map((m) => m.route)).toEqual([AppRoute.qrcodescan]);
     s.scheduled.cancel();
   });
 

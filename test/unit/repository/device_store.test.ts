@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
-import {
-  DeviceStore,
-  removeOnDisconnectAll,
-  removeOnLogout,
-} from '../../../src/repository/device_store';
+import { DeviceStore } from '../../../src/repository/device_store';
+import { removeOnDisconnectAll, removeOnLogout } from '../../../src/repository/store_schema';
 
 async function seeded(): Promise<{ kv: FakeKeyValueStore; store: DeviceStore }> {
   const kv = new FakeKeyValueStore();

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSwitchOn, livenessSteps } from '../../../src/repository/settings';
-import { testHub } from '../../support/hub';
+import { read, Store } from '../../../src/repository/store_schema';
+import { storeWith, testHub } from '../../support/hub';
 
 const list = (...entries: Array<[string, unknown]>) =>
   JSON.stringify(entries.map(([nome, valor]) => ({ nome, valor })));
+
+/** The settings list as the switch queries read it from the store. */
+async function stored(text: string | undefined) {
+  return read(await storeWith(text === undefined ? {} : { settings: text }), Store.settings);
+}
 
 describe('switch rule', () => {
   it.each([
@@ -21,8 +27,41 @@ describe('switch rule', () => {
     ['a JSON object, not an array', '{"nome":"HABQRCODEORBATO","valor":"S"}', false],
     ['an array with a non-object', `[${list(['HABQRCODEORBATO', 'S']).slice(1, -1)}, 3]`, false],
     ['no stored list', undefined, false],
-  ])('reads an entry valued %s as %s', (_label, text, on) => {
-    expect(isSwitchOn(text, 'HABQRCODEORBATO')).toBe(on);
+  ])('reads an entry valued %s as %s', async (_label, text, on) => {
+    expect(isSwitchOn(await stored(text), 'HABQRCODEORBATO')).toBe(on);
+  });
+
+  it.each([
+    [
+      'a duplicated name spoils only that name',
+      list(['AUDITORIA', 'a'], ['AUDITORIA', 'b'], ['HABQRCODEORBATO', 'S']),
+      true,
+    ],
+    [
+      'an entry without a text name is passed over',
+      JSON.stringify([
+        { nome: 7, valor: 'S' },
+        { valor: 'S' },
+        { nome: 'HABQRCODEORBATO', valor: 'S' },
+      ]),
+      true,
+    ],
+    [
+      'a duplicate of the switch itself turns it off',
+      list(['HABQRCODEORBATO', 'S'], ['HABFOTOORBATO', 'S'], ['HABQRCODEORBATO', 'N']),
+      false,
+    ],
+  ])('%s', async (_label, text, on) => {
+    const settings = await stored(text);
+    expect(isSwitchOn(settings, 'HABQRCODEORBATO')).toBe(on);
+  });
+
+  it('keeps the other switches readable beside a duplicated one', async () => {
+    const settings = await stored(
+      list(['HABQRCODEORBATO', 'S'], ['HABQRCODEORBATO', 'S'], ['HABFOTOORBATO', 'S']),
+    );
+    expect(isSwitchOn(settings, 'HABQRCODEORBATO')).toBe(false);
+    expect(isSwitchOn(settings, 'HABFOTOORBATO')).toBe(true);
   });
 
   it.each([
@@ -32,13 +71,13 @@ describe('switch rule', () => {
     ['abc', 3],
     ['2.5', 3],
     [undefined, 3],
-  ])('clamps the liveness steps %s to %s', (valor, steps) => {
+  ])('clamps the liveness steps %s to %s', async (valor, steps) => {
     const text = valor === undefined ? '[]' : list(['NUMPASSOSRECLIVNESS', valor]);
-    expect(livenessSteps(text, 'NUMPASSOSRECLIVNESS')).toBe(steps);
+    expect(livenessSteps(await stored(text), 'NUMPASSOSRECLIVNESS')).toBe(steps);
   });
 
-  it('gives 3 liveness steps when the list cannot be read', () => {
-    expect(livenessSteps('oops', 'NUMPASSOSRECLIVNESS')).toBe(3);
+  it('gives 3 liveness steps when the list cannot be read', async () => {
+    expect(livenessSteps(await stored('oops'), 'NUMPASSOSRECLIVNESS')).toBe(3);
   });
 });
 

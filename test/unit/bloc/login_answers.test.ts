@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   loginError,
+  SERVICE_UNAVAILABLE,
   setupError,
   SetupErrors,
   UNEXPECTED_FAILURE,
-} from '../../../src/bloc/setup_login_flow';
+} from '../../../src/bloc/failures';
 import { parseJsonText } from '../../../src/model/json';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
 import { conferirExcessao, userFromAnswer } from '../../../src/repository/login';
@@ -118,10 +119,22 @@ describe('failures as the screens show them', () => {
       { title: 'Falha ao comunicar com servidor: 500', detail: later },
     ],
     [
-      'another transfer failure',
-      new TransferException('Failed to fetch'),
+      'a refused or reset connection',
+      new TransferException('connect ECONNREFUSED 127.0.0.1:9'),
+      SERVICE_UNAVAILABLE,
+      SERVICE_UNAVAILABLE,
+    ],
+    ...[502, 503, 504].map((status): [string, unknown, ErrorMessage, ErrorMessage] => [
+      `a gateway's ${status}`,
+      new ServiceException(status),
+      SERVICE_UNAVAILABLE,
+      SERVICE_UNAVAILABLE,
+    ]),
+    [
+      'a refusal with another error status',
+      new ServiceException(404),
       SetupErrors.invalidCode,
-      { title: 'Failed to fetch', detail: later },
+      { title: 'Falha ao comunicar com servidor: 404', detail: later },
     ],
     [
       'an answer that is not JSON',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthModel } from '../../../src/model/auth_model';
 import type { ConfigModel } from '../../../src/model/config_model';
-import { SetupErrors } from '../../../src/bloc/setup_login_flow';
+import { SetupErrors } from '../../../src/bloc/failures';
 import { settle, testHub } from '../../support/hub';
 
 describe('setup and login without a connection', () => {

@@ -1,0 +1,73 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import type { DestinationOf } from '../utils/app_navigator';
+import { routeName } from '../utils/app_navigator';
+import { AppRoute } from '../utils/enums';
+import { ThreeBounce } from './component/three_bounce';
+import { RoutePlaceholder } from './screen/placeholder';
+import { LoginWidget } from './screen/login_widget';
+import { SetupWidget } from './screen/setup_widget';
+import { ChangePasswordLoginWidget } from './screen/change_password_login_widget';
+import { colors } from './theme';
+
+/** Draws the screen of one route from the destination's arguments. */
+type ScreenOf<R extends AppRoute> = (d: DestinationOf<R>) => ReactNode;
+
+/** Every route with its screen; a route without one does not compile. */
+export type RouteTable = { [R in AppRoute]: ScreenOf<R> };
+
+/** The three-dot loading view, shown while a lazily loaded screen arrives. */
+function ScreenLoading() {
+  return (
+    <Box
+      data-testid="screen-loading"
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <ThreeBounce color={colors.deepPurple} />
+    </Box>
+  );
+}
+
+/**
+ * A screen whose code is loaded the first time it is shown (camera, recognition, map and QR
+ * reader screens pull in heavy runtimes), with the loading view meanwhile.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): (props: P) => ReactNode {
+  const Screen = lazy(load);
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const placeholder = (d: { route: AppRoute }, detail?: string) => (
+  <RoutePlaceholder route={routeName(d.route)} detail={detail} />
+);
+
+export const routes: RouteTable = {
+  [AppRoute.setup]: () => <SetupWidget />,
+  [AppRoute.login]: () => <LoginWidget />,
+  [AppRoute.change]: (d) => (
+    <ChangePasswordLoginWidget userName={d.userName} redirection={d.redirection} />
+  ),
+  [AppRoute.home]: (d) => placeholder(d, d.userName),
+  [AppRoute.qrcodescan]: (d) => placeholder(d),
+  [AppRoute.configurations]: (d) => placeholder(d),
+  [AppRoute.face_recognition]: (d) => placeholder(d),
+  [AppRoute.subordinate]: (d) => placeholder(d),
+  [AppRoute.preregister]: (d) => placeholder(d),
+  [AppRoute.camera]: (d) => placeholder(d),
+  [AppRoute.display_picture]: (d) => placeholder(d),
+  [AppRoute.register_picture]: (d) => placeholder(d),
+};
+
+/** The screen of a destination. */
+export function screenFor(d: DestinationOf<AppRoute>): ReactNode {
+  return (routes[d.route] as ScreenOf<AppRoute>)(d);
+}
