@@ -1,32 +1,9 @@
-import type { Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, expect, test } from './support/fixtures';
+import { errorPanel, loginScreen, logIn, openFresh, setUp, setupScreen } from './support/pages';
 
-const ACCESS_CODE: string = DEMO_COMPANY.accessCode;
 const { joao, firstAccess } = SEED_LOGINS;
 const later = 'Por favor, tente novamente mais tarde.';
-
-const setupScreen = (page: Page) => page.locator('[data-screen="setup"]');
-const loginScreen = (page: Page) => page.locator('[data-screen="login"]');
-const errorPanel = (page: Page) => page.getByTestId('error-panel');
-
-/** Opens the app on a fresh device and waits for the setup screen after the splash. */
-async function openFresh(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await expect(setupScreen(page)).toBeVisible({ timeout: 10_000 });
-}
-
-async function setUp(page: Page, code = ACCESS_CODE) {
-  await page.getByLabel('Código de acesso').fill(code);
-  await page.getByRole('button', { name: 'Avançar' }).click();
-}
-
-async function logIn(page: Page, usuario: string, senha: string) {
-  await expect(loginScreen(page)).toBeVisible();
-  await page.getByLabel('Usuário').fill(usuario);
-  await page.getByLabel('Senha').fill(senha);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 test.beforeEach(async () => {
   await admin('/reset', { seed: true });
@@ -65,8 +42,7 @@ test('an empty or unknown access code keeps the device on the setup screen', asy
   await expect(page.getByText('Campo obrigatório')).toHaveCount(0);
 
   // The code is kept; a corrected one then goes through.
-  await page.getByLabel('Código de acesso').fill(ACCESS_CODE);
-  await page.getByRole('button', { name: 'Avançar' }).click();
+  await setUp(page);
   await expect(loginScreen(page)).toBeVisible();
 });
 

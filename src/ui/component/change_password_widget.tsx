@@ -24,6 +24,12 @@ export function checkPasswordChange(
   return undefined;
 }
 
+/**
+ * 80% of the screen's width; on a wide desktop window, 80% of a large phone's (480 px), so the
+ * fields do not stretch across the whole window.
+ */
+const FORM_WIDTH = 'min(80vw, 384px)';
+
 export interface ChangePasswordWidgetProps {
   userName: string;
   /** Where to go after a successful change; `none` means the form sits in a dialog. */
@@ -81,7 +87,18 @@ export function ChangePasswordWidget({
   const buttonSx = { color: 'black', fontWeight: 'bold', textTransform: 'none', minWidth: 110 };
 
   return (
-    <Box data-testid="change-password-form" sx={{ width: '80vw', maxWidth: '100%', p: 2 }}>
+    <Box
+      component="form"
+      noValidate
+      data-testid="change-password-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void change();
+      }}
+      sx={{ width: FORM_WIDTH, maxWidth: '100%', p: 2 }}
+    >
+      {/* Lets the browser's password manager tell whose password this is. */}
+      <input type="text" name="username" autoComplete="username" value={userName} readOnly hidden />
       {field('Senha atual', current, setCurrent, 'current-password')}
       {field('Nova senha', next, setNext, 'new-password')}
       {field('Confirme a nova senha', confirmation, setConfirmation, 'new-password')}
@@ -93,7 +110,7 @@ export function ChangePasswordWidget({
             backgroundColor: green[500],
             '&:hover': { backgroundColor: green[600] },
           }}
-          onClick={() => void change()}
+          type="submit"
         >
           Alterar
         </Button>
@@ -105,6 +122,7 @@ export function ChangePasswordWidget({
               backgroundColor: red[500],
               '&:hover': { backgroundColor: red[600] },
             }}
+            type="button"
             onClick={close}
           >
             Cancelar
