@@ -1,6 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { webCameraList } from './camera/web';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorDeviceInfo } from './device/capacitor';
+import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
 import { capacitorKeyValueStore } from './kv/capacitor';
 import type { Platform } from './platform';
@@ -11,6 +13,8 @@ export function productionPlatform(): Platform {
     connectivity: capacitorConnectivity(),
     device: capacitorDeviceInfo(),
     cameras: webCameraList(),
-    http: fetchTransport(),
+    // Native HTTP in the Android app (no CORS, connection closed after each answer), the
+    // browser's fetch on the web.
+    http: Capacitor.isNativePlatform() ? capacitorHttpTransport() : fetchTransport(),
   };
 }

@@ -11,6 +11,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Aborts the transfer (a job given up by the request queue). */
   signal?: AbortSignal;
+  /**
+   * The endpoint's own time limit in milliseconds, the one the request queue enforces; undefined
+   * or 0 when the endpoint has none. Transports keep their own limits within it.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -22,7 +27,9 @@ export interface HttpResponse {
 
 /**
  * The HTTP transport: one request, one answer whatever its status. A transfer that fails (no
- * route, refused, reset, TLS) rejects with an Error whose message is the platform's.
+ * route, refused, reset, TLS) rejects with an Error whose message is the platform's, or a
+ * plainer one where the platform's says nothing useful; a time-out's message contains
+ * "timed out". An abort through the request's signal rejects as an abort.
  */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
