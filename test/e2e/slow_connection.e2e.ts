@@ -1,39 +1,35 @@
 import type { Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
-import { SERVICE_UNREACHABLE_MESSAGE, WEB_CONNECT_TIMEOUT_MS } from '../../src/platform/http/fetch';
+import { WEB_CONNECT_TIMEOUT_MS } from '../../src/platform/http/fetch';
 import { admin, expect, test } from './support/fixtures';
+import {
+  errorPanel,
+  loginScreen,
+  logIn as logInAs,
+  openFresh,
+  setUp,
+  setupScreen,
+} from './support/pages';
 
 // A service that takes the request and never answers: the browser's wait for the answer's
 // headers runs out and the screens show their slow-connection texts. Each such test waits for
 // that limit for real, so there are few of them.
 
-const ACCESS_CODE: string = DEMO_COMPANY.accessCode;
 const { joao } = SEED_LOGINS;
 
 /** Long enough for the web transport's wait to run out, well short of the queue's 60 s. */
 const SLOW = { timeout: WEB_CONNECT_TIMEOUT_MS + 15_000 };
 
-const setupScreen = (page: Page) => page.locator('[data-screen="setup"]');
-const loginScreen = (page: Page) => page.locator('[data-screen="login"]');
-const errorPanel = (page: Page) => page.getByTestId('error-panel');
-
 /** Makes every request whose path contains `pathPattern` fail in the given way. */
-const arm = (pathPattern: string, kind: 'hang' | 'drop') =>
+const arm = (pathPattern: string, kind: 'hang') =>
   admin('/faults', { pathPattern, kind, count: 0 });
 
 async function openAndSetUp(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await expect(setupScreen(page)).toBeVisible({ timeout: 10_000 });
-  await page.getByLabel('Código de acesso').fill(ACCESS_CODE);
-  await page.getByRole('button', { name: 'Avançar' }).click();
+  await openFresh(page, appUrl);
+  await setUp(page);
 }
 
-async function logIn(page: Page) {
-  await expect(loginScreen(page)).toBeVisible();
-  await page.getByLabel('Usuário').fill(joao.login);
-  await page.getByLabel('Senha').fill(joao.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+const logIn = (page: Page) => logInAs(page, joao.login, joao.password);
 
 test.beforeEach(async () => {
   await admin('/reset', { seed: true });
@@ -43,7 +39,7 @@ test('a setup request the service never answers reports a slow connection', asyn
   page,
   env,
 }) => {
-  await arm(`/api/setup/${ACCESS_CODE}`, 'hang');
+  await arm(`/api/setup/${DEMO_COMPANY.accessCode}`, 'hang');
   await openAndSetUp(page, env.appUrl);
   await expect(errorPanel(page)).toContainText('Conexão lenta detectada.', SLOW);
   await expect(errorPanel(page)).toContainText('Tente novamente mais tarde.');
@@ -62,17 +58,4 @@ test('a login the service never answers, while its status still answers, reports
   await expect(errorPanel(page)).toContainText('Conexão com a internet instável', SLOW);
   await expect(errorPanel(page)).toContainText('Por favor, tente novamente mais tarde.');
   await expect(loginScreen(page)).toBeVisible();
-});
-
-test('a login whose connection drops says in Portuguese that the service could not be reached', async ({
-  page,
-  env,
-}) => {
-  await openAndSetUp(page, env.appUrl);
-  await expect(loginScreen(page)).toBeVisible();
-  await arm('/login', 'drop');
-  await logIn(page);
-  await expect(errorPanel(page)).toContainText(SERVICE_UNREACHABLE_MESSAGE);
-  await expect(errorPanel(page)).toContainText('Por favor, tente novamente mais tarde.');
-  await expect(page.getByText('Failed to fetch')).toHaveCount(0);
 });

@@ -7,8 +7,6 @@ export interface HttpRequest {
   body?: string;
   /** Ask for the connection to be closed after the answer (no reuse). */
   persistentConnection: boolean;
-  /** The endpoint's own time limit in milliseconds; undefined when it has none. */
-  timeoutMs?: number;
   /** Aborts the transfer (a job given up by the request queue). */
   signal?: AbortSignal;
   /**
