@@ -15,6 +15,7 @@ import {
   reqNumber,
   type JsonObject,
 } from '../../../src/model/json';
+import { readError } from '../../support/errors';
 
 type Reader = (o: JsonObject, key: string, record: string) => unknown;
 
@@ -25,16 +26,6 @@ const optListAsIs: Reader = (o, key, record) => optList(o, key, record, asIs);
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function readError(read: () => unknown): JsonReadError {
-  try {
-    read();
-  } catch (e) {
-    if (e instanceof JsonReadError) return e;
-    throw e;
-  }
-  throw new Error('read did not fail');
-}
 
 describe('optional readers', () => {
   it.each<[string, Reader, unknown, unknown]>([

@@ -6,13 +6,14 @@ import { ClockModel } from '../../../src/model/clock_model';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { FaceResultModel } from '../../../src/model/face_result_model';
 import { FuncionarioModel } from '../../../src/model/funcionario_model';
-import { jsonTypeName, JsonReadError, parseJsonText, readList } from '../../../src/model/json';
+import { jsonTypeName, parseJsonText, readList } from '../../../src/model/json';
 import { NotificationTimeModel } from '../../../src/model/notification_time_model';
 import { PhotoCodesModel } from '../../../src/model/photo_codes_model';
 import { PreregisterModel } from '../../../src/model/preregister_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
 import { UserModel } from '../../../src/model/user_model';
+import { readError } from '../../support/errors';
 
 type Json = Record<string, unknown>;
 interface Codec<T> {
@@ -360,16 +361,6 @@ const failures = requiredKeys.flatMap(([name, codec, valid, keys]) =>
     ] as [string, string, string, Codec<unknown>, Json][];
   }),
 );
-
-function readError(read: () => unknown): JsonReadError {
-  try {
-    read();
-  } catch (e) {
-    if (e instanceof JsonReadError) return e;
-    throw e;
-  }
-  throw new Error('read did not fail');
-}
 
 describe('reading', () => {
   it.each(failures)('%s fails naming "%s" when it is %s', (name, key, _, codec, json) => {
