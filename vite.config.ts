@@ -11,6 +11,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 // import.meta.env, in the dev server as in the bundle.
 const BUILD_SETTINGS = ['ORBATO_DEFAULT_BASE_URL', 'ORBATO_MAP_STYLE_URL'] as const;
 
+// Files of public/ that go into the precache with a revision of their content. They sit in the
+// build's assets folder without a hash in their name, so the precache glob (which takes files
+// there as hashed, without revision) must leave them out: listed twice, the service worker's
+// install fails and nothing gets cached.
+const PUBLIC_ASSETS = ['assets/orbato.png'];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), [...BUILD_SETTINGS]);
   // An unset setting reads as undefined in the app, a set one (even empty) as its text.
@@ -27,7 +33,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'auto',
-        includeAssets: ['assets/orbato.png'],
+        includeAssets: PUBLIC_ASSETS,
         manifest: {
           name: 'Orbato',
           short_name: 'Orbato',
@@ -44,6 +50,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell, models and wasm files are precached so the app starts with no network.
           globPatterns: ['**/*.{js,css,html,png,svg,json,wasm,tflite}'],
+          globIgnores: ['**/node_modules/**/*', ...PUBLIC_ASSETS],
           maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
           navigateFallback: 'index.html',
           // Service calls never go through the cache.
