@@ -37,6 +37,31 @@ const app = await buildApp({
   publicUrl: env.ORBATO_SERVICE_PUBLIC_URL || undefined,
 });
 
+function listenFailure(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  switch (code) {
+    case 'EADDRINUSE':
+      return [
+        `The local punch service cannot listen on ${where}: port ${port} is already in use`,
+        '(is another local punch service, or a first "npm start", still running?).',
+        `Set ORBATO_SERVICE_PORT to a free port, e.g. ORBATO_SERVICE_PORT=${port === 65535 ? port - 1 : port + 1}.`,
+      ].join('\n');
+    case 'EACCES':
+      return [
+        `The local punch service is not allowed to listen on ${where}.`,
+        'Set ORBATO_SERVICE_PORT to a port above 1023.',
+      ].join('\n');
+    case 'EADDRNOTAVAIL':
+      return [
+        `The local punch service cannot listen on ${where}: ${host} is not an address of this machine.`,
+        'Set ORBATO_SERVICE_HOST to one of its addresses (127.0.0.1 by default).',
+      ].join('\n');
+    default:
+      return `The local punch service cannot listen on ${where}: ${err instanceof Error ? err.message : String(err)}`;
+  }
+}
+
 const close = async (signal: string) => {
   app.log.info(`${signal}: closing`);
   await app.close();
@@ -45,7 +70,14 @@ const close = async (signal: string) => {
 process.once('SIGINT', () => void close('SIGINT'));
 process.once('SIGTERM', () => void close('SIGTERM'));
 
-await app.listen({ host, port });
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  // A port taken (typically by a service started earlier) is a setting to change, not a crash.
+  console.error(listenFailure(err));
+  await app.close().catch(() => undefined);
+  process.exit(1);
+}
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
 const hostPart = host.includes(':') ? `[${host}]` : host;
@@ -77,3 +109,6 @@ if (!quiet) {
     ].join('\n'),
   );
 }
+
+// Started by scripts/start.mjs, the service tells it its address once it listens.
+process.send?.({ type: 'listening', url });
