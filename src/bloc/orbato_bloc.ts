@@ -37,6 +37,21 @@ import { openLoginSession, openSetupSession, type LoginSession } from './screen_
 import { SettingsDebounce } from './settings_debounce';
 import { configFlow } from './setup_flow';
 import { SwitchQueries } from './switch_queries';
+import { HubClock } from './hub_clock';
+import { determinePosition } from './position';
+import { PunchPipeline, type PreRegisterArgs } from './punch_pipeline';
+import {
+  openConfirmationSession,
+  openPunchSession,
+  type ConfirmationSession,
+  type ConfirmationView,
+  type PunchScreenView,
+  type PunchSession,
+} from './punch_sessions';
+import { isSwitchOn, type SettingsList } from '../repository/settings';
+import type { FaceResultModel } from '../model/face_result_model';
+import type { PositionFix } from '../platform/location/types';
+import type { Temporal } from 'temporal-polyfill';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
@@ -74,6 +89,10 @@ export class OrbatoBloc {
   private readonly connectionCheck: ConnectionCheck;
   /** Where the start-up, setup, login and password-change flows lead. */
   private readonly routes: RouteDeps;
+  private readonly punch: PunchPipeline;
+  private readonly clock: HubClock;
+  /** Punching is locked (a clock set back while offline). */
+  private bloqueado = false;
 
   constructor(
     readonly platform: Platform,
@@ -102,6 +121,28 @@ export class OrbatoBloc {
         this.ativarDeteccaoDeAlteracaoHorario(status, receipts);
       },
     );
+    this.punch = new PunchPipeline({
+      channels: {
+        batidaSubordinados: () => this.batidaSubordinadosChannel.add(),
+        camera: (camera) => this.cameraChannel.add(camera),
+        trigger: (request) => this.triggerRegisterChannel.add(request),
+        triggerError: (text) => this.triggerRegisterChannel.addError(text),
+        preregister: (model) => this.preregisterChannel.add(model),
+        register: (receipt) => this.registerChannel.add(receipt),
+        registerError: (error) => this.registerChannel.addError(error),
+      },
+      settings: () => this.repository.getSettings(this.isUpdatingSettings()),
+      isReconhecimentoFacialRemoto: () => this.isReconhecimentoFacialRemoto(),
+      camera: () => this.imageUtils.getCameraDescription(),
+      location: platform.location,
+      probe: () => this.repository.testarConectividade(),
+      registrar: (record) => this.repository.registrar(record),
+      verifyFaceMatch: (photo) => this.repository.verifyFaceMatch(photo),
+    });
+    this.clock = new HubClock({
+      publish: (event) => this.clockChannel.add(event),
+      isPlantaoHabilitado: () => this.repository.isPlantaoHabilitado(),
+    });
     this.authChannel.listen((auth) => {
       this.loginName = auth.user?.user;
     });
@@ -282,6 +323,127 @@ export class OrbatoBloc {
       void removeOnDisconnectAll(store);
       this.logoutChannel.add(new LogoutModel({ option: LogoutOptions.disconnectAll }));
     });
+  }
+
+  // ---- punching ----------------------------------------------------------------------------
+
+  /** Starts a punch: the subordinate choice, the photo, or the request on the trigger channel. */
+  register(request: RegistroModel): void {
+    void this.punch.register(request);
+  }
+
+  /** The camera for a photo punch, on the camera channel. */
+  takePicture(): void {
+    void this.punch.takePicture();
+  }
+
+  /** The first position fix: a pre-registration, or a text error on the trigger channel. */
+  preRegister(args: PreRegisterArgs = {}): void {
+    void this.punch.preRegister(args);
+  }
+
+  /** The second fix and the punch record, sent or queued: a receipt or an error on the register channel. */
+  registerLocation(
+    dataHora: Temporal.PlainDateTime,
+    faceResult: FaceResultModel | undefined,
+    imagePath: string | undefined,
+    plantao: boolean | undefined,
+    qrcode: string | undefined,
+    subordinados: SubordinadoModel[] | undefined,
+    opts: { justification?: string } = {},
+  ): void {
+    void this.punch.registerLocation(
+      dataHora,
+      faceResult,
+      imagePath,
+      plantao,
+      qrcode,
+      subordinados,
+      opts,
+    );
+  }
+
+  verifyFaceMatch(base64Image: string): Promise<FaceResultModel | undefined> {
+    return this.punch.verifyFaceMatch(base64Image);
+  }
+
+  getBase64Image(path: string): Promise<string> {
+    return this.punch.getBase64Image(path);
+  }
+
+  /** One position fix, or a failure with the text to show. */
+  determinePosition(): Promise<PositionFix> {
+    return determinePosition(this.platform.location);
+  }
+
+  /** The switch rule over a settings list. */
+  isConfigHab(name: string, settings: SettingsList | undefined): boolean {
+    return isSwitchOn(settings, name);
+  }
+
+  /** The punch screen's session: its state to draw, its reactions, and the punch buttons. */
+  openPunchSession(view: PunchScreenView): PunchSession {
+    return openPunchSession(
+      {
+        streams: {
+          sync: this.syncChannel,
+          connection: this.connectionChannel,
+          bloqueio: this.bloqueioChannel,
+          camera: this.cameraChannel,
+          batidaSubordinados: this.batidaSubordinadosChannel,
+          trigger: this.triggerRegisterChannel,
+          preregister: this.preregisterChannel,
+          register: this.registerChannel,
+          clock: this.clockChannel,
+        },
+        initClock: () => this.initClock(),
+        diposeClock: () => this.diposeClock(),
+        updateSettings: () => this.updateSettings(),
+        justificationEnabled: () => this.justificationEnabled(),
+        verificarConexao: () => this.verificarConexao(),
+        verificarBloqueio: () => this.verificarBloqueio(),
+        register: (request) => this.register(request),
+        preRegister: (args) => this.preRegister(args),
+        registerLocation: (...args) => this.registerLocation(...args),
+        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
+        isReconhecimentoFacial: () => this.isReconhecimentoFacial(),
+        navigator: this.navigator,
+      },
+      view,
+    );
+  }
+
+  /** The confirmation screen's session for a pre-registration. */
+  openConfirmationSession(pre: PreregisterModel, view: ConfirmationView): ConfirmationSession {
+    return openConfirmationSession(
+      {
+        streams: { register: this.registerChannel, auth: this.authChannel },
+        registerLocation: (...args) => this.registerLocation(...args),
+        camera: () => this.imageUtils.getCameraDescription(),
+        isCartaoDePonto: () => this.isCartaoDePonto(),
+        isReconhecimentoFacialLocal1para1: () => this.isReconhecimentoFacialLocal1para1(),
+        isLogged: () => this.isLogged(),
+        navigator: this.navigator,
+      },
+      pre,
+      view,
+    );
+  }
+
+  // ---- clock and lock ------------------------------------------------------------------------
+
+  /** A ClockModel every second on the clock channel, and the on-call query. */
+  initClock(): void {
+    this.clock.initClock();
+  }
+
+  diposeClock(): void {
+    this.clock.diposeClock();
+  }
+
+  /** Publishes whether punching is locked on the lock channel. */
+  verificarBloqueio(): void {
+    this.bloqueioChannel.add(this.bloqueado);
   }
 
   // ---- connectivity -----------------------------------------------------------------------

@@ -1,3 +1,7 @@
+import type { Temporal } from 'temporal-polyfill';
+import type { ComprovanteModel } from '../model/comprovante_model';
+import type { FaceResultModel } from '../model/face_result_model';
+import type { RegisterModel } from '../model/register_model';
 import type { UserModel } from '../model/user_model';
 import type { Platform } from '../platform/platform';
 import { OrbatoApi } from '../resource/orbato_api';
@@ -8,8 +12,10 @@ import { ConnectivityProbe } from './connectivity';
 import { DeviceStore } from './device_store';
 import * as deviceSetup from './device_setup';
 import * as loginFlow from './login';
+import * as onCall from './on_call';
 import * as passwordChange from './password_change';
 import * as photoCodes from './photo_codes';
+import * as punches from './registrar';
 import type { SettingsList } from './settings';
 import * as settingsRefresh from './settings_refresh';
 import { read, Store } from './store_schema';
@@ -104,6 +110,26 @@ export class Repository {
 
   isAuditarMarcOffOrbato(refresh = true): Promise<boolean> {
     return settingsRefresh.isAuditarMarcOffOrbato(this.settingsDeps(), refresh);
+  }
+
+  /** Registers a punch: checked against the service's time, sent, or kept offline. */
+  registrar(record: RegisterModel): Promise<ComprovanteModel> {
+    return punches.registrar({ api: this.api, store: this.store, log: this.log }, record);
+  }
+
+  /** The service's face match of a photo. */
+  verifyFaceMatch(base64Image: string): Promise<FaceResultModel | undefined> {
+    return punches.verifyFaceMatch({ api: this.api, probe: this.testar }, base64Image);
+  }
+
+  /** The service's current time (for the badge of a QR code, when one is given). */
+  getHorario(qrCode = ''): Promise<Temporal.PlainDateTime> {
+    return punches.getHorario(this.api, qrCode);
+  }
+
+  /** Whether on-call punching is enabled for the user (the kept answer while offline). */
+  isPlantaoHabilitado(): Promise<boolean> {
+    return onCall.isPlantaoHabilitado({ api: this.api, probe: this.testar, store: this.store });
   }
 
   private passwordDeps(): passwordChange.PasswordChangeDeps {

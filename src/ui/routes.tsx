@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { DestinationOf } from '../utils/app_navigator';
 import { routeName } from '../utils/app_navigator';
 import { AppRoute } from '../utils/enums';
@@ -8,6 +8,7 @@ import { RoutePlaceholder } from './screen/placeholder';
 import { LoginWidget } from './screen/login_widget';
 import { SetupWidget } from './screen/setup_widget';
 import { ChangePasswordLoginWidget } from './screen/change_password_login_widget';
+import { OrbatoWidget } from './screen/orbato_widget';
 import { colors } from './theme';
 
 /** Draws the screen of one route from the destination's arguments. */
@@ -46,6 +47,9 @@ export function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
+// The confirmation screen carries the map: its code loads when it is first shown.
+const PreregisterWidget = lazyScreen(() => import('./screen/preregister_widget'));
+
 const placeholder = (d: { route: AppRoute }, detail?: string) => (
   <RoutePlaceholder route={routeName(d.route)} detail={detail} />
 );
@@ -56,12 +60,25 @@ export const routes: RouteTable = {
   [AppRoute.change]: (d) => (
     <ChangePasswordLoginWidget userName={d.userName} redirection={d.redirection} />
   ),
-  [AppRoute.home]: (d) => placeholder(d, d.userName),
+  // The home shell's punch tab under a bar naming the user, until the shell itself is built.
+  [AppRoute.home]: (d) => (
+    <Box data-route="/home" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Typography
+        data-testid="home-user"
+        sx={{ p: 1.5, bgcolor: colors.deepPurple, color: 'white' }}
+      >
+        {d.userName}
+      </Typography>
+      <Box sx={{ flex: 1 }}>
+        <OrbatoWidget />
+      </Box>
+    </Box>
+  ),
   [AppRoute.qrcodescan]: (d) => placeholder(d),
   [AppRoute.configurations]: (d) => placeholder(d),
   [AppRoute.face_recognition]: (d) => placeholder(d),
   [AppRoute.subordinate]: (d) => placeholder(d),
-  [AppRoute.preregister]: (d) => placeholder(d),
+  [AppRoute.preregister]: (d) => <PreregisterWidget preregister={d.preregister} />,
   [AppRoute.camera]: (d) => placeholder(d),
   [AppRoute.display_picture]: (d) => placeholder(d),
   [AppRoute.register_picture]: (d) => placeholder(d),

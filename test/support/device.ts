@@ -4,6 +4,7 @@ import { UserModel } from '../../src/model/user_model';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { HttpRequest } from '../../src/platform/http/types';
+import type { Platform } from '../../src/platform/platform';
 import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from './service';
 import { seedStore } from './hub';
 import { RecordingTransport } from './recording_transport';
@@ -27,9 +28,10 @@ export interface Device {
 export function device(
   seed: Record<string, string | string[]> = {},
   onSend?: (request: HttpRequest) => Promise<void> | void,
+  overrides: Partial<Platform> = {},
 ): Device {
   const wire = new RecordingTransport(nodeTransport(), onSend);
-  const platform = fakePlatform({ http: wire });
+  const platform = fakePlatform({ ...overrides, http: wire });
   seedStore(platform, seed);
   return {
     bloc: createOrbatoBloc(platform, { defaultBaseUrl: process.env.ORBATO_DEFAULT_BASE_URL }),

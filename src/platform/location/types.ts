@@ -10,11 +10,7 @@ export interface PositionFix {
 
 /** The location permission as the platform reports it. */
 export type LocationPermission =
-  | 'denied'
-  | 'deniedForever'
-  | 'whileInUse'
-  | 'always'
-  | 'unableToDetermine';
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 /** A position request that did not get an answer within its time limit. */
 export class LocationTimeoutError extends Error {

@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { AdminClient } from '../../../service/src/admin-client';
 
 export interface Env {
   appUrl: string;
@@ -12,6 +13,12 @@ function env(): Env {
   const adminToken = process.env.ORBATO_E2E_ADMIN_TOKEN;
   if (!appUrl || !serviceUrl || !adminToken) throw new Error('e2e environment not set up');
   return { appUrl, serviceUrl, adminToken };
+}
+
+/** The local punch service's admin client (companies, employees, clock, punches...). */
+export function adminClient(): AdminClient {
+  const { serviceUrl, adminToken } = env();
+  return new AdminClient(serviceUrl, adminToken);
 }
 
 /** Admin calls to the local punch service: switches, clock, faults, reset. */

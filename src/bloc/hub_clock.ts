@@ -1,0 +1,47 @@
+import { ClockModel } from '../model/clock_model';
+import { now } from '../utils/clock';
+
+/** The hub's clock ticks this often while the punch screen is shown. */
+export const CLOCK_TICK_MS = 1000;
+
+export interface HubClockDeps {
+  publish: (event: ClockModel) => void;
+  /** Whether on-call punching is enabled (the service's answer, or the kept one). */
+  isPlantaoHabilitado: () => Promise<boolean>;
+}
+
+/**
+ * The clock the punch screen draws: a ClockModel every second with the on-call flag of the
+ * moment. Starting it also asks whether on-call punching is enabled, and publishes at once when
+ * the answer arrives.
+ */
+export class HubClock {
+  private timer?: ReturnType<typeof setInterval>;
+  private plantao = false;
+  /** The moment of the last tick. */
+  tick = now();
+
+  constructor(private readonly deps: HubClockDeps) {}
+
+  initClock(): void {
+    if (this.timer === undefined) {
+      this.timer = setInterval(() => {
+        this.tick = now();
+        this.deps.publish(new ClockModel({ dataHora: this.tick, plantao: this.plantao }));
+      }, CLOCK_TICK_MS);
+    }
+    this.deps.isPlantaoHabilitado().then(
+      (enabled) => {
+        this.plantao = enabled;
+        this.tick = now();
+        this.deps.publish(new ClockModel({ dataHora: this.tick, plantao: this.plantao }));
+      },
+      (e: unknown) => console.warn('on-call query failed:', e instanceof Error ? e.message : e),
+    );
+  }
+
+  diposeClock(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,159 @@
+import { Temporal } from 'temporal-polyfill';
+import { ComprovanteModel } from '../model/comprovante_model';
+import { parseDateTime } from '../model/date_time';
+import { FaceResultModel } from '../model/face_result_model';
+import type { RegisterModel } from '../model/register_model';
+import { UnauthorizedException } from '../model/unauthorized_exception';
+import type { OrbatoApi } from '../resource/orbato_api';
+import { registerPath } from '../resource/orbato_api';
+import { AppUtils } from '../utils/app_utils';
+import type { StatusConectividade } from '../utils/enums';
+import type { OrbatoLogger } from '../utils/logging';
+import { isUnreachable } from './connectivity';
+import type { StoreHandle } from './device_store';
+import { has, read, Store, write } from './store_schema';
+
+/** The device's time may be this many whole minutes off the service's, either way. */
+export const MAX_CLOCK_SKEW_MINUTES = 5;
+
+export const RegistrarMessages = {
+  wrongClock: (serviceTime: string) =>
+    `Data/Horário do dipositivo está incorreto. Altere para ${serviceTime} e refaça a batida.`,
+  faceOffline: 'Não é possível utilizar o reconhecimento facial de forma offline.',
+  queueUnreadable: 'Não foi possível guardar a batida no aparelho: a fila offline está ilegível.',
+};
+
+export interface RegistrarDeps {
+  api: Pick<OrbatoApi, 'getHorario' | 'register'>;
+  store: StoreHandle;
+  log: Pick<OrbatoLogger, 'log'>;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/MM/yyyy HH:mm" of a local date-time, as written in Brazil. */
+export function brazilianDateTime(dt: Temporal.PlainDateTime): string {
+  return `${two(dt.day)}/${two(dt.month)}/${dt.year} ${two(dt.hour)}:${two(dt.minute)}`;
+}
+
+/** Service time minus punch time, in whole minutes truncated toward zero. */
+export function skewMinutes(
+  punch: Temporal.PlainDateTime,
+  service: Temporal.PlainDateTime,
+): number {
+  return Math.trunc(punch.until(service, { largestUnit: 'hours' }).total('minutes'));
+}
+
+/** The service's current time; fails when it cannot be had or read. */
+export async function getHorario(
+  api: Pick<OrbatoApi, 'getHorario'>,
+  qrCode = '',
+): Promise<Temporal.PlainDateTime> {
+  const answer = await api.getHorario(qrCode);
+  if (typeof answer !== 'string') throw new Error('A hora do servidor não pôde ser lida.');
+  return parseDateTime(answer);
+}
+
+/** The audit text of a failed send: the kind of punch, then what went wrong. */
+export function failedSendMessage(record: RegisterModel, error: unknown): string {
+  const path = registerPath(record);
+  const prefix = path.endsWith('Qrcode')
+    ? 'Batida por QR Code. '
+    : path.endsWith('ReconhecimentoFacial')
+      ? 'Batida por reconhecimento facial remoto. '
+      : 'Batida padrão. ';
+  if (error instanceof UnauthorizedException) {
+    return (
+      prefix +
+      (error.message.includes('Não auto') ? error.message : `Não autorizado: ${error.message}.`)
+    );
+  }
+  return prefix + textForm(error);
+}
+
+/** "Exception: <message>" for the service client's failures; the name and message otherwise. */
+function textForm(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+async function audit(deps: RegistrarDeps, record: RegisterModel, mensagem: string): Promise<void> {
+  const store = await deps.store();
+  void deps.log.log(AppUtils.batidaToAuditoriasJson(record, mensagem, store));
+}
+
+/**
+ * Sends a punch to the endpoint of its kind. A failure writes the audit records of the punch
+ * with what went wrong, then fails as the send failed.
+ */
+export async function sendPunch(
+  deps: RegistrarDeps,
+  record: RegisterModel,
+): Promise<ComprovanteModel> {
+  let answer: unknown;
+  try {
+    answer = await deps.api.register(record);
+  } catch (error) {
+    await audit(deps, record, failedSendMessage(record, error));
+    throw error;
+  }
+  return ComprovanteModel.fromJson(answer);
+}
+
+/**
+ * Appends an offline receipt of the record to the offline queue. Nothing awaits between the
+ * read and the write. A stored queue that cannot be read is never overwritten: the punch fails.
+ */
+async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise<ComprovanteModel> {
+  const store = await deps.store();
+  const receipt = new ComprovanteModel({ registro: record });
+  const queue = read(store, Store.offline);
+  if (queue === undefined && has(store, Store.offline)) {
+    throw new Error(RegistrarMessages.queueUnreadable);
+  }
+  void write(store, Store.offline, [...(queue ?? []), receipt]);
+  return receipt;
+}
+
+/**
+ * Registers a punch: online, the device's time is first checked against the service's (more
+ * than five whole minutes apart is refused, with an audit record), then the punch is sent; a
+ * send refused as unauthorised fails with the service's message, any other failed send puts the
+ * punch in the offline queue. An offline punch goes to the queue at once. A service time that
+ * cannot be had fails the punch, which is then neither sent nor queued.
+ */
+export async function registrar(
+  deps: RegistrarDeps,
+  record: RegisterModel,
+): Promise<ComprovanteModel> {
+  if (record.offline) return queueOffline(deps, record);
+  const serviceTime = await getHorario(deps.api, record.qrcode ?? '');
+  const skew = skewMinutes(record.data, serviceTime);
+  if (skew > MAX_CLOCK_SKEW_MINUTES || skew < -MAX_CLOCK_SKEW_MINUTES) {
+    const message = RegistrarMessages.wrongClock(brazilianDateTime(serviceTime));
+    await audit(deps, record, message);
+    throw new Error(message);
+  }
+  try {
+    return await sendPunch(deps, record);
+  } catch (error) {
+    if (error instanceof UnauthorizedException) throw new Error(error.message);
+    record.offline = true;
+    return queueOffline(deps, record);
+  }
+}
+
+export interface FaceMatchDeps {
+  api: Pick<OrbatoApi, 'verifyFaceMatch'>;
+  probe: () => Promise<StatusConectividade>;
+}
+
+/** The service's face match of a photo; refused while the service cannot be reached. */
+export async function verifyFaceMatch(
+  deps: FaceMatchDeps,
+  base64Image: string,
+): Promise<FaceResultModel | undefined> {
+  if (isUnreachable(await deps.probe())) throw new Error(RegistrarMessages.faceOffline);
+  const answer = await deps.api.verifyFaceMatch(base64Image);
+  return answer === undefined ? undefined : FaceResultModel.fromJson(answer);
+}

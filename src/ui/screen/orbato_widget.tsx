@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AddAlarm, Alarm, ChatBubble } from '@mui/icons-material';
+import { Box, Button, Dialog, Drawer, Typography } from '@mui/material';
+import { grey, red } from '@mui/material/colors';
+import {
+  PunchScreenTexts,
+  type PunchScreenState,
+  type PunchSession,
+} from '../../bloc/punch_sessions';
+import type { ComprovanteModel } from '../../model/comprovante_model';
+import { clockDate, clockTime, weekdayName } from '../../utils/date_texts';
+import { useBloc } from '../app_context';
+import { DEFAULT_BAR_MS } from '../component/message_bar_queue';
+import { MessageBarHost, useMessageBars } from '../component/message_bars';
+import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
+import { ReceiptSheet } from '../component/receipt_sheet';
+import { RegisterJustificationWidget } from '../component/register_justification_widget';
+import { VersionText } from '../component/version_text';
+import { colors } from '../theme';
+
+const INITIAL: PunchScreenState = {
+  busy: false,
+  locked: false,
+  offline: false,
+  serverDown: false,
+  justification: false,
+};
+
+function PunchButton({
+  label,
+  icon,
+  color,
+  state,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  state: PunchScreenState;
+  onPress: () => void;
+}) {
+  const blocked = state.busy || state.locked;
+  return (
+    <Button
+      variant="contained"
+      startIcon={icon}
+      aria-disabled={blocked}
+      onClick={() => {
+        if (!blocked) onPress();
+      }}
+      sx={{
+        width: 225,
+        height: 50,
+        mb: 1.5,
+        color: 'white',
+        fontWeight: 'bold',
+        textTransform: 'none',
+        backgroundColor: blocked ? grey[500] : color,
+        '&:hover': { backgroundColor: blocked ? grey[500] : color },
+      }}
+    >
+      {state.busy ? 'Aguarde...' : label}
+    </Button>
+  );
+}
+
+/** The subordinate choice is not built yet: a sheet that can only be cancelled. */
+function SubordinatesSheet({ onClosed }: { onClosed: (cancelled: boolean) => void }) {
+  return (
+    <Drawer anchor="bottom" open onClose={() => undefined}>
+      <Box sx={{ p: 3, textAlign: 'center' }} data-testid="subordinates-sheet">
+        <Typography sx={{ mb: 2 }}>Escolha dos subordinados</Typography>
+        <Button variant="contained" color="error" onClick={() => onClosed(true)}>
+          Cancelar
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+function PunchScreen() {
+  const bloc = useBloc();
+  const bars = useMessageBars();
+  const [state, setState] = useState<PunchScreenState>(INITIAL);
+  const [dialog, setDialog] = useState<OkDialogContent>();
+  const [receipt, setReceipt] = useState<{ receipt: ComprovanteModel; closed: () => void }>();
+  const [subordinates, setSubordinates] = useState<(cancelled: boolean) => void>();
+  const [justifying, setJustifying] = useState(false);
+  const session = useRef<PunchSession>(undefined);
+
+  useEffect(() => {
+    const opened = bloc.openPunchSession({
+      update: setState,
+      message: (text, error) =>
+        bars.show({
+          text,
+          background: error ? red.A200 : '#323232',
+          textColor: 'white',
+          durationMs: DEFAULT_BAR_MS,
+        }),
+      dialog: (title, text) => setDialog({ title, text }),
+      receipt: (r, closed) => setReceipt({ receipt: r, closed }),
+      subordinates: (closed) => setSubordinates(() => closed),
+    });
+    session.current = opened;
+    return () => opened.cancel();
+  }, [bloc, bars]);
+
+  const clock = state.clock;
+  return (
+    <Box
+      data-screen="punch"
+      sx={{
+        minHeight: '100%',
+        bgcolor: 'white',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      {clock && (
+        <>
+          <VersionText />
+          <Typography
+            data-testid="clock-time"
+            sx={{ fontSize: 65, fontWeight: 700, lineHeight: 1.1 }}
+          >
+            {clockTime(clock.dataHora)}
+          </Typography>
+          <Typography sx={{ fontSize: 20 }}>{clockDate(clock.dataHora)}</Typography>
+          <Typography sx={{ fontSize: 17 }}>{weekdayName(clock.dataHora)}</Typography>
+          <Box sx={{ mt: '25px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <PunchButton
+              label="Registrar"
+              icon={<Alarm />}
+              color={colors.deepPurple}
+              state={state}
+              onPress={() => session.current?.punch(false)}
+            />
+            {clock.plantao === true && (
+              <PunchButton
+                label="Registrar Plantão"
+                icon={<AddAlarm />}
+                color={red[500]}
+                state={state}
+                onPress={() => session.current?.punch(true)}
+              />
+            )}
+            {state.justification && (
+              <PunchButton
+                label="Registrar com justificativa"
+                icon={<ChatBubble />}
+                color={colors.deepPurple}
+                state={state}
+                onPress={() => setJustifying(true)}
+              />
+            )}
+            {[
+              state.locked ? PunchScreenTexts.locked : '',
+              state.offline ? PunchScreenTexts.offline : '',
+              state.serverDown ? PunchScreenTexts.serverDown : '',
+            ].map((line, i) => (
+              <Typography
+                key={i}
+                data-testid="status-line"
+                sx={{ color: 'red', fontWeight: 'bold', fontSize: 15 }}
+              >
+                {line}
+              </Typography>
+            ))}
+          </Box>
+        </>
+      )}
+      <Dialog open={justifying} onClose={() => setJustifying(false)}>
+        <RegisterJustificationWidget
+          onClose={() => setJustifying(false)}
+          action={(text) => session.current?.punch(false, text)}
+        />
+      </Dialog>
+      <OkDialog content={dialog} onClose={() => setDialog(undefined)} />
+      {receipt && (
+        <ReceiptSheet
+          comprovante={receipt.receipt}
+          onClosed={() => {
+            setReceipt(undefined);
+            receipt.closed();
+          }}
+        />
+      )}
+      {subordinates && (
+        <SubordinatesSheet
+          onClosed={(cancelled) => {
+            setSubordinates(undefined);
+            subordinates(cancelled);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The punch screen: the live clock, the punch buttons and the connection and lock state. */
+export function OrbatoWidget() {
+  return (
+    <MessageBarHost>
+      <PunchScreen />
+    </MessageBarHost>
+  );
+}

@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState } from 'react';
+import { Check, Close, Restore, VerifiedUser } from '@mui/icons-material';
+import { Box, Button, Chip, Typography } from '@mui/material';
+import { blue, green, grey, red } from '@mui/material/colors';
+import { collaboratorName, type ConfirmationSession } from '../../bloc/punch_sessions';
+import type { ComprovanteModel } from '../../model/comprovante_model';
+import type { PreregisterModel } from '../../model/preregister_model';
+import { formatLatLng } from '../../model/date_time';
+import { hourMinute } from '../../utils/date_texts';
+import { useBloc } from '../app_context';
+import { LazyMapsDemo } from '../component/lazy_maps_demo';
+import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
+import { ReceiptSheet } from '../component/receipt_sheet';
+import { VersionText } from '../component/version_text';
+
+const buttonSx = { color: 'white', fontWeight: 'bold', textTransform: 'none' } as const;
+
+/** The confirmation screen: who punches, when and where; "Confirmar batida" sends it. */
+export default function PreregisterWidget({ preregister }: { preregister: PreregisterModel }) {
+  const bloc = useBloc();
+  const [sending, setSending] = useState(false);
+  const [dialog, setDialog] = useState<OkDialogContent>();
+  const [receipt, setReceipt] = useState<{ receipt: ComprovanteModel; closed: () => void }>();
+  const session = useRef<ConfirmationSession>(undefined);
+
+  useEffect(() => {
+    const opened = bloc.openConfirmationSession(preregister, {
+      sending: setSending,
+      dialog: (title, text, ok) => setDialog({ title, text, ok }),
+      receipt: (r, closed) => setReceipt({ receipt: r, closed }),
+    });
+    session.current = opened;
+    return () => opened.cancel();
+  }, [bloc, preregister]);
+
+  const name = collaboratorName(preregister);
+  return (
+    <Box
+      data-screen="preregister"
+      sx={{ minHeight: '100%', bgcolor: 'white', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        sx={{
+          mt: '30px',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          gap: 1,
+        }}
+      >
+        <Chip
+          icon={<VerifiedUser />}
+          label="Confirmação de batida"
+          sx={{ fontSize: 20, height: 40, px: 1 }}
+        />
+        {name !== undefined && (
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography>Colaborador:</Typography>
+            <Typography data-testid="collaborator" sx={{ fontSize: 15 }}>
+              {name}
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography>Horário:</Typography>
+          {preregister.plantao === true && <Typography>(Plantão)</Typography>}
+          <Typography data-testid="punch-time" sx={{ fontSize: 30 }}>
+            {hourMinute(preregister.dataHora)}
+          </Typography>
+        </Box>
+        <Box sx={{ width: '100%', textAlign: 'center' }}>
+          <Typography>Localização:</Typography>
+          <LazyMapsDemo
+            latitude={formatLatLng(preregister.latitude)}
+            longitude={formatLatLng(preregister.longitude)}
+          />
+          <Typography sx={{ mt: 1 }}>Localização errada?</Typography>
+          <Button
+            variant="contained"
+            startIcon={<Restore />}
+            onClick={() => session.current?.back()}
+            sx={{
+              ...buttonSx,
+              backgroundColor: blue[600],
+              '&:hover': { backgroundColor: blue[700] },
+            }}
+          >
+            Voltar para tentar novamente
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <Button
+            variant="contained"
+            startIcon={<Close />}
+            onClick={() => session.current?.back()}
+            sx={{
+              ...buttonSx,
+              backgroundColor: red[500],
+              '&:hover': { backgroundColor: red[600] },
+            }}
+          >
+            Cancelar batida
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Check />}
+            aria-disabled={sending}
+            onClick={() => {
+              if (!sending) session.current?.confirm();
+            }}
+            sx={{
+              ...buttonSx,
+              backgroundColor: sending ? grey[500] : green[600],
+              '&:hover': { backgroundColor: sending ? grey[500] : green[700] },
+            }}
+          >
+            Confirmar batida
+          </Button>
+        </Box>
+      </Box>
+      <VersionText />
+      <OkDialog content={dialog} onClose={() => setDialog(undefined)} />
+      {receipt && (
+        <ReceiptSheet
+          comprovante={receipt.receipt}
+          onClosed={() => {
+            setReceipt(undefined);
+            receipt.closed();
+          }}
+        />
+      )}
+    </Box>
+  );
+}

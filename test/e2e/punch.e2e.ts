@@ -1,0 +1,143 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { admin, adminClient, expect, test } from './support/fixtures';
+import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+
+// Punching on a personal device, from the punch screen to the receipt, against the local punch
+// service, with the browser's position granted.
+
+const { joao } = SEED_LOGINS;
+const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
+
+const setting = (nome: string, valor: string) =>
+  admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome, valor });
+
+const punchScreen = (page: Page) => page.locator('[data-screen="punch"]');
+const receiptSheet = (page: Page) => page.getByTestId('receipt-sheet');
+
+async function grantPosition(context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(POSITION);
+}
+
+async function loggedIn(page: Page, appUrl: string) {
+  await grantPosition(page.context());
+  await openFresh(page, appUrl);
+  await setUp(page);
+  await logIn(page, joao.login, joao.password);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(page.getByTestId('clock-time')).toHaveText(/^\d\d:\d\d:\d\d$/);
+}
+
+const punches = () => adminClient().punches(DEMO_COMPANY.id);
+
+test.beforeEach(async () => {
+  await admin('/reset', { seed: true });
+});
+
+test('a punch confirmed on the confirmation screen shows its receipt and is stored with the position', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await expect(page.getByRole('button', { name: 'Registrar Plantão' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  const confirmation = page.locator('[data-screen="preregister"]');
+  await expect(confirmation).toBeVisible();
+  await expect(confirmation.getByText('Confirmação de batida')).toBeVisible();
+  await expect(page.getByTestId('punch-time')).toHaveText(/^\d\d:\d\d$/);
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(receiptSheet(page)).toBeVisible();
+  await expect(receiptSheet(page)).toContainText(
+    /Registrado \d{1,2} de [a-zç]+ de \d{4} às \d\d:\d\d/,
+  );
+  await expect(receiptSheet(page)).toContainText('João');
+  // The sheet closes by itself and the home shell comes back.
+  await expect(receiptSheet(page)).toHaveCount(0, { timeout: 5000 });
+  await expect(punchScreen(page)).toBeVisible();
+  const stored = await punches();
+  expect(stored).toHaveLength(1);
+  expect(stored[0].registro).toMatchObject({
+    latitude: '-23.5505199',
+    longitude: '-46.6333094',
+    relogio: 'OrbatK',
+    offline: false,
+  });
+});
+
+test('with confirmation switched off the punch goes straight to its receipt', async ({
+  page,
+  env,
+}) => {
+  await setting('HABNAOPEDIRCONFIRMACAOORBAPP', 'S');
+  await loggedIn(page, env.appUrl);
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await expect(receiptSheet(page)).toBeVisible();
+  await expect(page.locator('[data-screen="preregister"]')).toHaveCount(0);
+  await expect.poll(async () => (await punches()).length).toBe(1);
+});
+
+test('a service clock six minutes ahead refuses the punch with the date/time dialog', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await adminClient().setClockOffset(6 * 60 + 30);
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Data/Hora inválida');
+  await expect(dialog).toContainText('Data/Horário do dipositivo está incorreto. Altere para');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(punchScreen(page)).toBeVisible();
+  expect(await punches()).toHaveLength(0);
+});
+
+test('a service answering 500 keeps the punch on the device, and the receipt says it is being sent', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', {
+    pathPattern: '/api/marcacao/registrar',
+    kind: 'status',
+    status: 500,
+    count: 0,
+  });
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(receiptSheet(page)).toContainText('Enviando marcação');
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const queue = Object.entries(stored).find(([k]) => k.endsWith('offline'))?.[1] ?? '';
+  expect(JSON.parse(queue.replace(/^s:/, ''))).toHaveLength(1);
+  expect(await punches()).toHaveLength(0);
+});
+
+test('a justified punch carries its text, and an empty one is refused', async ({ page, env }) => {
+  await setting('HABJUSTIFICATIVAMARCACAO', 'S');
+  await loggedIn(page, env.appUrl);
+  await page.getByRole('button', { name: 'Registrar com justificativa' }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText(
+    'A justificativa não pode estar em branco.',
+  );
+  await page.getByLabel('Justificativa').fill('Consulta médica');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(receiptSheet(page)).toBeVisible();
+  await expect
+    .poll(async () => (await punches())[0]?.registro.justificativa)
+    .toBe('Consulta médica');
+});
+
+test('the on-call punch is offered only while the service enables it', async ({ page, env }) => {
+  await adminClient().updateCompany(DEMO_COMPANY.id, { onCall: true });
+  await loggedIn(page, env.appUrl);
+  const onCall = page.getByRole('button', { name: 'Registrar Plantão' });
+  await expect(onCall).toBeVisible();
+  await onCall.click();
+  await expect(page.locator('[data-screen="preregister"]')).toContainText('(Plantão)');
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(receiptSheet(page)).toBeVisible();
+  await expect.poll(async () => (await punches())[0]?.registro.plantao).toBe(true);
+});

@@ -1,0 +1,191 @@
+import { Temporal } from 'temporal-polyfill';
+import { describe, expect, it, vi } from 'vitest';
+import { PunchPipeline, type PunchChannels } from '../../../src/bloc/punch_pipeline';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { RegistroModel } from '../../../src/model/registro_model';
+import { LocationTimeoutError, type Location } from '../../../src/platform/location/types';
+import { readSettingsList } from '../../../src/repository/settings';
+import { StatusConectividade } from '../../../src/utils/enums';
+import { fixedLocation } from '../../support/location';
+
+const list = (...on: string[]) => readSettingsList(on.map((nome) => ({ nome, valor: 'S' })));
+
+function pipeline(over: { location?: Location; switches?: string[]; settingsFail?: boolean } = {}) {
+  const events: Array<[keyof PunchChannels, unknown]> = [];
+  const record = (name: keyof PunchChannels) => (value?: unknown) => events.push([name, value]);
+  const channels = Object.fromEntries(
+    (
+      [
+        'batidaSubordinados',
+        'camera',
+        'trigger',
+        'triggerError',
+        'preregister',
+        'register',
+        'registerError',
+      ] as const
+    ).map((n) => [n, record(n)]),
+  ) as unknown as PunchChannels;
+  const registrar = vi.fn(async (r) => new ComprovanteModel({ registro: r }));
+  const p = new PunchPipeline({
+    channels,
+    settings: async () => {
+      if (over.settingsFail) throw new Error('settings');
+      return list(...(over.switches ?? []));
+    },
+    isReconhecimentoFacialRemoto: async () => false,
+    camera: async () => ({ name: 'front', lensDirection: 'front', sensorOrientation: 0 }),
+    location: over.location ?? fixedLocation(),
+    probe: async () => StatusConectividade.wifi,
+    registrar,
+    verifyFaceMatch: async () => undefined,
+  });
+  return { p, events, registrar };
+}
+
+const request = new RegistroModel({ plantao: true, justification: 'x' });
+
+describe('where a punch request goes', () => {
+  it.each([
+    ['no switch', [], 'trigger'],
+    ['the subordinate switch', ['HABMARCSUBORDINADOSORBATO'], 'batidaSubordinados'],
+    ['the photo switch', ['HABFOTOORBATO'], 'camera'],
+    ['both switches', ['HABMARCSUBORDINADOSORBATO', 'HABFOTOORBATO'], 'batidaSubordinados'],
+  ])('with %s it goes to %s, and only there', async (_label, switches, channel) => {
+    const { p, events } = pipeline({ switches });
+    await p.register(request);
+    expect(events.map(([name]) => name)).toEqual([channel]);
+  });
+
+  it('goes on as with every switch off when the settings cannot be read', async () => {
+    const { p, events } = pipeline({ settingsFail: true });
+    await p.register(request);
+    expect(events).toEqual([['trigger', request]]);
+  });
+});
+
+function location(over: Partial<Location>): Location {
+  return { ...fixedLocation(), ...over };
+}
+
+describe('the first position fix', () => {
+  it.each<[string, Partial<Location>, string]>([
+    [
+      'the location service stays off',
+      { isServiceEnabled: async () => false },
+      'Habilite a localização do seu dipositivo.',
+    ],
+    [
+      'the permission is denied for good',
+      { checkPermission: async () => 'deniedForever' },
+      'Permissões de localização estão permanentemente negados, nós não podemos requerer permissões.',
+    ],
+    [
+      'the permission request is refused',
+      { checkPermission: async () => 'denied', requestPermission: async () => 'denied' },
+      'Permissões de localização estão negadas (valor atual: denied).',
+    ],
+    [
+      'the fix is a mock',
+      { currentPosition: async () => ({ latitude: 1, longitude: 1, accuracy: 1, isMocked: true }) },
+      'Falsa localização detectada, tentativa registrada.',
+    ],
+    [
+      'no fix comes in time',
+      { currentPosition: async () => Promise.reject(new LocationTimeoutError()) },
+      'Não foi possível rastrear, o GPS demorou muito para responder',
+    ],
+    [
+      'the platform fails',
+      { currentPosition: async () => Promise.reject(new Error('Erro do GPS')) },
+      'Erro do GPS',
+    ],
+  ])('when %s, a text error reaches the trigger channel', async (_label, over, text) => {
+    const { p, events } = pipeline({ location: location(over) });
+    await p.preRegister({ plantao: true });
+    expect(events).toEqual([['triggerError', text]]);
+  });
+
+  it('asks for the permission once and goes on when it is granted', async () => {
+    const requestPermission = vi.fn(async () => 'whileInUse' as const);
+    const { p, events } = pipeline({
+      location: location({ checkPermission: async () => 'denied', requestPermission }),
+    });
+    await p.preRegister({ justification: 'j', qrcode: 'Q' });
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(events[0][0]).toBe('preregister');
+    expect(events[0][1]).toMatchObject({
+      justification: 'j',
+      qrcode: 'Q',
+      plantao: false,
+      reconhecimento: false,
+    });
+  });
+});
+
+describe('the punch record', () => {
+  const dataHora = Temporal.PlainDateTime.from('2026-03-10T08:07:30');
+
+  it('takes its time from the pre-registration and its position from the second fix', async () => {
+    const { p, events, registrar } = pipeline({
+      location: fixedLocation({ latitude: 0, longitude: -46.5 }),
+    });
+    await p.registerLocation(dataHora, undefined, '', true, 'Q', undefined, { justification: ' ' });
+    expect(registrar.mock.calls[0][0].toJson()).toMatchObject({
+      data: '2026-03-10T08:07:30.000',
+      hora: '08:07',
+      latitude: '0.0',
+      longitude: '-46.5',
+      offline: false,
+      invalida: false,
+      foto: '',
+      qrcode: 'Q',
+      subordinados: null,
+      plantao: true,
+      relogio: 'OrbatK',
+      mensagem: '',
+      justificativa: ' ',
+    });
+    expect(events.map(([n]) => n)).toEqual(['register']);
+  });
+
+  it.each<[string, Partial<Location>, string]>([
+    [
+      'no fix comes in time',
+      { currentPosition: async () => Promise.reject(new LocationTimeoutError()) },
+      'Não foi possível rastrear, o GPS demorou muito para responder',
+    ],
+    [
+      'the fix is a mock',
+      { currentPosition: async () => ({ latitude: 1, longitude: 1, accuracy: 1, isMocked: true }) },
+      'Falsa localização detectada, tentativa registrada.',
+    ],
+    [
+      'the location service stays off',
+      { isServiceEnabled: async () => false },
+      'Habilite a localização do seu dipositivo.',
+    ],
+  ])(
+    'when %s, an error reaches the register channel and nothing is sent',
+    async (_l, over, text) => {
+      const { p, events, registrar } = pipeline({ location: location(over) });
+      await p.registerLocation(dataHora, undefined, '', false, '', undefined);
+      expect(registrar).not.toHaveBeenCalled();
+      expect(events).toHaveLength(1);
+      expect(events[0][0]).toBe('registerError');
+      expect((events[0][1] as Error).message).toBe(text);
+    },
+  );
+
+  it('says the service could not be reached for a failure without a message', async () => {
+    const { p, events, registrar } = pipeline();
+    registrar.mockRejectedValueOnce(new Error(''));
+    await p.registerLocation(dataHora, undefined, '', false, '', undefined);
+    expect((events[0][1] as Error).message).toBe('Não foi possível se conectar ao servidor.');
+  });
+
+  it('reads no file for a punch without photo', async () => {
+    const { p } = pipeline();
+    expect(await p.getBase64Image('')).toBe('');
+  });
+});

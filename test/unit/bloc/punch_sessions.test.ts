@@ -1,0 +1,282 @@
+import { Temporal } from 'temporal-polyfill';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  collaboratorName,
+  openConfirmationSession,
+  openPunchSession,
+  type PunchScreenDeps,
+  type PunchScreenState,
+} from '../../../src/bloc/punch_sessions';
+import type { AuthModel } from '../../../src/model/auth_model';
+import type { ClockModel } from '../../../src/model/clock_model';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { FaceResultModel } from '../../../src/model/face_result_model';
+import { FuncionarioModel } from '../../../src/model/funcionario_model';
+import { PreregisterModel } from '../../../src/model/preregister_model';
+import { RegisterModel } from '../../../src/model/register_model';
+import type { RegistroModel } from '../../../src/model/registro_model';
+import { SubordinadoModel } from '../../../src/model/subordinado_model';
+import type { CameraDescription } from '../../../src/platform/camera/types';
+import { Channel } from '../../../src/utils/channel';
+import { AppRoute, StatusConectividade as S } from '../../../src/utils/enums';
+import { settle } from '../../support/hub';
+
+const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
+const receipt = new ComprovanteModel({
+  registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
+});
+const pre = (over: Partial<ConstructorParameters<typeof PreregisterModel>[0]> = {}) =>
+  new PreregisterModel({
+    latitude: 1,
+    longitude: 2,
+    accuracy: 3,
+    isMocked: false,
+    dataHora: at,
+    ...over,
+  });
+
+function punchScreen() {
+  const ch = {
+    sync: new Channel<boolean>(),
+    connection: new Channel<S>(),
+    bloqueio: new Channel<boolean>(),
+    camera: new Channel<CameraDescription>(),
+    batidaSubordinados: new Channel<void>(),
+    trigger: new Channel<RegistroModel>(),
+    preregister: new Channel<PreregisterModel>(),
+    register: new Channel<ComprovanteModel>(),
+    clock: new Channel<ClockModel>(),
+  };
+  const deps = {
+    streams: ch,
+    initClock: vi.fn(),
+    diposeClock: vi.fn(),
+    updateSettings: vi.fn(),
+    justificationEnabled: vi.fn(async () => true),
+    verificarConexao: vi.fn(),
+    verificarBloqueio: vi.fn(),
+    register: vi.fn(),
+    preRegister: vi.fn(),
+    registerLocation: vi.fn(),
+    isNaoPedirConfirmacaoDeBatida: vi.fn(async () => false),
+    isReconhecimentoFacial: vi.fn(async () => false),
+    navigator: { goToPreregister: vi.fn(), goToCamera: vi.fn(), goToFaceRecognition: vi.fn() },
+  } satisfies PunchScreenDeps;
+  let state: PunchScreenState | undefined;
+  const view = {
+    update: (s: PunchScreenState) => (state = s),
+    message: vi.fn(),
+    dialog: vi.fn(),
+    receipt: vi.fn(),
+    subordinates: vi.fn(),
+  };
+  const session = openPunchSession(deps, view);
+  return { ch, deps, view, session, state: () => state };
+}
+
+describe('the punch screen', () => {
+  it('starts the clock and the checks when it opens, and stops the clock when it goes', async () => {
+    const { deps, session, state } = punchScreen();
+    await settle();
+    expect(deps.initClock).toHaveBeenCalled();
+    expect(deps.updateSettings).toHaveBeenCalled();
+    expect(deps.verificarConexao).toHaveBeenCalled();
+    expect(deps.verificarBloqueio).toHaveBeenCalled();
+    expect(state()?.justification).toBe(true);
+    session.cancel();
+    expect(deps.diposeClock).toHaveBeenCalled();
+  });
+
+  it('holds one punch at a time: busy until the receipt sheet closes, or an error arrives', async () => {
+    const { ch, deps, view, session, state } = punchScreen();
+    session.punch(false);
+    session.punch(false);
+    expect(deps.register).toHaveBeenCalledTimes(1);
+    expect(state()?.busy).toBe(true);
+    ch.register.add(receipt);
+    await settle();
+    expect(state()?.busy).toBe(true);
+    view.receipt.mock.calls[0][1]();
+    expect(state()?.busy).toBe(false);
+    session.punch(true, 'j');
+    ch.trigger.addError('Habilite a localização do seu dipositivo.');
+    await settle();
+    expect(view.dialog).toHaveBeenCalledWith(
+      'Não foi possível',
+      'Habilite a localização do seu dipositivo.',
+    );
+    expect(state()?.busy).toBe(false);
+    session.punch(false);
+    ch.register.addError(new Error(''));
+    await settle();
+    expect(view.message).toHaveBeenLastCalledWith('Não foi possível realizar a batida');
+    expect(state()?.busy).toBe(false);
+  });
+
+  it('keeps busy while the subordinate choice goes on, and frees it when it is cancelled', async () => {
+    const { ch, view, session, state } = punchScreen();
+    session.punch(false);
+    ch.batidaSubordinados.add();
+    await settle();
+    view.subordinates.mock.calls[0][0](false);
+    expect(state()?.busy).toBe(true);
+    view.subordinates.mock.calls[0][0](true);
+    expect(state()?.busy).toBe(false);
+  });
+
+  it('ignores the buttons while locked, and says a clock change was found', async () => {
+    const { ch, deps, view, session, state } = punchScreen();
+    ch.bloqueio.add(true);
+    await settle();
+    session.punch(false);
+    expect(deps.register).not.toHaveBeenCalled();
+    expect(state()?.locked).toBe(true);
+    expect(view.message).toHaveBeenCalledWith('Alteração de horário detectada');
+  });
+
+  it.each<[string, S[], { offline: boolean; serverDown: boolean }, number]>([
+    ['server down', [S.serverNotResponding], { offline: false, serverDown: true }, 0],
+    [
+      'server down, then offline',
+      [S.serverNotResponding, S.none],
+      { offline: true, serverDown: true },
+      0,
+    ],
+    ['offline, then back on Wi-Fi', [S.none, S.wifi], { offline: false, serverDown: false }, 1],
+  ])('shows the connection lines for %s', async (_label, statuses, flags, refreshes) => {
+    const { ch, deps, state } = punchScreen();
+    for (const s of statuses) {
+      ch.connection.add(s);
+      await settle();
+    }
+    expect(state()).toMatchObject(flags);
+    expect(deps.updateSettings).toHaveBeenCalledTimes(1 + refreshes);
+  });
+
+  it('sends a pre-registration at once without confirmation, or opens the confirmation', async () => {
+    const { ch, deps } = punchScreen();
+    const p = pre({ justification: 'j', plantao: true });
+    ch.preregister.add(p);
+    await settle();
+    expect(deps.navigator.goToPreregister).toHaveBeenCalledWith(p);
+    deps.isNaoPedirConfirmacaoDeBatida.mockResolvedValue(true);
+    ch.preregister.add(p);
+    await settle();
+    expect(deps.registerLocation).toHaveBeenCalledWith(
+      at,
+      undefined,
+      undefined,
+      true,
+      undefined,
+      undefined,
+      {
+        justification: 'j',
+      },
+    );
+  });
+});
+
+describe('the confirmation screen', () => {
+  function confirmation(p = pre()) {
+    const register = new Channel<ComprovanteModel>();
+    const auth = new Channel<AuthModel>();
+    const deps = {
+      streams: { register, auth },
+      registerLocation: vi.fn(),
+      camera: async () => ({ name: 'f', lensDirection: 'front' as const, sensorOrientation: 0 }),
+      isCartaoDePonto: vi.fn(async () => true),
+      isReconhecimentoFacialLocal1para1: vi.fn(async () => true),
+      isLogged: vi.fn(),
+      navigator: {
+        goTo: vi.fn(),
+        goToHome: vi.fn(),
+        goToChangeSubordinate: vi.fn(),
+        goToFaceRecognition: vi.fn(),
+      },
+    };
+    const view = { sending: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
+    return { register, deps, view, session: openConfirmationSession(deps, p, view) };
+  }
+
+  it('sends once however often "Confirmar batida" is pressed', () => {
+    const { deps, session } = confirmation();
+    session.confirm();
+    session.confirm();
+    expect(deps.registerLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the user back to start again on a refused device time, and stays on other failures', async () => {
+    const { register, deps, view, session } = confirmation();
+    session.confirm();
+    register.addError(new Error('Erro de rede'));
+    await settle();
+    expect(view.dialog).toHaveBeenLastCalledWith('Algo deu errado', 'Erro de rede');
+    session.confirm();
+    expect(deps.registerLocation).toHaveBeenCalledTimes(2);
+    const text =
+      'Data/Horário do dipositivo está incorreto. Altere para 10/03/2026 08:07 e refaça a batida.';
+    register.addError(new Error(text));
+    await settle();
+    expect(view.dialog).toHaveBeenLastCalledWith('Data/Hora inválida', text, expect.any(Function));
+    view.dialog.mock.calls[1][2]();
+    await settle();
+    expect(deps.isLogged).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a QR code kiosk', pre({ qrcode: 'Q1' }), 'goTo'],
+    [
+      'recognition with badge and one-to-one',
+      pre({ reconhecimento: true }),
+      'goToChangeSubordinate',
+    ],
+  ])('returns after the receipt to the screen of %s', async (_l, p, move) => {
+    const { register, deps, view } = confirmation(p);
+    register.add(receipt);
+    await settle();
+    view.receipt.mock.calls[0][1]();
+    await settle();
+    expect(deps.navigator[move as 'goTo']).toHaveBeenCalled();
+    if (move === 'goTo') expect(deps.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
+  });
+
+  it.each([
+    [
+      'one subordinate',
+      pre({
+        subordinados: [new SubordinadoModel({ empcodigo: 1, fundesDocto: '2', nome: 'Ana' })],
+      }),
+      'Ana',
+    ],
+    [
+      'two subordinates',
+      pre({
+        subordinados: [
+          new SubordinadoModel({ empcodigo: 1, fundesDocto: '2', nome: 'Ana' }),
+          new SubordinadoModel({ empcodigo: 3, fundesDocto: '4', nome: 'Rui' }),
+        ],
+      }),
+      undefined,
+    ],
+    [
+      'a face result without a name',
+      pre({
+        faceResultModel: new FaceResultModel({
+          face_found_in_image: true,
+          matched: true,
+          who: 'x',
+          funcionario: new FuncionarioModel({
+            concodigo: 1,
+            empcodigo: 2,
+            fundesDocto: '3',
+            nome: '',
+          }),
+        }),
+      }),
+      'Não Encontrado',
+    ],
+    ['nobody', pre(), undefined],
+  ])('names the collaborator for %s', (_l, p, name) => {
+    expect(collaboratorName(p)).toBe(name);
+  });
+});
