@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
 import type { HttpTransport } from './http/types';
 import type { KeyValueStore } from './kv/types';
+import type { Location } from './location/types';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -11,4 +12,5 @@ export interface Platform {
   device: DeviceInfo;
   cameras: CameraList;
   http: HttpTransport;
+  location: Location;
 }
