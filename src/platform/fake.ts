@@ -3,6 +3,7 @@ import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeKeyValueStore } from './kv/fake';
 import { fetchTransport } from './http/fetch';
+import { FakeLocation } from './location/fake';
 import type { Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -10,6 +11,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   device: FakeDeviceInfo;
   cameras: FakeCameraList;
+  location: FakeLocation;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -20,6 +22,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     device: new FakeDeviceInfo(),
     cameras: new FakeCameraList(),
     http: fetchTransport(),
+    location: new FakeLocation(),
     ...overrides,
   } as FakePlatform;
 }

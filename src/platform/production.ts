@@ -5,6 +5,7 @@ import { capacitorDeviceInfo } from './device/capacitor';
 import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
 import { capacitorKeyValueStore } from './kv/capacitor';
+import { capacitorLocation } from './location/capacitor';
 import type { Platform } from './platform';
 
 export function productionPlatform(): Platform {
@@ -16,5 +17,6 @@ export function productionPlatform(): Platform {
     // Native HTTP in the Android app (no CORS, connection closed after each answer), the
     // browser's fetch on the web.
     http: Capacitor.isNativePlatform() ? capacitorHttpTransport() : fetchTransport(),
+    location: capacitorLocation(),
   };
 }

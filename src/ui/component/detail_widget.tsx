@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Avatar, Box, Chip, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { LocationOn } from '@mui/icons-material';
+import type { ComprovanteModel } from '../../model/comprovante_model';
+import { nameLine, registeredLine, statusLine } from '../../utils/receipt_text';
+import { useBloc } from '../app_context';
+import { colors } from '../theme';
+import { LazyMapsDemo } from './lazy_maps_demo';
+import { VersionText } from './version_text';
+
+/** The receipt closes by itself this long after it is shown. */
+export const RECEIPT_DISMISS_MS = 1500;
+
+export const RECEIPT_PANEL_HEIGHT = 270;
+
+const line = { fontSize: 12, lineHeight: 1.3, minHeight: '1.3em' } as const;
+
+/**
+ * The summary of one receipt: when and for whom the punch was made, whether it still waits to
+ * be sent, and where. It asks for the connection status when first shown and closes itself
+ * after 1.5 s; a tap anywhere on it closes it at once. `onClose` is called at most once.
+ */
+export function DetailWidget({
+  comprovante,
+  onClose,
+}: {
+  comprovante: ComprovanteModel;
+  onClose: () => void;
+}) {
+  const bloc = useBloc();
+  const { registro } = comprovante;
+
+  // The latest onClose, so that a new one from the parent does not restart the timer.
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const closed = useRef(false);
+  const checked = useRef(false);
+
+  const dismiss = useCallback(() => {
+    clearTimeout(timer.current);
+    if (closed.current) return;
+    closed.current = true;
+    onCloseRef.current();
+  }, []);
+
+  useEffect(() => {
+    if (!checked.current) {
+      checked.current = true;
+      bloc.verificarConexao();
+    }
+    timer.current = setTimeout(dismiss, RECEIPT_DISMISS_MS);
+    return () => clearTimeout(timer.current);
+  }, [bloc, dismiss]);
+
+  const pinColour = registro.offline ? grey[500] : colors.deepPurple;
+  const hasPosition = !!registro.latitude && !!registro.longitude;
+
+  return (
+    <Box
+      data-testid="receipt-detail"
+      onClick={dismiss}
+      sx={{
+        height: RECEIPT_PANEL_HEIGHT,
+        bgcolor: 'common.white',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 0.5, px: 1 }}>
+        <Chip
+          data-testid="receipt-chip"
+          data-offline={registro.offline ? 'true' : 'false'}
+          avatar={
+            <Avatar data-testid="receipt-pin">
+              <LocationOn sx={{ fontSize: 18 }} />
+            </Avatar>
+          }
+          label={
+            <>
+              <Typography sx={{ ...line, color: 'common.black' }}>
+                {registeredLine(registro)}
+              </Typography>
+              <Typography sx={line}>{nameLine(comprovante)}</Typography>
+              <Typography sx={{ ...line, color: colors.deepPurple }}>
+                {statusLine(registro)}
+              </Typography>
+            </>
+          }
+          sx={{
+            height: 'auto',
+            maxWidth: '100%',
+            py: 0.25,
+            '& .MuiChip-label': { display: 'block', whiteSpace: 'normal' },
+            '& .MuiChip-avatar': { bgcolor: pinColour, color: 'common.white' },
+          }}
+        />
+      </Box>
+      {/* The map sits at the bottom of the space between the chip and the version. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {hasPosition && (
+          <LazyMapsDemo latitude={registro.latitude!} longitude={registro.longitude!} />
+        )}
+      </Box>
+      <Box sx={{ '& .MuiTypography-root': { py: 0.25 } }}>
+        <VersionText />
+      </Box>
+    </Box>
+  );
+}

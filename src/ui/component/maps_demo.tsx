@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import {
+  Map as MapLibreMap,
+  Marker,
+  NavigationControl,
+  Popup,
+  setWorkerUrl,
+  type StyleSpecification,
+} from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import { useBloc } from '../app_context';
+import { MAP_BACKGROUND, MAP_HEIGHT } from './map_size';
+
+// The renderer's worker is a file of the app itself, so the map works with no network and
+// under a policy that forbids workers from blob addresses. Built as a worker script of its
+// own, it gets a .js name and goes into the service worker's precache with the rest.
+setWorkerUrl(workerUrl);
+
+/** Without a tile style: a plain background and nothing to fetch (no glyphs, no sprites). */
+const OFFLINE_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } }],
+};
+
+export const MARKER_ID = 'currentLocation';
+const MARKER_TITLE = 'Orbato Kelvra';
+const MARKER_TEXT = 'Você está aqui';
+
+/**
+ * Where the camera goes once the marker is on the map. The flight is kept short: the receipt
+ * sheet that shows the map closes after 1.5 s.
+ */
+const CLOSE_UP = { zoom: 17, bearing: 270, pitch: 30, duration: 1000 } as const;
+
+/** The position from the two texts, or undefined when they do not make one. */
+function positionOf(latitude: string, longitude: string): [number, number] | undefined {
+  if (latitude.trim() === '' || longitude.trim() === '') return undefined;
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) return undefined;
+  return [lng, lat];
+}
+
+function popupContent(): HTMLElement {
+  const box = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = MARKER_TITLE;
+  const text = document.createElement('div');
+  text.textContent = MARKER_TEXT;
+  box.append(title, text);
+  return box;
+}
+
+/**
+ * A map of one position with its marker: it opens on the whole world and then flies in close,
+ * turned and tilted. Where the map cannot be drawn (no WebGL), the position is shown as text
+ * in its place.
+ */
+export default function MapsDemo({ latitude, longitude }: { latitude: string; longitude: string }) {
+  const bloc = useBloc();
+  const styleUrl = bloc.buildConfig.mapStyleUrl;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [failed, setFailed] = useState(false);
+  const position = positionOf(latitude, longitude);
+  const lng = position?.[0];
+  const lat = position?.[1];
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container || lng === undefined || lat === undefined) return;
+    const center: [number, number] = [lng, lat];
+    let map: MapLibreMap;
+    try {
+      map = new MapLibreMap({
+        container,
+        style: styleUrl || OFFLINE_STYLE,
+        center,
+        zoom: 0,
+        bearing: 0,
+        pitch: 0,
+        // Every gesture: pan, zoom (wheel, pinch, double tap, box), rotate and tilt.
+        interactive: true,
+      });
+    } catch {
+      container.replaceChildren();
+      setFailed(true);
+      return;
+    }
+    map.addControl(new NavigationControl({ showZoom: true, showCompass: true }), 'top-right');
+
+    // The default pin, its bottom centre on the position. Its picture ends some 6 px below
+    // the tip (the shadow), hence the offset that puts the tip itself on the position.
+    const marker = new Marker({ anchor: 'bottom', offset: [0, 6] })
+      .setLngLat(center)
+      .setPopup(new Popup({ closeButton: false }).setDOMContent(popupContent()))
+      .addTo(map);
+    const element = marker.getElement();
+    element.dataset.testid = 'map-marker';
+    element.dataset.markerId = MARKER_ID;
+
+    // Once the map is loaded and has drawn the marker, the camera moves in. A style that
+    // cannot be fetched (a tile server out of reach) does not keep the camera away.
+    let frame = 0;
+    let flown = false;
+    const flyIn = () => {
+      if (flown) return;
+      flown = true;
+      frame = requestAnimationFrame(() => map.flyTo({ center, ...CLOSE_UP }));
+    };
+    map.once('load', flyIn);
+    map.on('error', () => {
+      if (!map.isStyleLoaded()) flyIn();
+    });
+
+    return () => {
+      cancelAnimationFrame(frame);
+      map.remove();
+    };
+  }, [lng, lat, styleUrl]);
+
+  const fallback = failed || position === undefined;
+  return (
+    <Box
+      data-testid="map"
+      sx={{ width: '100%', height: MAP_HEIGHT, position: 'relative', bgcolor: MAP_BACKGROUND }}
+    >
+      <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
+      {fallback && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography data-testid="map-marker" data-fallback="true" sx={{ fontSize: 14 }}>
+            {latitude}, {longitude}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{MARKER_TEXT}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
