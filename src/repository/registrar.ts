@@ -137,7 +137,7 @@ export async function registrar(
   try {
     return await sendPunch(deps, record);
   } catch (error) {
-    if (error instanceof UnauthorizedException) throw new Error(error.message);
+    if (error instanceof UnauthorizedException) throw new Error(error.message, { cause: error });
     record.offline = true;
     return queueOffline(deps, record);
   }
