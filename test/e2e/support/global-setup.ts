@@ -22,6 +22,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         ORBATO_SERVICE_DB: ':memory:',
         ORBATO_ADMIN_TOKEN: adminToken,
         ORBATO_SERVICE_QUIET: '1',
+        // The service answers its local time, as a company's does: the browser runs in the same zone.
+        TZ: 'America/Sao_Paulo',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
