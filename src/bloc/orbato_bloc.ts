@@ -38,6 +38,11 @@ import { SettingsDebounce } from './settings_debounce';
 import { configFlow } from './setup_flow';
 import { SwitchQueries } from './switch_queries';
 import { HubClock } from './hub_clock';
+import { sortHistory } from './history';
+import { openHistorySession, type HistorySession, type HistoryView } from './history_session';
+import { openHomeSession, type HomeSession, type HomeView } from './home_session';
+import { userEventRecord } from '../utils/app_utils';
+import { messageOf } from '../utils/exceptions';
 import { determinePosition } from './position';
 import { PunchPipeline, type PreRegisterArgs } from './punch_pipeline';
 import {
@@ -428,6 +433,59 @@ export class OrbatoBloc {
       pre,
       view,
     );
+  }
+
+  // ---- history and home shell ------------------------------------------------------------
+
+  /** The punch history, newest first, on the registers channel (a failure is audited there too). */
+  listAll(): void {
+    void this.repository.listAll().then(
+      (list) => this.registersChannel.add(sortHistory(list)),
+      (error: unknown) => {
+        const who = this.loginName;
+        if (who !== undefined) {
+          void this.log.log([
+            userEventRecord(who, `Erro ao listar batidas: ${messageOf(error)}`, false),
+          ]);
+        }
+        this.registersChannel.addError(error);
+      },
+    );
+  }
+
+  /** The history tab's session. */
+  openHistorySession(view: HistoryView): HistorySession {
+    return openHistorySession(
+      {
+        registers: this.registersChannel,
+        sync: this.syncChannel,
+        listAll: () => this.listAll(),
+        verificarConexao: (receipts) => this.verificarConexao(receipts),
+      },
+      view,
+    );
+  }
+
+  /** The home shell's session: tabs, the logout channel and the account menu. */
+  openHomeSession(view: HomeView): HomeSession {
+    return openHomeSession(
+      {
+        screen: this.screenChannel,
+        logoutStream: this.logoutChannel,
+        screenControl: (state) => this.screenControl(state),
+        logout: () => this.logout(),
+        disconnectAll: () => this.disconnectAll(),
+        exportOfflineRegisters: () => this.exportOfflineRegisters(),
+        closeApp: () => this.closeApp(),
+        navigator: this.navigator,
+      },
+      view,
+    );
+  }
+
+  /** "Fechar aplicativo": ends the app at once. */
+  closeApp(): void {
+    this.platform.app.exit();
   }
 
   // ---- clock and lock ------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { FakeAppProcess } from './app/fake';
 import { FakeCameraList } from './camera/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
@@ -12,6 +13,7 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   cameras: FakeCameraList;
   location: FakeLocation;
+  app: FakeAppProcess;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -23,6 +25,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     cameras: new FakeCameraList(),
     http: fetchTransport(),
     location: new FakeLocation(),
+    app: new FakeAppProcess(),
     ...overrides,
   } as FakePlatform;
 }

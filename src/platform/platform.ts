@@ -1,3 +1,4 @@
+import type { AppProcess } from './app/types';
 import type { CameraList } from './camera/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
@@ -13,4 +14,5 @@ export interface Platform {
   cameras: CameraList;
   http: HttpTransport;
   location: Location;
+  app: AppProcess;
 }

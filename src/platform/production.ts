@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorAppProcess } from './app/capacitor';
 import { webCameraList } from './camera/web';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorDeviceInfo } from './device/capacitor';
@@ -18,5 +19,6 @@ export function productionPlatform(): Platform {
     // browser's fetch on the web.
     http: Capacitor.isNativePlatform() ? capacitorHttpTransport() : fetchTransport(),
     location: capacitorLocation(),
+    app: capacitorAppProcess(),
   };
 }

@@ -11,6 +11,7 @@ import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
 import { ConnectivityProbe } from './connectivity';
 import { DeviceStore } from './device_store';
 import * as deviceSetup from './device_setup';
+import * as history from './history';
 import * as loginFlow from './login';
 import * as onCall from './on_call';
 import * as passwordChange from './password_change';
@@ -130,6 +131,11 @@ export class Repository {
   /** Whether on-call punching is enabled for the user (the kept answer while offline). */
   isPlantaoHabilitado(): Promise<boolean> {
     return onCall.isPlantaoHabilitado({ api: this.api, probe: this.testar, store: this.store });
+  }
+
+  /** The punch history: the service's punches (the kept ones while unreachable), then the queue. */
+  listAll(): Promise<ComprovanteModel[]> {
+    return history.listAll({ api: this.api, probe: this.testar, store: this.store });
   }
 
   private passwordDeps(): passwordChange.PasswordChangeDeps {

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { DestinationOf } from '../utils/app_navigator';
 import { routeName } from '../utils/app_navigator';
 import { AppRoute } from '../utils/enums';
@@ -8,7 +8,7 @@ import { RoutePlaceholder } from './screen/placeholder';
 import { LoginWidget } from './screen/login_widget';
 import { SetupWidget } from './screen/setup_widget';
 import { ChangePasswordLoginWidget } from './screen/change_password_login_widget';
-import { OrbatoWidget } from './screen/orbato_widget';
+import { HomeWidget } from './screen/home_widget';
 import { colors } from './theme';
 
 /** Draws the screen of one route from the destination's arguments. */
@@ -60,20 +60,7 @@ export const routes: RouteTable = {
   [AppRoute.change]: (d) => (
     <ChangePasswordLoginWidget userName={d.userName} redirection={d.redirection} />
   ),
-  // The home shell's punch tab under a bar naming the user, until the shell itself is built.
-  [AppRoute.home]: (d) => (
-    <Box data-route="/home" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Typography
-        data-testid="home-user"
-        sx={{ p: 1.5, bgcolor: colors.deepPurple, color: 'white' }}
-      >
-        {d.userName}
-      </Typography>
-      <Box sx={{ flex: 1 }}>
-        <OrbatoWidget />
-      </Box>
-    </Box>
-  ),
+  [AppRoute.home]: (d) => <HomeWidget userName={d.userName} />,
   [AppRoute.qrcodescan]: (d) => placeholder(d),
   [AppRoute.configurations]: (d) => placeholder(d),
   [AppRoute.face_recognition]: (d) => placeholder(d),

@@ -4,7 +4,7 @@ import type { RegisterModel } from '../model/register_model';
 // The three lines of the receipt sheet. Month names are written out here rather than asked of
 // Intl, whose Portuguese data a device or a test runner may lack.
 
-const MONTHS = [
+export const MONTHS = [
   'janeiro',
   'fevereiro',
   'março',

@@ -121,7 +121,7 @@ test('a justified punch carries its text, and an empty one is refused', async ({
   await expect(page.getByTestId('message-bar')).toHaveText(
     'A justificativa não pode estar em branco.',
   );
-  await page.getByLabel('Justificativa').fill('Consulta médica');
+  await page.getByLabel('Justificativa', { exact: true }).fill('Consulta médica');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(receiptSheet(page)).toBeVisible();

@@ -8,6 +8,9 @@ import { DetailWidget } from './detail_widget';
  * outside, or (when `draggable`) a drag down; `onClosed` is called once, as the sheet starts
  * to close.
  */
+/** What a screen reader calls the sheet. */
+const SHEET_LABEL = 'Comprovante da batida';
+
 export function ReceiptSheet({
   comprovante,
   onClosed,
@@ -45,13 +48,19 @@ export function ReceiptSheet({
         onClose={close}
         onOpen={() => undefined}
         disableSwipeToOpen
+        slotProps={{ paper: { 'aria-label': SHEET_LABEL } }}
       >
         {content}
       </SwipeableDrawer>
     );
   }
   return (
-    <Drawer anchor="bottom" open={open} onClose={close}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={close}
+      slotProps={{ paper: { 'aria-label': SHEET_LABEL } }}
+    >
       {content}
     </Drawer>
   );

@@ -59,8 +59,8 @@ export function RegisterJustificationWidget({
           variant="contained"
           sx={{
             ...buttonSx,
-            backgroundColor: green[500],
-            '&:hover': { backgroundColor: green[600] },
+            backgroundColor: green[800],
+            '&:hover': { backgroundColor: green[900] },
           }}
         >
           Enviar
@@ -70,7 +70,7 @@ export function RegisterJustificationWidget({
           type="button"
           variant="contained"
           onClick={onClose}
-          sx={{ ...buttonSx, backgroundColor: red[500], '&:hover': { backgroundColor: red[600] } }}
+          sx={{ ...buttonSx, backgroundColor: red[700], '&:hover': { backgroundColor: red[800] } }}
         >
           Voltar
         </Button>

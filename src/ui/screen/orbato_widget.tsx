@@ -141,7 +141,7 @@ function PunchScreen() {
               <PunchButton
                 label="Registrar Plantão"
                 icon={<AddAlarm />}
-                color={red[500]}
+                color={red[700]}
                 state={state}
                 onPress={() => session.current?.punch(true)}
               />
@@ -171,7 +171,11 @@ function PunchScreen() {
           </Box>
         </>
       )}
-      <Dialog open={justifying} onClose={() => setJustifying(false)}>
+      <Dialog
+        open={justifying}
+        onClose={() => setJustifying(false)}
+        slotProps={{ paper: { 'aria-label': 'Batida com justificativa' } }}
+      >
         <RegisterJustificationWidget
           onClose={() => setJustifying(false)}
           action={(text) => session.current?.punch(false, text)}

@@ -83,8 +83,8 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
             onClick={() => session.current?.back()}
             sx={{
               ...buttonSx,
-              backgroundColor: blue[600],
-              '&:hover': { backgroundColor: blue[700] },
+              backgroundColor: blue[800],
+              '&:hover': { backgroundColor: blue[900] },
             }}
           >
             Voltar para tentar novamente
@@ -97,8 +97,8 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
             onClick={() => session.current?.back()}
             sx={{
               ...buttonSx,
-              backgroundColor: red[500],
-              '&:hover': { backgroundColor: red[600] },
+              backgroundColor: red[700],
+              '&:hover': { backgroundColor: red[800] },
             }}
           >
             Cancelar batida
@@ -112,8 +112,8 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
             }}
             sx={{
               ...buttonSx,
-              backgroundColor: sending ? grey[500] : green[600],
-              '&:hover': { backgroundColor: sending ? grey[500] : green[700] },
+              backgroundColor: sending ? grey[500] : green[800],
+              '&:hover': { backgroundColor: sending ? grey[500] : green[900] },
             }}
           >
             Confirmar batida

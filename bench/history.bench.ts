@@ -1,0 +1,76 @@
+// The punch history of 1,000 punches (500 from the service, 500 queued): the app's own work
+// between the answer and the rows to draw (reading the records, sorting, headings and card
+// texts) against a plain sort of the same list by date-time. Figures are medians of 30 runs.
+import { Temporal } from 'temporal-polyfill';
+import { historyRows, sortHistory } from '../src/bloc/history';
+import { ComprovanteModel } from '../src/model/comprovante_model';
+import { readList } from '../src/model/json';
+import { RegisterModel } from '../src/model/register_model';
+import { historyCard } from '../src/utils/history_texts';
+
+const RUNS = 30;
+const start = Temporal.PlainDateTime.from('2026-03-10T18:00');
+
+function receipts(n: number, offline: boolean): unknown[] {
+  return Array.from({ length: n }, (_, i) => {
+    const data = start.subtract({ minutes: 37 * i + (offline ? 11 : 0) });
+    const hora = `${String(data.hour).padStart(2, '0')}:${String(data.minute).padStart(2, '0')}`;
+    return new ComprovanteModel({
+      registro: new RegisterModel({
+        data,
+        hora,
+        latitude: '-23.5',
+        longitude: '-46.6',
+        offline,
+        plantao: i % 17 === 0,
+        relogio: 'OrbatK',
+        mensagem: '',
+      }),
+    }).toJson();
+  });
+}
+
+const serviceText = JSON.stringify(receipts(500, false));
+const queueText = JSON.stringify(receipts(500, true));
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2;
+}
+
+function time(run: () => void): number {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    run();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
+
+const now = start;
+const app = time(() => {
+  const list = [
+    ...readList(JSON.parse(serviceText), 'history', ComprovanteModel.fromJson),
+    ...readList(JSON.parse(queueText), 'offline', ComprovanteModel.fromJson),
+  ];
+  historyRows(sortHistory(list), now).map((row) => historyCard(row.receipt.registro));
+});
+
+const parsed = [
+  ...readList(JSON.parse(serviceText), 'history', ComprovanteModel.fromJson),
+  ...readList(JSON.parse(queueText), 'offline', ComprovanteModel.fromJson),
+];
+const sortOnly = time(() => {
+  sortHistory(parsed);
+});
+const plain = time(() => {
+  [...parsed].sort((a, b) => Temporal.PlainDateTime.compare(b.registro.data, a.registro.data));
+});
+
+console.log('history of 1,000 punches (500 from the service, 500 queued), median of 30 runs:');
+console.log(`  read + sort + headings + cards ${app.toFixed(2).padStart(8)} ms`);
+console.log(`  the history sort alone         ${sortOnly.toFixed(2).padStart(8)} ms`);
+console.log(`  plain sort by date-time        ${plain.toFixed(2).padStart(8)} ms`);
+console.log(`  ratio, whole history / plain sort: ${(app / plain).toFixed(2)}`);
+console.log(`  ratio, history sort / plain sort:  ${(sortOnly / plain).toFixed(2)}`);

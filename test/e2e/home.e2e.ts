@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { admin, expect, test } from './support/fixtures';
+import { homeScreen, loginScreen, logIn, openFresh, setUp, setupScreen } from './support/pages';
+
+// The home shell: its two tabs, the history of punches sent and queued, and the account menu.
+
+const { joao } = SEED_LOGINS;
+
+async function loggedIn(page: Page, appUrl: string) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: -23.5505199, longitude: -46.6333094 });
+  await openFresh(page, appUrl);
+  await setUp(page);
+  await logIn(page, joao.login, joao.password);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(page.getByTestId('clock-time')).toBeVisible();
+}
+
+async function punch(page: Page) {
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  const sheet = page.getByTestId('receipt-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveCount(0, { timeout: 5000 });
+}
+
+/** The device store as the web build keeps it, prefix and value kind taken off. */
+async function storedKeys(page: Page): Promise<string[]> {
+  const stored = await page.evaluate(() => Object.keys(localStorage));
+  return stored
+    .filter((k) => k.startsWith('orbato.'))
+    .map((k) => k.slice('orbato.'.length))
+    .sort();
+}
+
+test.beforeEach(async () => {
+  await admin('/reset', { seed: true });
+  await admin(`/companies/${DEMO_COMPANY.id}/settings`, {
+    nome: 'HABNAOPEDIRCONFIRMACAOORBAPP',
+    valor: 'S',
+  });
+});
+
+test('the history lists a sent punch and a queued one under "Hoje", also while offline', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await punch(page);
+  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  await punch(page);
+
+  await page.getByRole('button', { name: 'Batidas' }).click();
+  const list = page.getByTestId('history-list');
+  await expect(list).toBeVisible();
+  await expect(list.getByText('Hoje')).toHaveCount(1);
+  const cards = page.getByTestId('history-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText(/\d{1,2} de [a-zç]+ de \d{4}/);
+  await expect(cards.first()).toContainText(/às \d\d:\d\d - OrbatK/);
+  await expect(page.getByLabel('Aguardando envio')).toHaveCount(1);
+  await expect(page.getByLabel('Enviada')).toHaveCount(1);
+
+  // Back to the punch tab and offline: the kept list and the queue are shown again.
+  await page.getByRole('button', { name: 'Orbato' }).click();
+  await expect(page.getByTestId('clock-time')).toBeVisible();
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Batidas' }).click();
+  await expect(page.getByTestId('history-card')).toHaveCount(2);
+  await expect(page.getByLabel('Aguardando envio')).toHaveCount(1);
+  await page.context().setOffline(false);
+});
+
+test('"Desconectar usuário" keeps the company and the queue and opens the login', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  await punch(page);
+  await page.getByRole('button', { name: 'Menu da conta' }).click();
+  await expect(page.getByText('O que deseja fazer?')).toBeVisible();
+  await page.getByText('Desconectar usuário').click();
+  await expect(loginScreen(page)).toBeVisible();
+  expect(await storedKeys(page)).toEqual(['accessCode', 'config', 'offline']);
+});
+
+test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" changes nothing', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  await punch(page);
+  await page.getByRole('button', { name: 'Menu da conta' }).click();
+  await page.getByText('Voltar').click();
+  await expect(homeScreen(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Menu da conta' }).click();
+  await page.getByText('Desconectar empresa').click();
+  await expect(setupScreen(page)).toBeVisible();
+  expect(await storedKeys(page)).toEqual(['offline']);
+});
