@@ -1,9 +1,12 @@
 import { FakeCameraList } from './camera/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
+import { FakeFiles } from './files/fake';
 import { FakeKeyValueStore } from './kv/fake';
 import { fetchTransport } from './http/fetch';
 import { FakeLocation } from './location/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakeShare } from './share/fake';
 import type { Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -12,6 +15,9 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   cameras: FakeCameraList;
   location: FakeLocation;
+  notifications: FakeNotifications;
+  files: FakeFiles;
+  share: FakeShare;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -23,6 +29,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     cameras: new FakeCameraList(),
     http: fetchTransport(),
     location: new FakeLocation(),
+    notifications: new FakeNotifications(),
+    files: new FakeFiles(),
+    share: new FakeShare(),
     ...overrides,
   } as FakePlatform;
 }

@@ -1,9 +1,12 @@
 import type { CameraList } from './camera/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
+import type { Files } from './files/types';
 import type { HttpTransport } from './http/types';
 import type { KeyValueStore } from './kv/types';
 import type { Location } from './location/types';
+import type { LocalNotifications } from './notifications/types';
+import type { Share } from './share/types';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -13,4 +16,7 @@ export interface Platform {
   cameras: CameraList;
   http: HttpTransport;
   location: Location;
+  notifications: LocalNotifications;
+  files: Files;
+  share: Share;
 }

@@ -2,13 +2,17 @@ import { Capacitor } from '@capacitor/core';
 import { webCameraList } from './camera/web';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorDeviceInfo } from './device/capacitor';
+import { capacitorFiles } from './files/capacitor';
 import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
 import { capacitorKeyValueStore } from './kv/capacitor';
 import { capacitorLocation } from './location/capacitor';
+import { capacitorNotifications } from './notifications/capacitor';
 import type { Platform } from './platform';
+import { capacitorShare } from './share/capacitor';
 
 export function productionPlatform(): Platform {
+  const files = capacitorFiles();
   return {
     kv: capacitorKeyValueStore(),
     connectivity: capacitorConnectivity(),
@@ -18,5 +22,9 @@ export function productionPlatform(): Platform {
     // browser's fetch on the web.
     http: Capacitor.isNativePlatform() ? capacitorHttpTransport() : fetchTransport(),
     location: capacitorLocation(),
+    notifications: capacitorNotifications(),
+    files,
+    // In a browser the share sheet reads the file back from where the files adapter keeps it.
+    share: capacitorShare(files),
   };
 }
