@@ -42,6 +42,8 @@ import { sortHistory } from './history';
 import { openHistorySession, type HistorySession, type HistoryView } from './history_session';
 import { openHomeSession, type HomeSession, type HomeView } from './home_session';
 import { userEventRecord } from '../utils/app_utils';
+import type { NotificationTimeModel } from '../model/notification_time_model';
+import { requestNotificationPermission } from '../service/notification_service';
 import { messageOf } from '../utils/exceptions';
 import { determinePosition } from './position';
 import { PunchPipeline, type PreRegisterArgs } from './punch_pipeline';
@@ -402,6 +404,7 @@ export class OrbatoBloc {
           clock: this.clockChannel,
         },
         initClock: () => this.initClock(),
+        requestNotificationPermission: () => this.requestNotificationPermission(),
         diposeClock: () => this.diposeClock(),
         updateSettings: () => this.updateSettings(),
         justificationEnabled: () => this.justificationEnabled(),
@@ -481,6 +484,24 @@ export class OrbatoBloc {
       },
       view,
     );
+  }
+
+  /** Writes the offline queue to a file and opens the share sheet with it. */
+  exportOfflineRegisters(): Promise<void> {
+    return this.repository.exportOfflineRegisters();
+  }
+
+  /** The expected punch moments the service lists. */
+  listNotificationTime(): Promise<NotificationTimeModel[]> {
+    return this.repository.listNotificationTime();
+  }
+
+  /** Asks for the notification permissions and, when granted, schedules the punch reminders. */
+  requestNotificationPermission(): void {
+    void requestNotificationPermission({
+      notifications: this.platform.notifications,
+      listNotificationTime: () => this.listNotificationTime(),
+    });
   }
 
   /** "Fechar aplicativo": ends the app at once. */

@@ -102,6 +102,8 @@ export interface PunchScreenDeps {
     clock: Stream<ClockModel>;
   };
   initClock: () => void;
+  /** The punch-time reminders: permissions, then scheduling (never waited for). */
+  requestNotificationPermission: () => void;
   diposeClock: () => void;
   updateSettings: () => void;
   justificationEnabled: () => Promise<boolean>;
@@ -207,6 +209,7 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
       },
     ),
   ];
+  deps.requestNotificationPermission();
   void deps
     .justificationEnabled()
     .catch(() => false)

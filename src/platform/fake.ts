@@ -2,9 +2,12 @@ import { FakeAppProcess } from './app/fake';
 import { FakeCameraList } from './camera/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
+import { FakeFiles } from './files/fake';
 import { FakeKeyValueStore } from './kv/fake';
 import { fetchTransport } from './http/fetch';
 import { FakeLocation } from './location/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakeShare } from './share/fake';
 import type { Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -14,6 +17,9 @@ export interface FakePlatform extends Platform {
   cameras: FakeCameraList;
   location: FakeLocation;
   app: FakeAppProcess;
+  notifications: FakeNotifications;
+  files: FakeFiles;
+  share: FakeShare;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -26,6 +32,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     http: fetchTransport(),
     location: new FakeLocation(),
     app: new FakeAppProcess(),
+    notifications: new FakeNotifications(),
+    files: new FakeFiles(),
+    share: new FakeShare(),
     ...overrides,
   } as FakePlatform;
 }

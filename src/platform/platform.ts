@@ -2,9 +2,12 @@ import type { AppProcess } from './app/types';
 import type { CameraList } from './camera/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
+import type { Files } from './files/types';
 import type { HttpTransport } from './http/types';
 import type { KeyValueStore } from './kv/types';
 import type { Location } from './location/types';
+import type { LocalNotifications } from './notifications/types';
+import type { Share } from './share/types';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -15,4 +18,7 @@ export interface Platform {
   http: HttpTransport;
   location: Location;
   app: AppProcess;
+  notifications: LocalNotifications;
+  files: Files;
+  share: Share;
 }

@@ -3,13 +3,17 @@ import { capacitorAppProcess } from './app/capacitor';
 import { webCameraList } from './camera/web';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorDeviceInfo } from './device/capacitor';
+import { capacitorFiles } from './files/capacitor';
 import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
 import { capacitorKeyValueStore } from './kv/capacitor';
 import { capacitorLocation } from './location/capacitor';
+import { capacitorNotifications } from './notifications/capacitor';
 import type { Platform } from './platform';
+import { capacitorShare } from './share/capacitor';
 
 export function productionPlatform(): Platform {
+  const files = capacitorFiles();
   return {
     kv: capacitorKeyValueStore(),
     connectivity: capacitorConnectivity(),
@@ -20,5 +24,9 @@ export function productionPlatform(): Platform {
     http: Capacitor.isNativePlatform() ? capacitorHttpTransport() : fetchTransport(),
     location: capacitorLocation(),
     app: capacitorAppProcess(),
+    notifications: capacitorNotifications(),
+    files,
+    // In a browser the share sheet reads the file back from where the files adapter keeps it.
+    share: capacitorShare(files),
   };
 }

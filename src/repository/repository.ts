@@ -1,6 +1,7 @@
 import type { Temporal } from 'temporal-polyfill';
 import type { ComprovanteModel } from '../model/comprovante_model';
 import type { FaceResultModel } from '../model/face_result_model';
+import type { NotificationTimeModel } from '../model/notification_time_model';
 import type { RegisterModel } from '../model/register_model';
 import type { UserModel } from '../model/user_model';
 import type { Platform } from '../platform/platform';
@@ -11,8 +12,10 @@ import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
 import { ConnectivityProbe } from './connectivity';
 import { DeviceStore } from './device_store';
 import * as deviceSetup from './device_setup';
+import * as exportOffline from './export_offline';
 import * as history from './history';
 import * as loginFlow from './login';
+import * as notificationTimes from './notification_times';
 import * as onCall from './on_call';
 import * as passwordChange from './password_change';
 import * as photoCodes from './photo_codes';
@@ -136,6 +139,17 @@ export class Repository {
   /** The punch history: the service's punches (the kept ones while unreachable), then the queue. */
   listAll(): Promise<ComprovanteModel[]> {
     return history.listAll({ api: this.api, probe: this.testar, store: this.store });
+  }
+
+  /** The expected punch moments the service lists (none while it cannot be reached). */
+  listNotificationTime(): Promise<NotificationTimeModel[]> {
+    return notificationTimes.listNotificationTime({ api: this.api, probe: this.testar });
+  }
+
+  /** Writes the offline queue, as stored, to "offline.dump" and opens the share sheet with it. */
+  exportOfflineRegisters(): Promise<void> {
+    const { files, share } = this.platform;
+    return exportOffline.exportOfflineRegisters({ store: this.store, files, share });
   }
 
   private passwordDeps(): passwordChange.PasswordChangeDeps {

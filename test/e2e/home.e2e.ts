@@ -100,3 +100,24 @@ test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" c
   await expect(setupScreen(page)).toBeVisible();
   expect(await storedKeys(page)).toEqual(['offline']);
 });
+
+test('"Exportar batidas offline" hands over a file holding the queue exactly as stored', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  await punch(page);
+  const stored = await page.evaluate(() => localStorage.getItem('orbato.offline'));
+  await page.getByRole('button', { name: 'Menu da conta' }).click();
+  await page.getByText('Exportar batidas offline').click();
+  await expect(page.getByText('Batidas offline não sincronizando?')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Enviar arquivo' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('offline.dump');
+  const { readFile } = await import('node:fs/promises');
+  const text = await readFile((await file.path()) as string, 'utf8');
+  expect(`s:${text}`).toBe(stored);
+  await expect(homeScreen(page)).toBeVisible();
+});

@@ -50,6 +50,7 @@ function punchScreen() {
   const deps = {
     streams: ch,
     initClock: vi.fn(),
+    requestNotificationPermission: vi.fn(),
     diposeClock: vi.fn(),
     updateSettings: vi.fn(),
     justificationEnabled: vi.fn(async () => true),
