@@ -1,11 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Block, LocationOn } from '@mui/icons-material';
 import {
   Box,
-  Card,
-  CardActionArea,
   List,
   ListItem,
+  ListItemButton,
   ListItemIcon,
   ListItemText,
   ListSubheader,
@@ -34,6 +33,73 @@ function CardIconOf({ icon }: { icon: CardIcon }) {
   );
 }
 
+/** Rows drawn in the first frame, and added in each later one, so a long list shows at once. */
+const FIRST_ROWS = 30;
+const ROWS_PER_FRAME = 60;
+
+/** How many of `total` rows to draw: a screenful first, then the rest over the next frames. */
+function useGrowingCount(total: number, key: unknown): number {
+  const [count, setCount] = useState(FIRST_ROWS);
+  useEffect(() => {
+    setCount(FIRST_ROWS);
+    let frame = 0;
+    const grow = () => {
+      setCount((c) => {
+        const next = Math.min(total, c + ROWS_PER_FRAME);
+        if (next < total) frame = requestAnimationFrame(grow);
+        return next;
+      });
+    };
+    if (total > FIRST_ROWS) frame = requestAnimationFrame(grow);
+    return () => cancelAnimationFrame(frame);
+  }, [total, key]);
+  return Math.min(count, total);
+}
+
+type Row = Extract<HistoryState, { kind: 'list' }>['rows'][number];
+const NO_ROWS: Row[] = [];
+
+const cardSx = {
+  mx: 1,
+  my: 0.5,
+  borderRadius: 1,
+  boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+  bgcolor: 'white',
+} as const;
+const headingSx = { fontWeight: 'bold', color: 'black', lineHeight: '40px' } as const;
+
+/** One punch of the history (with the day heading above it, if any); drawn once. */
+const HistoryRowItem = memo(function HistoryRowItem({
+  row,
+  onTap,
+}: {
+  row: Row;
+  onTap: (receipt: ComprovanteModel) => void;
+}) {
+  const colour = toneColour[row.card.tone];
+  return (
+    <>
+      {row.heading && (
+        <ListSubheader component="li" sx={headingSx}>
+          {row.heading}
+        </ListSubheader>
+      )}
+      <ListItem disablePadding>
+        <ListItemButton data-testid="history-card" sx={cardSx} onClick={() => onTap(row.receipt)}>
+          <ListItemIcon>
+            <CardIconOf icon={row.card.icon} />
+          </ListItemIcon>
+          <ListItemText
+            primary={row.card.title}
+            secondary={row.card.subtitle}
+            slotProps={{ primary: { sx: { color: colour } }, secondary: { sx: { color: colour } } }}
+          />
+        </ListItemButton>
+      </ListItem>
+    </>
+  );
+});
+
 function History() {
   const bloc = useBloc();
   const bars = useMessageBars();
@@ -43,7 +109,11 @@ function History() {
 
   useEffect(() => {
     const opened = bloc.openHistorySession({
-      update: setState,
+      update: (next) => {
+        // Marks the list's arrival, so a measurement can tell it from its first paint.
+        if (next.kind === 'list') performance.mark('history-list-arrived');
+        setState(next);
+      },
       message: (text, error) =>
         bars.show({
           text,
@@ -57,6 +127,9 @@ function History() {
     return () => opened.cancel();
   }, [bloc, bars]);
 
+  const rows = state.kind === 'list' ? state.rows : NO_ROWS;
+  const tap = useCallback((r: ComprovanteModel) => session.current?.tap(r), []);
+  const shown = useGrowingCount(rows.length, rows);
   const purple = { color: colors.deepPurple, fontSize: 20, textAlign: 'center' } as const;
   return (
     <Box data-screen="history" sx={{ height: '100%', overflowY: 'auto', bgcolor: 'white' }}>
@@ -72,31 +145,8 @@ function History() {
       )}
       {state.kind === 'list' && (
         <List aria-label="Batidas" data-testid="history-list">
-          {state.rows.map((row, i) => (
-            <Box component="li" key={i} sx={{ listStyle: 'none' }}>
-              {row.heading && (
-                <ListSubheader component="div" sx={{ fontWeight: 'bold', color: 'black' }}>
-                  {row.heading}
-                </ListSubheader>
-              )}
-              <Card sx={{ mx: 1, my: 0.5 }} data-testid="history-card">
-                <CardActionArea onClick={() => session.current?.tap(row.receipt)}>
-                  <ListItem component="div">
-                    <ListItemIcon>
-                      <CardIconOf icon={row.card.icon} />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={row.card.title}
-                      secondary={row.card.subtitle}
-                      slotProps={{
-                        primary: { sx: { color: toneColour[row.card.tone] } },
-                        secondary: { sx: { color: toneColour[row.card.tone] } },
-                      }}
-                    />
-                  </ListItem>
-                </CardActionArea>
-              </Card>
-            </Box>
+          {rows.slice(0, shown).map((row, i) => (
+            <HistoryRowItem key={i} row={row} onTap={tap} />
           ))}
         </List>
       )}
