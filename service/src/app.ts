@@ -13,6 +13,7 @@ import { settingsRoutes } from './routes/settings';
 import { setupRoutes } from './routes/setup';
 import { teamRoutes } from './routes/team';
 import { seedDatabase } from './seed';
+import { Throttles, type ThrottleOptions } from './throttle';
 import './types';
 
 export interface BuildOptions {
@@ -29,6 +30,11 @@ export interface BuildOptions {
   tokenTtlSeconds?: number;
   /** Browser origins allowed besides loopback ones; "*" allows any. */
   corsOrigins?: string[];
+  /**
+   * Limits of failed setups and logins (see DEFAULT_THROTTLE); tests that guess on purpose
+   * give small ones.
+   */
+  throttle?: ThrottleOptions;
 }
 
 /** Photos travel in base64 inside punch and audit bodies: allow bodies of some megabytes. */
@@ -76,6 +82,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     tokenTtlSeconds: opts.tokenTtlSeconds ?? 12 * 60 * 60,
     seed: opts.seed ?? true,
   });
+  app.decorate('throttles', new Throttles(opts.throttle));
   installErrorHandling(app);
 
   const extraOrigins = opts.corsOrigins ?? [];

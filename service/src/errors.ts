@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /** A refusal or client error answered as {"message": ...} with its status. */
 export class HttpError extends Error {
@@ -14,6 +14,16 @@ export class HttpError extends Error {
 export const unauthorized = (message: string): HttpError => new HttpError(401, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+/** 429 with the wait in "Retry-After" and, in the message, in minutes. */
+export function tooManyAttempts(reply: FastifyReply, seconds: number, what: string): HttpError {
+  reply.header('retry-after', String(seconds));
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return new HttpError(
+    429,
+    `Muitas tentativas de ${what} sem sucesso. Tente novamente em ${minutes} min.`,
+  );
+}
 
 /**
  * Every failure leaves as JSON {"message"}. Client errors keep their own message; anything

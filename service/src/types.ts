@@ -1,6 +1,7 @@
 import type { ServiceClock } from './clock';
 import type { FaultRegistry } from './plugins/faults';
 import type { Company, Employee, Repository } from './repository';
+import type { Throttles } from './throttle';
 
 /**
  * Who may call a route: anyone; any device that names a configured company in its "id"
@@ -23,6 +24,7 @@ declare module 'fastify' {
     faults: FaultRegistry;
     adminToken: string;
     serviceOptions: ServiceOptions;
+    throttles: Throttles;
   }
 
   interface FastifyRequest {

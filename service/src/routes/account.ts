@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { unauthorized } from '../errors';
+import { tooManyAttempts, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Employee } from '../repository';
 import { issueToken } from '../sessions';
+import { addressKey, loginKey } from '../throttle';
 import { companyOf, sendJson } from './answers';
 
 /** The login refusal devices expect: status 500 whose message quotes the text to show. */
@@ -47,10 +48,26 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const company = companyOf(request);
       const { usuario, senha } = request.body;
+      // Failures are limited per login name (guessing one password) and per address (one
+      // password tried on many logins). While either waits, even the right password is
+      // refused, so that the answer tells nothing.
+      const { loginPerLogin, loginPerAddress } = app.throttles;
+      const address = addressKey(request.ip);
+      const who = loginKey(company.id, usuario);
+      const wait = Math.max(
+        loginPerAddress.retryAfterSeconds(address),
+        loginPerLogin.retryAfterSeconds(who),
+      );
+      if (wait > 0) throw tooManyAttempts(reply, wait, 'login');
+      loginPerAddress.attempt(address);
+      loginPerLogin.attempt(who);
+
       const employee = app.repo.employeeByLogin(company.id, usuario.trim());
       const stored = employee?.passwordHash ?? (await decoyHash());
       const valid = (await verifyPassword(senha, stored)) && employee?.passwordHash != null;
       if (!employee || !valid) return reply.code(500).send({ message: LOGIN_REFUSAL });
+      loginPerAddress.succeeded(address);
+      loginPerLogin.succeeded(who, true);
 
       const funtoken = request.body.funtoken || randomBytes(16).toString('hex');
       const token = issueToken(

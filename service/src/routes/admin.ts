@@ -19,10 +19,14 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (LOOPBACK.has(address) || /^(::ffff:)?127\./.test(address));
 }
 
-/** Empties the database and, when the service seeds, puts the demo data back. */
+/**
+ * Empties the database and, when the service seeds, puts the demo data back; faults, failure
+ * counts and the clock offset start over.
+ */
 export async function resetService(app: FastifyInstance, seed: boolean): Promise<void> {
   app.repo.clearAll();
   app.faults.clear();
+  app.throttles.clear();
   app.clock.setOffset(0);
   if (seed) await seedDatabase(app.repo, app.clock);
 }
