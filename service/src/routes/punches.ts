@@ -15,7 +15,11 @@ import { companyOf, sendJson, sendJsonText } from './answers';
 
 const HISTORY_LIMIT = 500;
 
-/** Who a standard punch is for: the logged-in employee, or each subordinate it names. */
+/**
+ * Who a standard punch is for: the logged-in employee, or each subordinate it names, who must
+ * be the caller's own (as the subordinates list answers them). One name that is not refuses
+ * the whole punch.
+ */
 function standardTargets(
   app: FastifyInstance,
   request: FastifyRequest<{ Body: RegistroJson }>,
@@ -27,8 +31,12 @@ function standardTargets(
   const found = new Map<number, Employee>();
   for (const s of subordinados) {
     const employee = employeeNamed(app.repo, company.id, s.empcodigo, s.fundes_docto);
-    if (!employee) {
-      throw unauthorized(`Colaborador ${s.empcodigo} - ${s.fundes_docto} não encontrado.`);
+    // Someone else's employee and nobody at all get the same answer, which so tells nothing
+    // about who exists.
+    if (!employee || employee.managerId !== user.id) {
+      throw unauthorized(
+        `Batida recusada: colaborador ${s.empcodigo} não encontrado entre os seus subordinados.`,
+      );
     }
     found.set(employee.id, employee);
   }
