@@ -50,11 +50,18 @@ export function formatLocalIso(d: Date): string {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+/** A date-time's calendar date and minute as written: "2026-12-20" and "09:05". */
+export interface WrittenMinute {
+  date: string;
+  minute: string;
+}
+
 /**
- * Reads an ISO 8601 date-time as devices write it and gives its calendar date as written
- * ("yyyy-MM-dd"), or undefined when the text is not a valid date-time.
+ * Reads an ISO 8601 date-time as devices write it and gives its calendar date and minute as
+ * written (a zone designator, which devices do not send, changes neither), or undefined when
+ * the text is not a valid date-time.
  */
-export function calendarDateOf(text: string): string | undefined {
+export function writtenMinuteOf(text: string): WrittenMinute | undefined {
   const m = isoDateTime.exec(text);
   if (!m) return undefined;
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
@@ -70,5 +77,5 @@ export function calendarDateOf(text: string): string | undefined {
   ) {
     return undefined;
   }
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  return { date: `${m[1]}-${m[2]}-${m[3]}`, minute: `${m[4]}:${m[5]}` };
 }

@@ -1,4 +1,4 @@
-import { calendarDateOf, type ServiceClock } from './clock';
+import { writtenMinuteOf, type ServiceClock, type WrittenMinute } from './clock';
 import { badRequest, unauthorized } from './errors';
 import type { ComprovanteJson, FuncionarioJson, RegistroJson } from './records';
 import type { Company, Employee, PermittedArea, Repository } from './repository';
@@ -6,6 +6,28 @@ import type { Company, Employee, PermittedArea, Repository } from './repository'
 export type PunchEndpoint = 'registrar' | 'registrarQrcode' | 'registrarReconhecimentoFacial';
 
 export const OUTSIDE_AREA = 'Batida fora da área permitida';
+
+const HOUR_MINUTE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The calendar date and minute a punch is for: "hora" must be "HH:mm" within the day and name
+ * the minute of "data". A punch is kept once per employee, date and that minute.
+ */
+export function punchMinuteOf(registro: RegistroJson): WrittenMinute {
+  const written = writtenMinuteOf(registro.data);
+  if (!written) throw badRequest(`Data da batida inválida: ${registro.data}`);
+  if (!HOUR_MINUTE.test(registro.hora)) {
+    throw badRequest(
+      `Hora da batida inválida: "${registro.hora}"; use HH:mm, de 00:00 a 23:59.`,
+    );
+  }
+  if (registro.hora !== written.minute) {
+    throw badRequest(
+      `Hora da batida (${registro.hora}) não confere com a data (${registro.data}).`,
+    );
+  }
+  return written;
+}
 
 export function funcionarioOf(e: Employee): FuncionarioJson {
   return {
@@ -52,7 +74,7 @@ export function checkArea(area: PermittedArea | null, registro: RegistroJson): v
 
 /**
  * Stores a punch for each employee it is for and answers the receipt of the first one. An
- * employee has at most one punch per calendar date and "HH:mm": a punch sent again (a retried
+ * employee has at most one punch per calendar date and minute: a punch sent again (a retried
  * or synchronised send) is not stored twice and gets back the receipt it got the first time.
  * The answer is the receipt's stored JSON text, so a repeat is byte for byte the same.
  */
@@ -64,22 +86,21 @@ export function storePunch(
   registro: RegistroJson,
   endpoint: PunchEndpoint,
 ): string {
-  const punchDate = calendarDateOf(registro.data);
-  if (!punchDate) throw badRequest(`Data da batida inválida: ${registro.data}`);
+  const { date: punchDate, minute } = punchMinuteOf(registro);
   checkArea(company.area, registro);
   const receivedAt = clock.localIso();
   const registroText = JSON.stringify(registro);
   return repo.transaction(() => {
     let first: string | undefined;
     for (const employee of employees) {
-      let receipt = repo.receiptOf(employee.id, punchDate, registro.hora);
+      let receipt = repo.receiptOf(employee.id, punchDate, minute);
       if (receipt === undefined) {
         const comprovante: ComprovanteJson = {
           registro,
           funcionario: funcionarioOf(employee),
           marcacao: {
             mvrdata: registro.data,
-            mvrhora: registro.hora,
+            mvrhora: minute,
             empcodigo: employee.empcodigo,
             fundes_docto: employee.fundesDocto,
             recebidaEm: receivedAt,
@@ -90,7 +111,7 @@ export function storePunch(
           companyId: company.id,
           employeeId: employee.id,
           punchDate,
-          punchTime: registro.hora,
+          punchTime: minute,
           endpoint,
           receivedAt,
           registro: registroText,

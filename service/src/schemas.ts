@@ -11,7 +11,8 @@ export const dateTimeText = {
     '^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}(:\\d{2}([.,]\\d{1,9})?)?(Z|[+-]\\d{2}(:?\\d{2})?)?$',
 } as const;
 
-export const hourText = { type: 'string', pattern: '^\\d{1,2}:\\d{2}$' } as const;
+// Checked by the punch itself ("HH:mm", agreeing with "data"), which says what is wrong.
+export const hourText = { type: 'string', maxLength: 16 } as const;
 
 export const subordinadoSchema = {
   type: 'object',

@@ -26,6 +26,38 @@ describe('storage', () => {
     await second.close();
   });
 
+  it('writes punch minutes kept unpadded as HH:mm, keeping as it was one whose HH:mm is taken', async () => {
+    const dbPath = join(dir, 'minutes.sqlite');
+    const first = await serviceApp({ dbPath });
+    const [employee] = first.repo.employeesOf(DEMO_COMPANY.id);
+    for (const punchTime of ['9:05', '09:07', '9:07', '10:00']) {
+      first.repo.insertPunch({
+        companyId: DEMO_COMPANY.id,
+        employeeId: employee.id,
+        punchDate: '2026-12-20',
+        punchTime,
+        endpoint: 'registrar',
+        receivedAt: '2026-12-20T10:00:00.000',
+        registro: '{}',
+        receipt: '{}',
+      });
+    }
+    first.repo.db
+      .prepare("DELETE FROM schema_migrations WHERE name = '002_punch_minute.sql'")
+      .run();
+    await first.close();
+
+    const second = await serviceApp({ dbPath });
+    const punches = (await admin(second, 'GET', '/punches')).json();
+    expect(punches.map((p: { hora: string }) => p.hora)).toEqual([
+      '09:05',
+      '09:07',
+      '9:07',
+      '10:00',
+    ]);
+    await second.close();
+  });
+
   it('creates the whole schema in a fresh database', () => {
     const db = openDatabase(':memory:');
     const tables = db
