@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { BODY_LIMIT_BYTES } from './bounded-body';
 import { installErrorHandling, redactUrl } from './errors';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
@@ -37,8 +38,7 @@ export interface BuildOptions {
   throttle?: ThrottleOptions;
 }
 
-/** Photos travel in base64 inside punch and audit bodies: allow bodies of some megabytes. */
-export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+export { BODY_LIMIT_BYTES };
 
 const loopbackOrigin =
   /^(https?|capacitor|ionic):\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/;

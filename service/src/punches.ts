@@ -1,11 +1,30 @@
 import { writtenMinuteOf, type ServiceClock, type WrittenMinute } from './clock';
-import { badRequest, unauthorized } from './errors';
+import { badRequest, HttpError, unauthorized } from './errors';
 import type { ComprovanteJson, FuncionarioJson, RegistroJson } from './records';
 import type { Company, Employee, PermittedArea, Repository } from './repository';
 
 export type PunchEndpoint = 'registrar' | 'registrarQrcode' | 'registrarReconhecimentoFacial';
 
 export const OUTSIDE_AREA = 'Batida fora da área permitida';
+
+/** A phone's punch photo is a JPEG of some hundred kilobytes; none comes near this. */
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
+
+/** The photo of a punch, counted in decoded bytes without decoding it. */
+export function punchPhotoOf(registro: RegistroJson): { foto: string; bytes: number } | undefined {
+  const foto = registro.foto;
+  if (typeof foto !== 'string' || foto === '') return undefined;
+  const comma = foto.startsWith('data:') ? foto.indexOf(',') : -1;
+  const bytes = Buffer.byteLength(comma < 0 ? foto : foto.slice(comma + 1), 'base64');
+  if (bytes > MAX_PHOTO_BYTES) {
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
+    throw new HttpError(
+      413,
+      `Foto da batida grande demais (${mb(bytes)} MB); o limite é ${mb(MAX_PHOTO_BYTES)} MB.`,
+    );
+  }
+  return { foto, bytes };
+}
 
 const HOUR_MINUTE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -17,9 +36,7 @@ export function punchMinuteOf(registro: RegistroJson): WrittenMinute {
   const written = writtenMinuteOf(registro.data);
   if (!written) throw badRequest(`Data da batida inválida: ${registro.data}`);
   if (!HOUR_MINUTE.test(registro.hora)) {
-    throw badRequest(
-      `Hora da batida inválida: "${registro.hora}"; use HH:mm, de 00:00 a 23:59.`,
-    );
+    throw badRequest(`Hora da batida inválida: "${registro.hora}"; use HH:mm, de 00:00 a 23:59.`);
   }
   if (registro.hora !== written.minute) {
     throw badRequest(
@@ -77,6 +94,10 @@ export function checkArea(area: PermittedArea | null, registro: RegistroJson): v
  * employee has at most one punch per calendar date and minute: a punch sent again (a retried
  * or synchronised send) is not stored twice and gets back the receipt it got the first time.
  * The answer is the receipt's stored JSON text, so a repeat is byte for byte the same.
+ *
+ * The photo is stored once, apart, and shared by the rows of a punch for several employees;
+ * the stored record and the receipt hold "foto": null (devices read nothing of the photo in a
+ * receipt, and the history never shows it).
  */
 export function storePunch(
   repo: Repository,
@@ -87,16 +108,19 @@ export function storePunch(
   endpoint: PunchEndpoint,
 ): string {
   const { date: punchDate, minute } = punchMinuteOf(registro);
+  const photo = punchPhotoOf(registro);
   checkArea(company.area, registro);
   const receivedAt = clock.localIso();
-  const registroText = JSON.stringify(registro);
+  const record: RegistroJson = photo ? { ...registro, foto: null } : registro;
+  const registroText = JSON.stringify(record);
   return repo.transaction(() => {
     let first: string | undefined;
+    let photoId: number | null = null;
     for (const employee of employees) {
       let receipt = repo.receiptOf(employee.id, punchDate, minute);
       if (receipt === undefined) {
         const comprovante: ComprovanteJson = {
-          registro,
+          registro: record,
           funcionario: funcionarioOf(employee),
           marcacao: {
             mvrdata: registro.data,
@@ -107,6 +131,9 @@ export function storePunch(
           },
         };
         receipt = JSON.stringify(comprovante);
+        if (photo && photoId === null) {
+          photoId = repo.insertPhoto(company.id, photo.bytes, photo.foto);
+        }
         repo.insertPunch({
           companyId: company.id,
           employeeId: employee.id,
@@ -116,6 +143,7 @@ export function storePunch(
           receivedAt,
           registro: registroText,
           receipt,
+          photoId,
         });
       }
       first ??= receipt;
