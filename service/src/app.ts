@@ -27,7 +27,7 @@ export interface BuildOptions {
   /** Put the demo data into an empty database (default true). */
   seed?: boolean;
   logger?: boolean;
-  /** Lifetime of access tokens, by the service clock (default 12 hours). */
+  /** Lifetime of access tokens, by the real clock (default 12 hours). */
   tokenTtlSeconds?: number;
   /** Browser origins allowed besides loopback ones; "*" allows any. */
   corsOrigins?: string[];

@@ -35,6 +35,8 @@ export interface Employee {
 }
 
 export interface Session {
+  /** SHA-256 digest of the token, which is never stored itself. */
+  tokenHash: string;
   companyId: string;
   employeeId: number;
   funtoken: string | null;
@@ -269,10 +271,14 @@ export class Repository {
           'expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       session: p<[string], Session>(
-        'SELECT company_id AS companyId, employee_id AS employeeId, funtoken, ' +
+        'SELECT token_hash AS tokenHash, company_id AS companyId, employee_id AS employeeId, ' +
+          'funtoken, ' +
           'expires_ms AS expiresMs FROM sessions WHERE token_hash = ?',
       ),
       deleteExpiredSessions: p<[number]>('DELETE FROM sessions WHERE expires_ms <= ?'),
+      deleteSessionsBut: p<[number, string]>(
+        'DELETE FROM sessions WHERE employee_id = ? AND token_hash <> ?',
+      ),
 
       punchOf: p<[number, string, string], { receipt: string }>(
         'SELECT receipt FROM punches WHERE employee_id = ? AND punch_date = ? AND punch_time = ?',
@@ -501,6 +507,11 @@ export class Repository {
 
   deleteExpiredSessions(nowMs: number): void {
     this.s.deleteExpiredSessions.run(nowMs);
+  }
+
+  /** Removes the employee's sessions but the one of the given token digest. */
+  deleteSessionsBut(employeeId: number, keptTokenHash: string): void {
+    this.s.deleteSessionsBut.run(employeeId, keptTokenHash);
   }
 
   // Punches

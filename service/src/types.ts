@@ -1,6 +1,6 @@
 import type { ServiceClock } from './clock';
 import type { FaultRegistry } from './plugins/faults';
-import type { Company, Employee, Repository } from './repository';
+import type { Company, Employee, Repository, Session } from './repository';
 import type { Throttles } from './throttle';
 
 /**
@@ -13,6 +13,7 @@ export type Access = 'public' | 'kiosk' | 'user' | 'login';
 export interface ServiceOptions {
   /** Public address of this service; when absent, taken from each request's Host header. */
   publicUrl?: string;
+  /** Lifetime of access tokens, by the real clock. */
   tokenTtlSeconds: number;
   seed: boolean;
 }
@@ -32,6 +33,8 @@ declare module 'fastify' {
     company: Company | null;
     /** The employee of a valid access token of that company, when one was sent. */
     employee: Employee | null;
+    /** The session of that token. */
+    session: Session | null;
   }
 
   interface FastifyContextConfig {

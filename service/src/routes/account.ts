@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { tooManyAttempts, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Employee } from '../repository';
-import { issueToken } from '../sessions';
+import { issueToken, revokeOtherSessions } from '../sessions';
 import { addressKey, loginKey } from '../throttle';
 import { companyOf, sendJson } from './answers';
 
@@ -72,7 +72,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const funtoken = request.body.funtoken || randomBytes(16).toString('hex');
       const token = issueToken(
         app.repo,
-        app.clock,
         app.serviceOptions.tokenTtlSeconds,
         company.id,
         employee.id,
@@ -126,7 +125,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         throw unauthorized(`A nova senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`);
       }
       if (nova === atual) throw unauthorized('A nova senha deve ser diferente da atual.');
-      app.repo.setPassword(user.id, await hashPassword(nova), false);
+      const hash = await hashPassword(nova);
+      // Whoever held the old password may hold a token too: the user's other sessions end,
+      // the one that changed it goes on.
+      const session = request.session;
+      app.repo.transaction(() => {
+        app.repo.setPassword(user.id, hash, false);
+        if (session) revokeOtherSessions(app.repo, user.id, session);
+      });
       return sendJson(reply, true);
     },
   );
