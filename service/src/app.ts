@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BODY_LIMIT_BYTES } from './bounded-body';
-import { installErrorHandling, redactUrl } from './errors';
+import { answerClientError, frameworkErrorAnswer, installErrorHandling, redactUrl } from './errors';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
@@ -68,11 +68,14 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
  * under /admin, backed by SQLite.
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const extraOrigins = opts.corsOrigins ?? [];
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
+    frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -85,7 +88,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('throttles', new Throttles(opts.throttle));
   installErrorHandling(app);
 
-  const extraOrigins = opts.corsOrigins ?? [];
   await app.register(cors, {
     origin: (origin, done) => done(null, originAllowed(origin, extraOrigins)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
