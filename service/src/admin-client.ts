@@ -34,10 +34,8 @@ export interface AdminEmployee {
   reminders: string[];
 }
 
-/** A fault to arm; the path pattern may also be given as a RegExp. */
-export interface AdminFaultInput extends Omit<FaultInput, 'pathPattern'> {
-  pathPattern: string | RegExp;
-}
+/** A fault to arm. */
+export type AdminFaultInput = FaultInput;
 
 /** An armed fault as the admin API lists it. */
 export type AdminFault = Fault;
@@ -178,11 +176,7 @@ export class AdminClient {
   }
 
   addFault(input: AdminFaultInput): Promise<AdminFault> {
-    const pathPattern =
-      input.pathPattern instanceof RegExp
-        ? `/${input.pathPattern.source}/${input.pathPattern.flags}`
-        : input.pathPattern;
-    return this.call('POST', '/faults', { ...input, pathPattern });
+    return this.call('POST', '/faults', input);
   }
 
   faults(): Promise<AdminFault[]> {

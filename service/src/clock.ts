@@ -4,6 +4,9 @@
  * It reads Date.now() at every call, so fake timers drive it in tests.
  */
 export class ServiceClock {
+  /** How far the clock may be from the real time: a century either way. */
+  static readonly MAX_OFFSET_SECONDS = 100 * 365.25 * 24 * 3600;
+
   private offsetMs = 0;
 
   nowMs(): number {
@@ -17,10 +20,6 @@ export class ServiceClock {
   /** The current local date-time in the form devices read, e.g. 2026-12-20T10:15:30.123. */
   localIso(): string {
     return formatLocalIso(this.now());
-  }
-
-  shift(seconds: number): void {
-    this.offsetMs += Math.round(seconds * 1000);
   }
 
   setOffset(seconds: number): void {

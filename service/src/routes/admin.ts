@@ -1,13 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ServiceClock } from '../clock';
 import { createCompany, createEmployee, type CompanyInput, type EmployeeInput } from '../directory';
 import { badRequest, HttpError, notFound } from '../errors';
 import { photoDigest } from '../faces';
 import type { FaultInput } from '../plugins/faults';
 import { personText, type SettingJson } from '../records';
 import type { Company, Employee, PermittedArea } from '../repository';
-import { funcionarioOf } from '../punches';
-import { areaSchema, photoCodesSchema, settingSchema } from '../schemas';
+import { funcionarioOf, MAX_PHOTO_BYTES } from '../punches';
+import {
+  areaSchema,
+  employeeCode,
+  minuteText,
+  nameText,
+  photoCodesSchema,
+  settingSchema,
+} from '../schemas';
 import { seedDatabase } from '../seed';
 import { companyUrl } from './answers';
 
@@ -63,20 +71,32 @@ function employeeView(app: FastifyInstance, e: Employee) {
   };
 }
 
+const companyId = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
 const companyIdParams = {
   type: 'object',
   required: ['companyId'],
-  properties: { companyId: { type: 'string', minLength: 1 } },
+  properties: { companyId },
+} as const;
+
+const companyFilter = {
+  type: 'object',
+  properties: { companyId },
 } as const;
 
 /** Punches answered per page of the admin list, unless asked for up to MAX_PUNCH_PAGE. */
 export const PUNCH_PAGE = 100;
 export const MAX_PUNCH_PAGE = 1000;
 
-const companyFilter = {
-  type: 'object',
-  properties: { companyId: { type: 'string', minLength: 1 } },
+/** A reference photo in base64 (a data address allowed): no bigger than a punch photo. */
+const photoText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 100,
 } as const;
+
+const MAX_OFFSET = ServiceClock.MAX_OFFSET_SECONDS;
+const clockSeconds = { type: 'number', minimum: -MAX_OFFSET, maximum: MAX_OFFSET } as const;
 
 /**
  * Control of the service for tests and demos. Only loopback callers that present the admin
@@ -124,13 +144,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: {
             accessCode: { type: 'string', minLength: 1, maxLength: 100 },
-            name: { type: 'string', minLength: 1 },
+            name: nameText,
             id: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9._~-]+$' },
-            path: { type: 'string' },
-            url: { type: 'string' },
+            path: { type: 'string', maxLength: 200 },
+            url: { type: 'string', maxLength: 500 },
             area: areaSchema,
             onCall: { type: 'boolean' },
-            settings: { type: 'array', items: settingSchema },
+            settings: { type: 'array', items: settingSchema, maxItems: 1000 },
           },
         },
       },
@@ -153,7 +173,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           additionalProperties: false,
           properties: {
-            name: { type: 'string', minLength: 1 },
+            name: nameText,
             area: areaSchema,
             onCall: { type: 'boolean' },
           },
@@ -192,16 +212,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['code', 'document', 'name'],
           additionalProperties: false,
           properties: {
-            code: { type: 'integer', minimum: 0 },
-            document: { type: 'string', minLength: 1 },
-            name: { type: 'string', minLength: 1 },
-            contract: { type: 'integer' },
-            login: { type: ['string', 'null'] },
-            password: { type: ['string', 'null'] },
+            code: employeeCode,
+            document: { type: 'string', minLength: 1, maxLength: 50 },
+            name: nameText,
+            contract: employeeCode,
+            // As long as the login takes them.
+            login: { type: ['string', 'null'], maxLength: 200 },
+            password: { type: ['string', 'null'], maxLength: 500 },
             mustChangePassword: { type: 'boolean' },
-            managerCode: { type: ['integer', 'null'] },
-            subordinateCodes: { type: 'array', items: { type: 'integer' } },
-            reminders: { type: 'array', items: { type: 'string', pattern: '^\\d{2}:\\d{2}$' } },
+            managerCode: { ...employeeCode, type: ['integer', 'null'] },
+            subordinateCodes: { type: 'array', items: employeeCode, maxItems: 1000 },
+            reminders: { type: 'array', items: minuteText, maxItems: 48 },
           },
         },
       },
@@ -232,8 +253,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['nome', 'valor'],
           additionalProperties: false,
           properties: {
-            nome: { type: 'string', minLength: 1 },
-            valor: { type: ['string', 'null'] },
+            nome: settingSchema.properties.nome,
+            valor: { ...settingSchema.properties.valor, type: ['string', 'null'] },
           },
         },
       },
@@ -250,7 +271,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   // The whole list, as given (repeated names included).
   app.put<{ Params: { companyId: string }; Body: SettingJson[] }>(
     '/companies/:companyId/settings',
-    { schema: { params: companyIdParams, body: { type: 'array', items: settingSchema } } },
+    {
+      schema: {
+        params: companyIdParams,
+        body: { type: 'array', items: settingSchema, maxItems: 1000 },
+      },
+    },
     async (request) => {
       const company = companyOr404(request.params.companyId);
       app.repo.replaceSettings(company.id, request.body);
@@ -271,8 +297,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['code', 'base64Image'],
           additionalProperties: false,
           properties: {
-            code: { type: 'integer' },
-            base64Image: { type: 'string', minLength: 1 },
+            code: employeeCode,
+            base64Image: photoText,
             photoCode: { type: 'boolean' },
           },
         },
@@ -331,14 +357,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           minProperties: 1,
           maxProperties: 1,
-          properties: { shiftSeconds: { type: 'number' }, offsetSeconds: { type: 'number' } },
+          properties: { shiftSeconds: clockSeconds, offsetSeconds: clockSeconds },
         },
       },
     },
     async (request) => {
       const { shiftSeconds, offsetSeconds } = request.body;
-      if (offsetSeconds !== undefined) app.clock.setOffset(offsetSeconds);
-      if (shiftSeconds !== undefined) app.clock.shift(shiftSeconds);
+      const offset = offsetSeconds ?? app.clock.offsetSeconds + (shiftSeconds ?? 0);
+      if (Math.abs(offset) > MAX_OFFSET) {
+        throw badRequest('O relógio do serviço pode ficar no máximo 100 anos longe da hora real.');
+      }
+      app.clock.setOffset(offset);
       return clockView();
     },
   );
@@ -354,10 +383,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['pathPattern', 'kind'],
           additionalProperties: false,
           properties: {
-            pathPattern: { type: 'string', minLength: 1 },
-            count: { type: 'integer', minimum: 0 },
+            pathPattern: { type: 'string', minLength: 1, maxLength: 500 },
+            count: { type: 'integer', minimum: 0, maximum: 1_000_000 },
             kind: { enum: ['delay', 'status', 'drop', 'hang'] },
-            ms: { type: 'integer', minimum: 0 },
+            // An hour at most: a timer takes no more than about 24 days anyway.
+            ms: { type: 'integer', minimum: 0, maximum: 3_600_000 },
             status: { type: 'integer', minimum: 200, maximum: 599 },
             body: {},
           },
@@ -383,7 +413,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           additionalProperties: false,
           properties: {
-            companyId: { type: 'string', minLength: 1 },
+            companyId,
             after: { type: 'string', pattern: '^[0-9]{1,15}$' },
             limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
           },
