@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BODY_LIMIT_BYTES } from './bounded-body';
-import { answerClientError, frameworkErrorAnswer, installErrorHandling, redactUrl } from './errors';
+import {
+  answerClientError,
+  describeViolation,
+  frameworkErrorAnswer,
+  installErrorHandling,
+  redactUrl,
+} from './errors';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
@@ -76,6 +82,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     forceCloseConnections: true,
     frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
     clientErrorHandler: answerClientError,
+    schemaErrorFormatter: describeViolation,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

@@ -77,6 +77,65 @@ function clientMessage(error: FastifyError, status: number): string {
   }
 }
 
+/** One schema violation as Ajv reports it. */
+interface SchemaViolation {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const WHERE: Record<string, string> = {
+  body: 'corpo',
+  params: 'endereço',
+  querystring: 'consulta',
+  headers: 'cabeçalhos',
+};
+
+/**
+ * Says in Portuguese what the first schema violation is, naming where (the key's path within
+ * the body, the path parameter's or query key's name) but never the value sent.
+ */
+export function describeViolation(errors: SchemaViolation[], dataVar: string): Error {
+  const [e] = errors;
+  const where = `${WHERE[dataVar] ?? dataVar}${e?.instancePath ?? ''}`;
+  const p = e?.params ?? {};
+  const what = (): string => {
+    switch (e?.keyword) {
+      case 'type':
+        return `deve ser do tipo ${String(p.type).split(',').join(' ou ')}`;
+      case 'required':
+        return `falta "${String(p.missingProperty)}"`;
+      case 'additionalProperties':
+        return `não aceita "${String(p.additionalProperty)}"`;
+      case 'maximum':
+      case 'minimum':
+      case 'exclusiveMaximum':
+      case 'exclusiveMinimum':
+        return `deve ser ${String(p.comparison)} ${String(p.limit)}`;
+      case 'maxLength':
+        return `deve ter no máximo ${String(p.limit)} caracteres`;
+      case 'minLength':
+        return `deve ter pelo menos ${String(p.limit)} caracteres`;
+      case 'maxItems':
+        return `deve ter no máximo ${String(p.limit)} itens`;
+      case 'minItems':
+        return `deve ter pelo menos ${String(p.limit)} itens`;
+      case 'maxProperties':
+        return `deve ter no máximo ${String(p.limit)} chaves`;
+      case 'minProperties':
+        return `deve ter pelo menos ${String(p.limit)} chaves`;
+      case 'pattern':
+        return 'não está no formato esperado';
+      case 'enum':
+        return `deve ser um de: ${(p.allowedValues as unknown[]).map(String).join(', ')}`;
+      default:
+        return 'é inválido';
+    }
+  };
+  return new Error(`${where} ${what()}`);
+}
+
 /**
  * Errors that Fastify answers before any route or hook runs: a path whose escapes do not
  * decode, or with a part longer than the router takes. Fastify's own answers repeat the path;

@@ -108,6 +108,55 @@ describe('errors have one shape and repeat nothing', () => {
     expect(res.body).not.toContain(SECRET);
   });
 
+  it.each([
+    {
+      path: '/orbato-service.r3/login',
+      body: { usuario: 1, senha: SECRET },
+      message: 'Dados inválidos: corpo/usuario deve ser do tipo string',
+    },
+    {
+      path: '/orbato-service.r3/login',
+      body: { senha: SECRET },
+      message: 'Dados inválidos: corpo falta "usuario"',
+    },
+    {
+      path: '/orbato-service.r3/api/marcacao/registrar',
+      body: { data: SECRET, hora: '10:00', plantao: false, relogio: 'x' },
+      message: 'Dados inválidos: corpo/data não está no formato esperado',
+    },
+    {
+      path: '/orbato-service.r3/api/marcacao/registrar',
+      body: { data: '2026-12-20T10:00', hora: '10:00', plantao: 'sim', relogio: 'x' },
+      message: 'Dados inválidos: corpo/plantao deve ser do tipo boolean',
+    },
+    {
+      path: '/admin/clock',
+      body: { offsetSeconds: 1e308 },
+      message: 'Dados inválidos: corpo/offsetSeconds deve ser <= 3155760000',
+    },
+    {
+      path: '/admin/faults',
+      body: { pathPattern: SECRET, kind: 'explode' },
+      message: 'Dados inválidos: corpo/kind deve ser um de: delay, status, drop, hang',
+    },
+  ])(
+    'says in Portuguese what is wrong with a body, without its values: $message',
+    async ({ path, body, message }) => {
+      const res = await fetch(service.url + path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          id: DEMO_COMPANY.id,
+          authorization: token,
+          'x-admin-token': service.adminToken,
+        },
+        body: JSON.stringify(body),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ message });
+    },
+  );
+
   it('still answers a request that was fine', async () => {
     expect((await deviceFetch(service, '/api/marcacao', { token })).status).toBe(200);
   });
