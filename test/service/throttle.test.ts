@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressKey } from '../../service/src/throttle';
-import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '../support/service';
+import {
+  DEMO_COMPANY,
+  SEED_LOGINS,
+  deviceFetch,
+  startTestService,
+  type TestService,
+} from '../support/service';
 
 const { joao, maria } = SEED_LOGINS;
 const rule = (maxFailures: number) => ({ maxFailures, windowSeconds: 60 });
@@ -25,16 +31,12 @@ describe('guessing is throttled', () => {
     service = undefined;
   });
 
-  const send = async (step: Exclude<Step, { wait: number }>) => {
-    if ('setup' in step) {
-      return fetch(`${service!.defaultBaseUrl}.r3/api/setup/${encodeURIComponent(step.setup)}`);
-    }
-    return fetch(`${service!.defaultBaseUrl}.r3/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', id: DEMO_COMPANY.id },
-      body: JSON.stringify({ usuario: step.login, senha: step.senha, funtoken: null }),
-    });
-  };
+  const send = (step: Exclude<Step, { wait: number }>) =>
+    'setup' in step
+      ? deviceFetch(service!, `/api/setup/${encodeURIComponent(step.setup)}`)
+      : deviceFetch(service!, '/login', {
+          body: { usuario: step.login, senha: step.senha, funtoken: null },
+        });
 
   it.each<{ label: string; limits: object; steps: Step[] }>([
     {
