@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { Transform, type Readable } from 'node:stream';
 import { HttpError } from './errors';
 
@@ -9,8 +10,20 @@ export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
  * body then fails with 413. Reading the rest lets the answer reach a client that is still
  * sending (refusing early makes the connection close under a client's upload, which it may see
  * as a network failure and send again). Past `readUpTo` bytes the body fails at once.
+ *
+ * A body whose declared length is within the limit cannot be longer (HTTP frames it by that
+ * length), nor can one declared longer than `readUpTo` be read (the route's own body limit
+ * refuses it): both pass as they are, which spares the common case a stream of its own.
  */
-export function boundedBody(payload: Readable, limit: number, readUpTo: number): Readable {
+export function boundedBody(
+  headers: IncomingHttpHeaders,
+  payload: Readable,
+  limit: number,
+  readUpTo: number,
+): Readable {
+  const declared = headers['content-length'];
+  const length = declared === undefined ? NaN : Number(declared);
+  if (length <= limit || length > readUpTo) return payload;
   let received = 0;
   const tooLarge = () =>
     new HttpError(

@@ -4,6 +4,7 @@ import { MAX_PHOTO_BYTES } from '../../service/src/punches';
 import { PUNCH_BODY_LIMIT_BYTES } from '../../service/src/routes/punches';
 import {
   AdminError,
+  DEMO_COMPANY,
   SEED_LOGINS,
   deviceFetch,
   loginToken,
@@ -70,10 +71,30 @@ describe('punch photos', () => {
     expect(await service.admin.punchPhoto(stored[0].id)).toEqual({ foto, bytes });
   });
 
-  it('refuses a body over the punch limit whatever makes it big, and answers it whole', async () => {
-    const res = await deviceFetch(service, '/api/marcacao/registrarQrcode', {
-      body: punch({ qrcode: maria.badge, mensagem: 'x'.repeat(PUNCH_BODY_LIMIT_BYTES) }),
-    });
+  it.each([
+    { label: 'of a declared length', chunked: false },
+    { label: 'sent in chunks of no declared length', chunked: true },
+  ])('refuses a body over the punch limit $label, whatever makes it big', async ({ chunked }) => {
+    const text = JSON.stringify(
+      punch({ qrcode: maria.badge, mensagem: 'x'.repeat(PUNCH_BODY_LIMIT_BYTES) }),
+    );
+    const bytes = new TextEncoder().encode(text);
+    const body = chunked
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += 64 * 1024) {
+              controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+            }
+            controller.close();
+          },
+        })
+      : text;
+    const res = await fetch(`${service.defaultBaseUrl}.r3/api/marcacao/registrarQrcode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', id: DEMO_COMPANY.id },
+      body,
+      ...(chunked ? { duplex: 'half' } : {}),
+    } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({
       message: 'Corpo da requisição grande demais: o limite é 3 MB.',

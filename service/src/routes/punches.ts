@@ -67,8 +67,8 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
         config: { access },
         schema: body,
         bodyLimit: PUNCH_BODY_READ_BYTES,
-        preParsing: async (_request, _reply, payload) =>
-          boundedBody(payload, PUNCH_BODY_LIMIT_BYTES, PUNCH_BODY_READ_BYTES),
+        preParsing: async (request, _reply, payload) =>
+          boundedBody(request.headers, payload, PUNCH_BODY_LIMIT_BYTES, PUNCH_BODY_READ_BYTES),
       },
       async (request, reply) => {
         const targets = targetsOf(request);
