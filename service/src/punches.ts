@@ -17,10 +17,9 @@ export function punchPhotoOf(registro: RegistroJson): { foto: string; bytes: num
   const comma = foto.startsWith('data:') ? foto.indexOf(',') : -1;
   const bytes = Buffer.byteLength(comma < 0 ? foto : foto.slice(comma + 1), 'base64');
   if (bytes > MAX_PHOTO_BYTES) {
-    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
     throw new HttpError(
       413,
-      `Foto da batida grande demais (${mb(bytes)} MB); o limite é ${mb(MAX_PHOTO_BYTES)} MB.`,
+      `Foto da batida grande demais: o limite é ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`,
     );
   }
   return { foto, bytes };

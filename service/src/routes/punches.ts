@@ -39,8 +39,8 @@ function standardTargets(
   const found = new Map<number, Employee>();
   for (const s of subordinados) {
     const employee = employeeNamed(app.repo, company.id, s.empcodigo, s.fundes_docto);
-    // Someone else's employee and nobody at all get the same answer, which so tells nothing
-    // about who exists.
+    // Someone else's employee gets the same answer as nobody at all, so that the answer
+    // tells nothing about who exists.
     if (!employee || employee.managerId !== user.id) {
       throw unauthorized(
         `Batida recusada: colaborador ${s.empcodigo} não encontrado entre os seus subordinados.`,
