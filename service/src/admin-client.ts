@@ -34,10 +34,8 @@ export interface AdminEmployee {
   reminders: string[];
 }
 
-/** A fault to arm; the path pattern may also be given as a RegExp. */
-export interface AdminFaultInput extends Omit<FaultInput, 'pathPattern'> {
-  pathPattern: string | RegExp;
-}
+/** A fault to arm. */
+export type AdminFaultInput = FaultInput;
 
 /** An armed fault as the admin API lists it. */
 export type AdminFault = Fault;
@@ -53,8 +51,14 @@ export interface AdminPunch {
   date: string;
   hora: string;
   receivedAt: string;
+  /** As sent, with "foto" null: the photo is read apart (punchPhoto). */
   registro: RegistroJson;
   receipt: ComprovanteJson;
+  /**
+   * The stored photo, by id (the rows of one punch for several employees share it) and decoded
+   * size; null for a punch without one.
+   */
+  photo: { id: number; bytes: number } | null;
 }
 
 export interface AdminAudit {
@@ -79,8 +83,12 @@ export class AdminError extends Error {
   }
 }
 
-const query = (companyId?: string) =>
-  companyId === undefined ? '' : `?companyId=${encodeURIComponent(companyId)}`;
+const query = (params: Record<string, string | number | undefined>) => {
+  const entries = Object.entries(params).filter(([, v]) => v !== undefined);
+  return entries.length === 0
+    ? ''
+    : `?${entries.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`;
+};
 
 export class AdminClient {
   /** baseUrl: the service's address, e.g. http://127.0.0.1:8787 (no path). */
@@ -168,11 +176,7 @@ export class AdminClient {
   }
 
   addFault(input: AdminFaultInput): Promise<AdminFault> {
-    const pathPattern =
-      input.pathPattern instanceof RegExp
-        ? `/${input.pathPattern.source}/${input.pathPattern.flags}`
-        : input.pathPattern;
-    return this.call('POST', '/faults', { ...input, pathPattern });
+    return this.call('POST', '/faults', input);
   }
 
   faults(): Promise<AdminFault[]> {
@@ -183,12 +187,31 @@ export class AdminClient {
     return this.call('DELETE', '/faults');
   }
 
-  punches(companyId?: string): Promise<AdminPunch[]> {
-    return this.call('GET', `/punches${query(companyId)}`);
+  /** One page of stored punches, oldest first: those stored after the punch id "after". */
+  punchPage(
+    page: { companyId?: string; after?: number; limit?: number } = {},
+  ): Promise<AdminPunch[]> {
+    return this.call('GET', `/punches${query(page)}`);
+  }
+
+  /** Every stored punch, oldest first, read page by page. */
+  async punches(companyId?: string): Promise<AdminPunch[]> {
+    const limit = 1000;
+    const all: AdminPunch[] = [];
+    for (;;) {
+      const page = await this.punchPage({ companyId, after: all.at(-1)?.id, limit });
+      all.push(...page);
+      if (page.length < limit) return all;
+    }
+  }
+
+  /** The photo of a stored punch as the device sent it, with its decoded size. */
+  punchPhoto(punchId: number): Promise<{ foto: string; bytes: number }> {
+    return this.call('GET', `/punches/${punchId}/photo`);
   }
 
   audits(companyId?: string): Promise<AdminAudit[]> {
-    return this.call('GET', `/audits${query(companyId)}`);
+    return this.call('GET', `/audits${query({ companyId })}`);
   }
 
   /**

@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { installErrorHandling, redactUrl } from './errors';
+import { BODY_LIMIT_BYTES } from './bounded-body';
+import {
+  answerClientError,
+  describeViolation,
+  frameworkErrorAnswer,
+  installErrorHandling,
+  redactUrl,
+} from './errors';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
@@ -13,6 +20,7 @@ import { settingsRoutes } from './routes/settings';
 import { setupRoutes } from './routes/setup';
 import { teamRoutes } from './routes/team';
 import { seedDatabase } from './seed';
+import { Throttles, type ThrottleOptions } from './throttle';
 import './types';
 
 export interface BuildOptions {
@@ -25,14 +33,18 @@ export interface BuildOptions {
   /** Put the demo data into an empty database (default true). */
   seed?: boolean;
   logger?: boolean;
-  /** Lifetime of access tokens, by the service clock (default 12 hours). */
+  /** Lifetime of access tokens, by the real clock (default 12 hours). */
   tokenTtlSeconds?: number;
   /** Browser origins allowed besides loopback ones; "*" allows any. */
   corsOrigins?: string[];
+  /**
+   * Limits of failed setups and logins (see DEFAULT_THROTTLE); tests that guess on purpose
+   * give small ones.
+   */
+  throttle?: ThrottleOptions;
 }
 
-/** Photos travel in base64 inside punch and audit bodies: allow bodies of some megabytes. */
-export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+export { BODY_LIMIT_BYTES };
 
 const loopbackOrigin =
   /^(https?|capacitor|ionic):\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/;
@@ -62,11 +74,15 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
  * under /admin, backed by SQLite.
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const extraOrigins = opts.corsOrigins ?? [];
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
+    frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
+    clientErrorHandler: answerClientError,
+    schemaErrorFormatter: describeViolation,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -76,9 +92,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     tokenTtlSeconds: opts.tokenTtlSeconds ?? 12 * 60 * 60,
     seed: opts.seed ?? true,
   });
+  app.decorate('throttles', new Throttles(opts.throttle));
   installErrorHandling(app);
 
-  const extraOrigins = opts.corsOrigins ?? [];
   await app.register(cors, {
     origin: (origin, done) => done(null, originAllowed(origin, extraOrigins)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -4,6 +4,9 @@
  * It reads Date.now() at every call, so fake timers drive it in tests.
  */
 export class ServiceClock {
+  /** How far the clock may be from the real time: a century either way. */
+  static readonly MAX_OFFSET_SECONDS = 100 * 365.25 * 24 * 3600;
+
   private offsetMs = 0;
 
   nowMs(): number {
@@ -17,10 +20,6 @@ export class ServiceClock {
   /** The current local date-time in the form devices read, e.g. 2026-12-20T10:15:30.123. */
   localIso(): string {
     return formatLocalIso(this.now());
-  }
-
-  shift(seconds: number): void {
-    this.offsetMs += Math.round(seconds * 1000);
   }
 
   setOffset(seconds: number): void {
@@ -50,11 +49,18 @@ export function formatLocalIso(d: Date): string {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+/** A date-time's calendar date and minute as written: "2026-12-20" and "09:05". */
+export interface WrittenMinute {
+  date: string;
+  minute: string;
+}
+
 /**
- * Reads an ISO 8601 date-time as devices write it and gives its calendar date as written
- * ("yyyy-MM-dd"), or undefined when the text is not a valid date-time.
+ * Reads an ISO 8601 date-time as devices write it and gives its calendar date and minute as
+ * written (a zone designator, which devices do not send, changes neither), or undefined when
+ * the text is not a valid date-time.
  */
-export function calendarDateOf(text: string): string | undefined {
+export function writtenMinuteOf(text: string): WrittenMinute | undefined {
   const m = isoDateTime.exec(text);
   if (!m) return undefined;
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
@@ -70,5 +76,5 @@ export function calendarDateOf(text: string): string | undefined {
   ) {
     return undefined;
   }
-  return `${m[1]}-${m[2]}-${m[3]}`;
+  return { date: `${m[1]}-${m[2]}-${m[3]}`, minute: `${m[4]}:${m[5]}` };
 }

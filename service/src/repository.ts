@@ -35,6 +35,8 @@ export interface Employee {
 }
 
 export interface Session {
+  /** SHA-256 digest of the token, which is never stored itself. */
+  tokenHash: string;
   companyId: string;
   employeeId: number;
   funtoken: string | null;
@@ -54,6 +56,21 @@ export interface StoredPunch {
   receivedAt: string;
   registro: string;
   receipt: string;
+  /** The punch's photo, stored apart (shared by the rows of one punch); null without one. */
+  photoId: number | null;
+  photoBytes: number | null;
+}
+
+export interface StoredPhoto {
+  foto: string;
+  bytes: number;
+}
+
+/** Which page of stored punches: those after the row id "after", "limit" at most. */
+export interface PunchPage {
+  companyId?: string;
+  after: number;
+  limit: number;
 }
 
 export interface StoredAudit {
@@ -135,6 +152,7 @@ export interface NewPunch {
   receivedAt: string;
   registro: string;
   receipt: string;
+  photoId: number | null;
 }
 
 const employeeColumns =
@@ -144,8 +162,10 @@ const employeeColumns =
 const punchSelect =
   'SELECT p.id, p.company_id AS companyId, p.employee_id AS employeeId, e.empcodigo, ' +
   'e.fundes_docto AS fundesDocto, e.nome, p.punch_date AS punchDate, p.punch_time AS punchTime, ' +
-  'p.endpoint, p.received_at AS receivedAt, p.registro, p.receipt ' +
-  'FROM punches p JOIN employees e ON e.id = p.employee_id';
+  'p.endpoint, p.received_at AS receivedAt, p.registro, p.receipt, p.photo_id AS photoId, ' +
+  'ph.bytes AS photoBytes ' +
+  'FROM punches p JOIN employees e ON e.id = p.employee_id ' +
+  'LEFT JOIN punch_photos ph ON ph.id = p.photo_id';
 
 /**
  * All storage of the service. Every statement is prepared once, here, with bound parameters.
@@ -251,26 +271,41 @@ export class Repository {
           'expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       session: p<[string], Session>(
-        'SELECT company_id AS companyId, employee_id AS employeeId, funtoken, ' +
+        'SELECT token_hash AS tokenHash, company_id AS companyId, employee_id AS employeeId, ' +
+          'funtoken, ' +
           'expires_ms AS expiresMs FROM sessions WHERE token_hash = ?',
       ),
       deleteExpiredSessions: p<[number]>('DELETE FROM sessions WHERE expires_ms <= ?'),
+      deleteSessionsBut: p<[number, string]>(
+        'DELETE FROM sessions WHERE employee_id = ? AND token_hash <> ?',
+      ),
 
       punchOf: p<[number, string, string], { receipt: string }>(
         'SELECT receipt FROM punches WHERE employee_id = ? AND punch_date = ? AND punch_time = ?',
       ),
-      insertPunch: p<[string, number, string, string, string, string, string, string]>(
+      insertPunch: p<
+        [string, number, string, string, string, string, string, string, number | null]
+      >(
         'INSERT INTO punches (company_id, employee_id, punch_date, punch_time, endpoint, ' +
-          'received_at, registro, receipt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'received_at, registro, receipt, photo_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      insertPhoto: p<[string, number, string]>(
+        'INSERT INTO punch_photos (company_id, bytes, foto) VALUES (?, ?, ?)',
+      ),
+      photoOfPunch: p<[number], StoredPhoto>(
+        'SELECT ph.foto, ph.bytes FROM punches p JOIN punch_photos ph ON ph.id = p.photo_id ' +
+          'WHERE p.id = ?',
       ),
       receiptsOf: p<[number, number], { receipt: string }>(
         'SELECT receipt FROM punches WHERE employee_id = ? ' +
           'ORDER BY punch_date DESC, punch_time DESC, id DESC LIMIT ?',
       ),
-      punchesOfCompany: p<[string], StoredPunch>(
-        `${punchSelect} WHERE p.company_id = ? ORDER BY p.id`,
+      punchesOfCompany: p<[string, number, number], StoredPunch>(
+        `${punchSelect} WHERE p.company_id = ? AND p.id > ? ORDER BY p.id LIMIT ?`,
       ),
-      allPunches: p<[], StoredPunch>(`${punchSelect} ORDER BY p.id`),
+      allPunches: p<[number, number], StoredPunch>(
+        `${punchSelect} WHERE p.id > ? ORDER BY p.id LIMIT ?`,
+      ),
 
       insertAudit: p<[string, string, string]>(
         'INSERT INTO audits (company_id, received_at, record) VALUES (?, ?, ?)',
@@ -474,6 +509,11 @@ export class Repository {
     this.s.deleteExpiredSessions.run(nowMs);
   }
 
+  /** Removes the employee's sessions but the one of the given token digest. */
+  deleteSessionsBut(employeeId: number, keptTokenHash: string): void {
+    this.s.deleteSessionsBut.run(employeeId, keptTokenHash);
+  }
+
   // Punches
 
   receiptOf(employeeId: number, punchDate: string, punchTime: string): string | undefined {
@@ -490,7 +530,17 @@ export class Repository {
       p.receivedAt,
       p.registro,
       p.receipt,
+      p.photoId,
     );
+  }
+
+  /** Stores a punch photo (the device's base64 text) and answers its id. */
+  insertPhoto(companyId: string, bytes: number, foto: string): number {
+    return Number(this.s.insertPhoto.run(companyId, bytes, foto).lastInsertRowid);
+  }
+
+  photoOfPunch(punchId: number): StoredPhoto | undefined {
+    return this.s.photoOfPunch.get(punchId);
   }
 
   /** The employee's receipts, newest punch first. */
@@ -498,10 +548,11 @@ export class Repository {
     return this.s.receiptsOf.all(employeeId, limit).map((r) => r.receipt);
   }
 
-  punches(companyId?: string): StoredPunch[] {
-    return companyId === undefined
-      ? this.s.allPunches.all()
-      : this.s.punchesOfCompany.all(companyId);
+  /** A page of stored punches in the order they were stored. */
+  punches(page: PunchPage): StoredPunch[] {
+    return page.companyId === undefined
+      ? this.s.allPunches.all(page.after, page.limit)
+      : this.s.punchesOfCompany.all(page.companyId, page.after, page.limit);
   }
 
   // Audit records

@@ -11,7 +11,8 @@ export const dateTimeText = {
     '^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}(:\\d{2}([.,]\\d{1,9})?)?(Z|[+-]\\d{2}(:?\\d{2})?)?$',
 } as const;
 
-export const hourText = { type: 'string', pattern: '^\\d{1,2}:\\d{2}$' } as const;
+// Checked by the punch itself ("HH:mm", agreeing with "data"), which says what is wrong.
+export const hourText = { type: 'string', maxLength: 16 } as const;
 
 export const subordinadoSchema = {
   type: 'object',
@@ -95,8 +96,14 @@ export const settingSchema = {
   type: 'object',
   required: ['nome', 'valor'],
   additionalProperties: false,
-  properties: { nome: { type: 'string', minLength: 1 }, valor: text },
+  properties: {
+    nome: { type: 'string', minLength: 1, maxLength: 100 },
+    valor: { type: 'string', maxLength: 10_000 },
+  },
 } as const;
+
+/** Half the Earth's circumference: a radius that already takes in every place. */
+const MAX_RADIUS_M = 20_038_000;
 
 export const areaSchema = {
   type: ['object', 'null'],
@@ -105,6 +112,16 @@ export const areaSchema = {
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
-    radiusMeters: { type: 'number', exclusiveMinimum: 0 },
+    radiusMeters: { type: 'number', exclusiveMinimum: 0, maximum: MAX_RADIUS_M },
   },
 } as const;
+
+// What the admin API takes, bounded as devices read it: an employee code has at most 15
+// digits (a badge's first part and the kiosk lookup read no more), and so an exact integer.
+
+export const employeeCode = { type: 'integer', minimum: 0, maximum: 999_999_999_999_999 } as const;
+
+export const nameText = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+/** "HH:mm" within the day. */
+export const minuteText = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const;

@@ -1,6 +1,7 @@
 import type { ServiceClock } from './clock';
 import type { FaultRegistry } from './plugins/faults';
-import type { Company, Employee, Repository } from './repository';
+import type { Company, Employee, Repository, Session } from './repository';
+import type { Throttles } from './throttle';
 
 /**
  * Who may call a route: anyone; any device that names a configured company in its "id"
@@ -12,6 +13,7 @@ export type Access = 'public' | 'kiosk' | 'user' | 'login';
 export interface ServiceOptions {
   /** Public address of this service; when absent, taken from each request's Host header. */
   publicUrl?: string;
+  /** Lifetime of access tokens, by the real clock. */
   tokenTtlSeconds: number;
   seed: boolean;
 }
@@ -23,6 +25,7 @@ declare module 'fastify' {
     faults: FaultRegistry;
     adminToken: string;
     serviceOptions: ServiceOptions;
+    throttles: Throttles;
   }
 
   interface FastifyRequest {
@@ -30,6 +33,8 @@ declare module 'fastify' {
     company: Company | null;
     /** The employee of a valid access token of that company, when one was sent. */
     employee: Employee | null;
+    /** The session of that token. */
+    session: Session | null;
   }
 
   interface FastifyContextConfig {

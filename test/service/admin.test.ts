@@ -13,7 +13,7 @@ import {
   serviceApp,
 } from './support';
 
-const { joao, maria, manager } = SEED_LOGINS;
+const { joao, maria } = SEED_LOGINS;
 
 describe('admin API', () => {
   let app: FastifyInstance;
@@ -257,18 +257,5 @@ describe('admin API', () => {
     expect(
       (await get(app, `${DEFAULT_BASE}/api/reconhecimento/getcodigos`, device())).json(),
     ).toEqual({});
-  });
-
-  it('expires access tokens by the service clock', async () => {
-    const short = await serviceApp({ tokenTtlSeconds: 60 });
-    const token = await login(short, manager);
-    const history = () =>
-      get(short, `${DEFAULT_BASE}/api/marcacao`, device(DEMO_COMPANY.id, token));
-    expect((await history()).statusCode).toBe(200);
-    await admin(short, 'POST', '/clock', { shiftSeconds: 61 });
-    const expired = await history();
-    expect(expired.statusCode).toBe(401);
-    expect(expired.json().message).toContain('sessão expirada');
-    await short.close();
   });
 });

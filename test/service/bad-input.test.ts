@@ -88,12 +88,6 @@ describe('bad input', () => {
     ).toBe(400);
   });
 
-  it('accepts a punch carrying a photo of several megabytes', async () => {
-    const foto = Buffer.alloc(6 * 1024 * 1024, 7).toString('base64');
-    const res = await send(REGISTRAR, JSON.stringify(punch({ foto })));
-    expect(res.statusCode).toBe(200);
-  });
-
   it('answers 413 to a body over the limit', async () => {
     const foto = 'A'.repeat(BODY_LIMIT_BYTES + 1);
     const res = await send(REGISTRAR, JSON.stringify(punch({ foto })));

@@ -52,12 +52,18 @@ describe('faults armed through the admin API', () => {
 
   it.each([
     { pattern: 'plantaoHabilitado', hits: ['/api/settings/plantaoHabilitado'], company: false },
-    { pattern: '/\\/api\\/settings$/', hits: ['/api/settings'], company: true },
+    { pattern: '/api/settings$', hits: ['/api/settings'], company: true },
     {
-      pattern: '/horario\\?qrCode=/i',
+      pattern: 'horario?qrCode=',
       hits: [`/api/horario?qrCode=${SEED_LOGINS.maria.badge}`],
       company: false,
     },
+    {
+      pattern: '^/orbato-service.r3/*/settings*',
+      hits: ['/api/settings', '/api/settings/plantaoHabilitado'],
+      company: false,
+    },
+    { pattern: 'settings*Habilitado$', hits: ['/api/settings/plantaoHabilitado'], company: false },
     { pattern: 'demo.r3/', hits: [], company: true },
   ])(
     'matches the pattern $pattern against the path as sent',
@@ -131,10 +137,10 @@ describe('faults armed through the admin API', () => {
     expect((await get(app, SETTINGS, device())).statusCode).toBe(200);
   });
 
-  it('refuses a fault with an unknown kind or a broken expression', async () => {
+  it('refuses a fault with an unknown kind or an empty pattern', async () => {
     for (const body of [
       { pathPattern: '/api', kind: 'explode' },
-      { pathPattern: '/(/', kind: 'status' },
+      { pathPattern: '', kind: 'status' },
     ]) {
       const res = await admin(app, 'POST', '/faults', body);
       expect(res.statusCode).toBe(400);
@@ -160,7 +166,7 @@ describe('connection faults over a real loopback connection', () => {
   });
 
   it('holds a hung request open with no answer until the client gives up', async () => {
-    await service.admin.addFault({ pathPattern: /api\/settings$/, kind: 'hang' });
+    await service.admin.addFault({ pathPattern: 'api/settings$', kind: 'hang' });
     const abort = new AbortController();
     const hung = fetch(settingsUrl(), { headers, signal: abort.signal });
     // Once the service has taken the fault, the request can only end by the client's hand.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuildOptions } from '../../service/src/app';
 import { AdminClient } from '../../service/src/admin-client';
+import { DEMO_COMPANY } from '../../service/src/seed';
 
 export { AdminClient, AdminError } from '../../service/src/admin-client';
 export type {
@@ -43,4 +44,47 @@ export async function startTestService(opts: BuildOptions = {}): Promise<TestSer
     admin: new AdminClient(url, adminToken),
     close: () => app.close(),
   };
+}
+
+export interface DeviceCall {
+  method?: 'GET' | 'POST';
+  /** The access token, sent as received. */
+  token?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** The device's company (its "id" header); the demo company when absent. */
+  companyId?: string;
+}
+
+/** A request to the service's default base address as a configured device sends it. */
+export function deviceFetch(
+  service: TestService,
+  path: string,
+  call: DeviceCall = {},
+): Promise<Response> {
+  return fetch(`${service.defaultBaseUrl}.r3${path}`, {
+    method: call.method ?? (call.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      id: call.companyId ?? DEMO_COMPANY.id,
+      ...(call.token ? { authorization: call.token } : {}),
+    },
+    body: call.body === undefined ? undefined : JSON.stringify(call.body),
+  });
+}
+
+/** Logs in as a device would and answers the access token. */
+export async function loginToken(
+  service: TestService,
+  who: { login: string; password: string },
+  companyId: string = DEMO_COMPANY.id,
+): Promise<string> {
+  const res = await deviceFetch(service, '/login', {
+    companyId,
+    body: { usuario: who.login, senha: who.password, funtoken: null },
+  });
+  const token = res.headers.get('authorization');
+  if (res.status !== 200 || !token) throw new Error(`login of ${who.login} failed: ${res.status}`);
+  return token;
 }

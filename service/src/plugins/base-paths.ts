@@ -44,6 +44,7 @@ const header = (request: FastifyRequest, name: string): string | undefined => {
 export const deviceAccessPlugin = shared('device-access', async (app) => {
   app.decorateRequest('company', null);
   app.decorateRequest('employee', null);
+  app.decorateRequest('session', null);
 
   app.addHook('onRequest', async (request) => {
     const basePath = basePathOf.get(request.raw);
@@ -69,7 +70,7 @@ export const deviceAccessPlugin = shared('device-access', async (app) => {
 
     const raw = header(request, 'authorization');
     const token = raw?.replace(/^Bearer\s+/i, '');
-    const session = token ? resolveToken(app.repo, app.clock, token) : undefined;
+    const session = token ? resolveToken(app.repo, token) : undefined;
     if (access === 'user' && !token) {
       throw unauthorized('Não autorizado: faça login para continuar.');
     }
@@ -79,7 +80,10 @@ export const deviceAccessPlugin = shared('device-access', async (app) => {
     if (session && session.companyId !== company.id) {
       throw unauthorized('Não autorizado: sessão de outra empresa.');
     }
-    if (session) request.employee = app.repo.employeeById(session.employeeId) ?? null;
+    if (session) {
+      request.session = session;
+      request.employee = app.repo.employeeById(session.employeeId) ?? null;
+    }
     if (access === 'user' && !request.employee) {
       throw unauthorized('Não autorizado: sessão expirada, faça login novamente.');
     }

@@ -5,7 +5,10 @@ import { shared } from './shared';
 export type FaultKind = 'delay' | 'status' | 'drop' | 'hang';
 
 export interface FaultInput {
-  /** A substring of the request path (with its query), or a regular expression as "/src/flags". */
+  /**
+   * Text the request path (with its query) contains; "*" stands for any run of characters, and
+   * a leading "^" or a trailing "$" ties it to the start or the end (see pathMatcher).
+   */
   pathPattern: string;
   /** How many matching requests it affects; 0 means every one until the faults are cleared. */
   count?: number;
@@ -39,6 +42,9 @@ export class FaultRegistry {
   private active: ActiveFault[] = [];
 
   add(input: FaultInput): Fault {
+    if (this.active.length >= MAX_FAULTS) {
+      throw badRequest(`No máximo ${MAX_FAULTS} falhas armadas ao mesmo tempo; limpe as atuais.`);
+    }
     const count = input.count ?? 1;
     const fault: Fault = {
       id: this.nextId++,
@@ -51,7 +57,7 @@ export class FaultRegistry {
       status: input.status ?? null,
       body: input.body ?? null,
     };
-    this.active.push({ fault, matches: matcher(input.pathPattern) });
+    this.active.push({ fault, matches: pathMatcher(input.pathPattern) });
     return fault;
   }
 
@@ -73,19 +79,37 @@ export class FaultRegistry {
   }
 }
 
-function matcher(pattern: string): (url: string) => boolean {
-  const re = /^\/(.+)\/([dgimsuvy]*)$/.exec(pattern);
-  if (re) {
-    let regex: RegExp;
-    try {
-      regex = new RegExp(re[1], re[2].replace('g', '').replace('y', ''));
-    } catch {
-      throw badRequest(`Expressão regular inválida: ${pattern}`);
+/**
+ * Matches a path against a pattern: text the path contains, "*" for any run of characters,
+ * a leading "^" and a trailing "$" for its start and end; everything else is literal. Each
+ * part between stars is found once, leftmost after the one before (which is all a pattern of
+ * only stars needs), so that no pattern can take more than a few searches of the path.
+ */
+export function pathMatcher(pattern: string): (path: string) => boolean {
+  const atStart = pattern.startsWith('^');
+  const atEnd = pattern.length > (atStart ? 1 : 0) && pattern.endsWith('$');
+  const parts = pattern.slice(atStart ? 1 : 0, atEnd ? -1 : undefined).split('*');
+  return (path) => {
+    let from = 0;
+    for (const [i, part] of parts.entries()) {
+      const last = i === parts.length - 1;
+      if (i === 0 && atStart) {
+        if (!path.startsWith(part)) return false;
+        if (last && atEnd) return path.length === part.length;
+        from = part.length;
+        continue;
+      }
+      if (last && atEnd) return path.length - part.length >= from && path.endsWith(part);
+      const at = path.indexOf(part, from);
+      if (at < 0) return false;
+      from = at + part.length;
     }
-    return (url) => regex.test(url);
-  }
-  return (url) => url.includes(pattern);
+    return true;
+  };
 }
+
+/** Faults armed at once at most. */
+export const MAX_FAULTS = 100;
 
 const wait = (ms: number | null): Promise<void> =>
   ms && ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();

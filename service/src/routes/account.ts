@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { unauthorized } from '../errors';
+import { tooManyAttempts, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Employee } from '../repository';
-import { issueToken } from '../sessions';
+import { issueToken, revokeOtherSessions } from '../sessions';
+import { addressKey, loginKey } from '../throttle';
 import { companyOf, sendJson } from './answers';
 
 /** The login refusal devices expect: status 500 whose message quotes the text to show. */
@@ -47,15 +48,30 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const company = companyOf(request);
       const { usuario, senha } = request.body;
+      // Failures are limited per login name (guessing one password) and per address (one
+      // password tried on many logins). While either waits, even the right password is
+      // refused, so that the answer tells nothing.
+      const { loginPerLogin, loginPerAddress } = app.throttles;
+      const address = addressKey(request.ip);
+      const who = loginKey(company.id, usuario);
+      const wait = Math.max(
+        loginPerAddress.retryAfterSeconds(address),
+        loginPerLogin.retryAfterSeconds(who),
+      );
+      if (wait > 0) throw tooManyAttempts(reply, wait, 'login');
+      loginPerAddress.attempt(address);
+      loginPerLogin.attempt(who);
+
       const employee = app.repo.employeeByLogin(company.id, usuario.trim());
       const stored = employee?.passwordHash ?? (await decoyHash());
       const valid = (await verifyPassword(senha, stored)) && employee?.passwordHash != null;
       if (!employee || !valid) return reply.code(500).send({ message: LOGIN_REFUSAL });
+      loginPerAddress.succeeded(address);
+      loginPerLogin.succeeded(who, true);
 
       const funtoken = request.body.funtoken || randomBytes(16).toString('hex');
       const token = issueToken(
         app.repo,
-        app.clock,
         app.serviceOptions.tokenTtlSeconds,
         company.id,
         employee.id,
@@ -109,7 +125,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         throw unauthorized(`A nova senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`);
       }
       if (nova === atual) throw unauthorized('A nova senha deve ser diferente da atual.');
-      app.repo.setPassword(user.id, await hashPassword(nova), false);
+      const hash = await hashPassword(nova);
+      // Whoever held the old password may hold a token too: the user's other sessions end,
+      // the one that changed it goes on.
+      const session = request.session;
+      app.repo.transaction(() => {
+        app.repo.setPassword(user.id, hash, false);
+        if (session) revokeOtherSessions(app.repo, user.id, session);
+      });
       return sendJson(reply, true);
     },
   );

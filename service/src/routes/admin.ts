@@ -1,13 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ServiceClock } from '../clock';
 import { createCompany, createEmployee, type CompanyInput, type EmployeeInput } from '../directory';
 import { badRequest, HttpError, notFound } from '../errors';
 import { photoDigest } from '../faces';
 import type { FaultInput } from '../plugins/faults';
 import { personText, type SettingJson } from '../records';
 import type { Company, Employee, PermittedArea } from '../repository';
-import { funcionarioOf } from '../punches';
-import { areaSchema, photoCodesSchema, settingSchema } from '../schemas';
+import { funcionarioOf, MAX_PHOTO_BYTES } from '../punches';
+import {
+  areaSchema,
+  employeeCode,
+  minuteText,
+  nameText,
+  photoCodesSchema,
+  settingSchema,
+} from '../schemas';
 import { seedDatabase } from '../seed';
 import { companyUrl } from './answers';
 
@@ -19,10 +27,14 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (LOOPBACK.has(address) || /^(::ffff:)?127\./.test(address));
 }
 
-/** Empties the database and, when the service seeds, puts the demo data back. */
+/**
+ * Empties the database and, when the service seeds, puts the demo data back; faults, failure
+ * counts and the clock offset start over.
+ */
 export async function resetService(app: FastifyInstance, seed: boolean): Promise<void> {
   app.repo.clearAll();
   app.faults.clear();
+  app.throttles.clear();
   app.clock.setOffset(0);
   if (seed) await seedDatabase(app.repo, app.clock);
 }
@@ -59,16 +71,32 @@ function employeeView(app: FastifyInstance, e: Employee) {
   };
 }
 
+const companyId = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
 const companyIdParams = {
   type: 'object',
   required: ['companyId'],
-  properties: { companyId: { type: 'string', minLength: 1 } },
+  properties: { companyId },
 } as const;
 
 const companyFilter = {
   type: 'object',
-  properties: { companyId: { type: 'string', minLength: 1 } },
+  properties: { companyId },
 } as const;
+
+/** Punches answered per page of the admin list, unless asked for up to MAX_PUNCH_PAGE. */
+export const PUNCH_PAGE = 100;
+export const MAX_PUNCH_PAGE = 1000;
+
+/** A reference photo in base64 (a data address allowed): no bigger than a punch photo. */
+const photoText = {
+  type: 'string',
+  minLength: 1,
+  maxLength: Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 100,
+} as const;
+
+const MAX_OFFSET = ServiceClock.MAX_OFFSET_SECONDS;
+const clockSeconds = { type: 'number', minimum: -MAX_OFFSET, maximum: MAX_OFFSET } as const;
 
 /**
  * Control of the service for tests and demos. Only loopback callers that present the admin
@@ -116,13 +144,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: {
             accessCode: { type: 'string', minLength: 1, maxLength: 100 },
-            name: { type: 'string', minLength: 1 },
+            name: nameText,
             id: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9._~-]+$' },
-            path: { type: 'string' },
-            url: { type: 'string' },
+            path: { type: 'string', maxLength: 200 },
+            url: { type: 'string', maxLength: 500 },
             area: areaSchema,
             onCall: { type: 'boolean' },
-            settings: { type: 'array', items: settingSchema },
+            settings: { type: 'array', items: settingSchema, maxItems: 1000 },
           },
         },
       },
@@ -145,7 +173,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           additionalProperties: false,
           properties: {
-            name: { type: 'string', minLength: 1 },
+            name: nameText,
             area: areaSchema,
             onCall: { type: 'boolean' },
           },
@@ -184,16 +212,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['code', 'document', 'name'],
           additionalProperties: false,
           properties: {
-            code: { type: 'integer', minimum: 0 },
-            document: { type: 'string', minLength: 1 },
-            name: { type: 'string', minLength: 1 },
-            contract: { type: 'integer' },
-            login: { type: ['string', 'null'] },
-            password: { type: ['string', 'null'] },
+            code: employeeCode,
+            document: { type: 'string', minLength: 1, maxLength: 50 },
+            name: nameText,
+            contract: employeeCode,
+            // As long as the login takes them.
+            login: { type: ['string', 'null'], maxLength: 200 },
+            password: { type: ['string', 'null'], maxLength: 500 },
             mustChangePassword: { type: 'boolean' },
-            managerCode: { type: ['integer', 'null'] },
-            subordinateCodes: { type: 'array', items: { type: 'integer' } },
-            reminders: { type: 'array', items: { type: 'string', pattern: '^\\d{2}:\\d{2}$' } },
+            managerCode: { ...employeeCode, type: ['integer', 'null'] },
+            subordinateCodes: { type: 'array', items: employeeCode, maxItems: 1000 },
+            reminders: { type: 'array', items: minuteText, maxItems: 48 },
           },
         },
       },
@@ -224,8 +253,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['nome', 'valor'],
           additionalProperties: false,
           properties: {
-            nome: { type: 'string', minLength: 1 },
-            valor: { type: ['string', 'null'] },
+            nome: settingSchema.properties.nome,
+            valor: { ...settingSchema.properties.valor, type: ['string', 'null'] },
           },
         },
       },
@@ -242,7 +271,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   // The whole list, as given (repeated names included).
   app.put<{ Params: { companyId: string }; Body: SettingJson[] }>(
     '/companies/:companyId/settings',
-    { schema: { params: companyIdParams, body: { type: 'array', items: settingSchema } } },
+    {
+      schema: {
+        params: companyIdParams,
+        body: { type: 'array', items: settingSchema, maxItems: 1000 },
+      },
+    },
     async (request) => {
       const company = companyOr404(request.params.companyId);
       app.repo.replaceSettings(company.id, request.body);
@@ -263,8 +297,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['code', 'base64Image'],
           additionalProperties: false,
           properties: {
-            code: { type: 'integer' },
-            base64Image: { type: 'string', minLength: 1 },
+            code: employeeCode,
+            base64Image: photoText,
             photoCode: { type: 'boolean' },
           },
         },
@@ -323,14 +357,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           minProperties: 1,
           maxProperties: 1,
-          properties: { shiftSeconds: { type: 'number' }, offsetSeconds: { type: 'number' } },
+          properties: { shiftSeconds: clockSeconds, offsetSeconds: clockSeconds },
         },
       },
     },
     async (request) => {
       const { shiftSeconds, offsetSeconds } = request.body;
-      if (offsetSeconds !== undefined) app.clock.setOffset(offsetSeconds);
-      if (shiftSeconds !== undefined) app.clock.shift(shiftSeconds);
+      const offset = offsetSeconds ?? app.clock.offsetSeconds + (shiftSeconds ?? 0);
+      if (Math.abs(offset) > MAX_OFFSET) {
+        throw badRequest('O relógio do serviço pode ficar no máximo 100 anos longe da hora real.');
+      }
+      app.clock.setOffset(offset);
       return clockView();
     },
   );
@@ -346,10 +383,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           required: ['pathPattern', 'kind'],
           additionalProperties: false,
           properties: {
-            pathPattern: { type: 'string', minLength: 1 },
-            count: { type: 'integer', minimum: 0 },
+            pathPattern: { type: 'string', minLength: 1, maxLength: 500 },
+            count: { type: 'integer', minimum: 0, maximum: 1_000_000 },
             kind: { enum: ['delay', 'status', 'drop', 'hang'] },
-            ms: { type: 'integer', minimum: 0 },
+            // An hour at most: a timer takes no more than about 24 days anyway.
+            ms: { type: 'integer', minimum: 0, maximum: 3_600_000 },
             status: { type: 'integer', minimum: 200, maximum: 599 },
             body: {},
           },
@@ -364,23 +402,68 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.get<{ Querystring: { companyId?: string } }>(
+  // A page of stored punches, oldest first: those stored after the punch id "after", "limit"
+  // at most. Photos are left out; each punch's own is read apart.
+  // (Query values are texts: types are not coerced.)
+  app.get<{ Querystring: { companyId?: string; after?: string; limit?: string } }>(
     '/punches',
-    { schema: { querystring: companyFilter } },
-    async (request) =>
-      app.repo.punches(request.query.companyId).map((p) => ({
-        id: p.id,
-        companyId: p.companyId,
-        endpoint: p.endpoint,
-        code: p.empcodigo,
-        document: p.fundesDocto,
-        name: p.nome,
-        date: p.punchDate,
-        hora: p.punchTime,
-        receivedAt: p.receivedAt,
-        registro: JSON.parse(p.registro),
-        receipt: JSON.parse(p.receipt),
-      })),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            companyId,
+            after: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const limit = Number(request.query.limit ?? PUNCH_PAGE);
+      if (limit < 1 || limit > MAX_PUNCH_PAGE) {
+        throw badRequest(`"limit" vai de 1 a ${MAX_PUNCH_PAGE}.`);
+      }
+      return app.repo
+        .punches({
+          companyId: request.query.companyId,
+          after: Number(request.query.after ?? 0),
+          limit,
+        })
+        .map((p) => ({
+          id: p.id,
+          companyId: p.companyId,
+          endpoint: p.endpoint,
+          code: p.empcodigo,
+          document: p.fundesDocto,
+          name: p.nome,
+          date: p.punchDate,
+          hora: p.punchTime,
+          receivedAt: p.receivedAt,
+          registro: JSON.parse(p.registro),
+          receipt: JSON.parse(p.receipt),
+          photo: p.photoId === null ? null : { id: p.photoId, bytes: p.photoBytes },
+        }));
+    },
+  );
+
+  app.get<{ Params: { punchId: string } }>(
+    '/punches/:punchId/photo',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['punchId'],
+          properties: { punchId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const photo = app.repo.photoOfPunch(Number(request.params.punchId));
+      if (!photo) throw notFound('Batida sem foto ou inexistente.');
+      return { foto: photo.foto, bytes: photo.bytes };
+    },
   );
 
   app.get<{ Querystring: { companyId?: string } }>(

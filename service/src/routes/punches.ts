@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { boundedBody } from '../bounded-body';
 import { badRequest, unauthorized } from '../errors';
 import { employeeNamed, storePunch } from '../punches';
-import {
-  parseBadge,
-  type AuditoriaJson,
-  type ComprovanteJson,
-  type RegistroJson,
-} from '../records';
+import { parseBadge, type AuditoriaJson, type RegistroJson } from '../records';
 import type { Employee } from '../repository';
 import { auditoriaSchema, registroSchema } from '../schemas';
 import { UNKNOWN_BADGE } from './settings';
@@ -15,7 +11,23 @@ import { companyOf, sendJson, sendJsonText } from './answers';
 
 const HISTORY_LIMIT = 500;
 
-/** Who a standard punch is for: the logged-in employee, or each subordinate it names. */
+/**
+ * A punch body: the record with a photo of at most MAX_PHOTO_BYTES (in base64, four thirds of
+ * that) and room for the rest. Of a bigger body no more than this is ever kept.
+ */
+export const PUNCH_BODY_LIMIT_BYTES = 3 * 1024 * 1024;
+
+/**
+ * How much of a punch body too big is still read (and dropped) so that the sender gets the
+ * refusal: a phone photo sent uncompressed is some megabytes.
+ */
+const PUNCH_BODY_READ_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Who a standard punch is for: the logged-in employee, or each subordinate it names, who must
+ * be the caller's own (as the subordinates list answers them). One name that is not refuses
+ * the whole punch.
+ */
 function standardTargets(
   app: FastifyInstance,
   request: FastifyRequest<{ Body: RegistroJson }>,
@@ -27,8 +39,12 @@ function standardTargets(
   const found = new Map<number, Employee>();
   for (const s of subordinados) {
     const employee = employeeNamed(app.repo, company.id, s.empcodigo, s.fundes_docto);
-    if (!employee) {
-      throw unauthorized(`Colaborador ${s.empcodigo} - ${s.fundes_docto} não encontrado.`);
+    // Someone else's employee gets the same answer as nobody at all, so that the answer
+    // tells nothing about who exists.
+    if (!employee || employee.managerId !== user.id) {
+      throw unauthorized(
+        `Batida recusada: colaborador ${s.empcodigo} não encontrado entre os seus subordinados.`,
+      );
     }
     found.set(employee.id, employee);
   }
@@ -47,7 +63,13 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
   ) =>
     app.post<{ Body: RegistroJson }>(
       `/api/marcacao/${path}`,
-      { config: { access }, schema: body },
+      {
+        config: { access },
+        schema: body,
+        bodyLimit: PUNCH_BODY_READ_BYTES,
+        preParsing: async (request, _reply, payload) =>
+          boundedBody(request.headers, payload, PUNCH_BODY_LIMIT_BYTES, PUNCH_BODY_READ_BYTES),
+      },
       async (request, reply) => {
         const targets = targetsOf(request);
         const receipt = storePunch(
@@ -93,16 +115,10 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
     return [employee];
   });
 
-  // History: the employee's own punches, newest first. Photos are left out of the list (the
-  // history never shows them and they would make the answer megabytes long).
-  app.get('/api/marcacao', { config: { access: 'user' } }, async (request, reply) => {
-    const receipts = app.repo.receiptsOf(userOf(request).id, HISTORY_LIMIT).map((text) => {
-      const receipt = JSON.parse(text) as ComprovanteJson;
-      receipt.registro.foto = null;
-      return receipt;
-    });
-    return sendJson(reply, receipts);
-  });
+  // History: the employee's own receipts, newest first, as stored (without their photos).
+  app.get('/api/marcacao', { config: { access: 'user' } }, async (request, reply) =>
+    sendJsonText(reply, `[${app.repo.receiptsOf(userOf(request).id, HISTORY_LIMIT).join(',')}]`),
+  );
 
   app.post<{ Body: AuditoriaJson[] }>(
     '/api/marcacao/salvarAuditorias',
