@@ -1,16 +1,14 @@
 import type { AuthModel } from '../model/auth_model';
 import type { ClockModel } from '../model/clock_model';
 import type { ComprovanteModel } from '../model/comprovante_model';
-import type { FaceResultModel } from '../model/face_result_model';
 import type { PreregisterModel } from '../model/preregister_model';
 import { RegistroModel } from '../model/registro_model';
-import type { SubordinadoModel } from '../model/subordinado_model';
 import type { CameraDescription } from '../platform/camera/types';
 import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import { AppRoute, StatusConectividade } from '../utils/enums';
 import type { Stream } from '../utils/stream';
-import type { Temporal } from 'temporal-polyfill';
+import type { PunchPipeline } from './punch_pipeline';
 
 // The hub's side of the punch screen and of the confirmation screen: what each listens to,
 // what each reaction does, and where each leads. The screens draw the state they are handed.
@@ -40,15 +38,7 @@ export function errorText(error: unknown): string | undefined {
   return undefined;
 }
 
-type RegisterLocation = (
-  dataHora: Temporal.PlainDateTime,
-  faceResult: FaceResultModel | undefined,
-  imagePath: string | undefined,
-  plantao: boolean | undefined,
-  qrcode: string | undefined,
-  subordinados: SubordinadoModel[] | undefined,
-  opts: { justification?: string },
-) => void;
+type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
 
 /** Hands a pre-registration's fields to registerLocation. */
 function sendPreregister(registerLocation: RegisterLocation, p: PreregisterModel): void {

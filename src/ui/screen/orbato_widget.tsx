@@ -7,13 +7,12 @@ import {
   type PunchScreenState,
   type PunchSession,
 } from '../../bloc/punch_sessions';
-import type { ComprovanteModel } from '../../model/comprovante_model';
 import { clockDate, clockTime, weekdayName } from '../../utils/date_texts';
 import { useBloc } from '../app_context';
 import { DEFAULT_BAR_MS } from '../component/message_bar_queue';
 import { MessageBarHost, useMessageBars } from '../component/message_bars';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
-import { ReceiptSheet } from '../component/receipt_sheet';
+import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { RegisterJustificationWidget } from '../component/register_justification_widget';
 import { VersionText } from '../component/version_text';
 import { colors } from '../theme';
@@ -83,7 +82,7 @@ function PunchScreen() {
   const bars = useMessageBars();
   const [state, setState] = useState<PunchScreenState>(INITIAL);
   const [dialog, setDialog] = useState<OkDialogContent>();
-  const [receipt, setReceipt] = useState<{ receipt: ComprovanteModel; closed: () => void }>();
+  const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
   const [subordinates, setSubordinates] = useState<(cancelled: boolean) => void>();
   const [justifying, setJustifying] = useState(false);
   const session = useRef<PunchSession>(undefined);
@@ -99,12 +98,12 @@ function PunchScreen() {
           durationMs: DEFAULT_BAR_MS,
         }),
       dialog: (title, text) => setDialog({ title, text }),
-      receipt: (r, closed) => setReceipt({ receipt: r, closed }),
+      receipt: showReceipt,
       subordinates: (closed) => setSubordinates(() => closed),
     });
     session.current = opened;
     return () => opened.cancel();
-  }, [bloc, bars]);
+  }, [bloc, bars, showReceipt]);
 
   const clock = state.clock;
   return (
@@ -182,15 +181,7 @@ function PunchScreen() {
         />
       </Dialog>
       <OkDialog content={dialog} onClose={() => setDialog(undefined)} />
-      {receipt && (
-        <ReceiptSheet
-          comprovante={receipt.receipt}
-          onClosed={() => {
-            setReceipt(undefined);
-            receipt.closed();
-          }}
-        />
-      )}
+      {receiptSheet}
       {subordinates && (
         <SubordinatesSheet
           onClosed={(cancelled) => {

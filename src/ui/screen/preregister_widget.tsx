@@ -3,14 +3,13 @@ import { Check, Close, Restore, VerifiedUser } from '@mui/icons-material';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { blue, green, grey, red } from '@mui/material/colors';
 import { collaboratorName, type ConfirmationSession } from '../../bloc/punch_sessions';
-import type { ComprovanteModel } from '../../model/comprovante_model';
 import type { PreregisterModel } from '../../model/preregister_model';
 import { formatLatLng } from '../../model/date_time';
 import { hourMinute } from '../../utils/date_texts';
 import { useBloc } from '../app_context';
 import { LazyMapsDemo } from '../component/lazy_maps_demo';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
-import { ReceiptSheet } from '../component/receipt_sheet';
+import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { VersionText } from '../component/version_text';
 
 const buttonSx = { color: 'white', fontWeight: 'bold', textTransform: 'none' } as const;
@@ -20,18 +19,18 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
   const bloc = useBloc();
   const [sending, setSending] = useState(false);
   const [dialog, setDialog] = useState<OkDialogContent>();
-  const [receipt, setReceipt] = useState<{ receipt: ComprovanteModel; closed: () => void }>();
+  const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
   const session = useRef<ConfirmationSession>(undefined);
 
   useEffect(() => {
     const opened = bloc.openConfirmationSession(preregister, {
       sending: setSending,
       dialog: (title, text, ok) => setDialog({ title, text, ok }),
-      receipt: (r, closed) => setReceipt({ receipt: r, closed }),
+      receipt: showReceipt,
     });
     session.current = opened;
     return () => opened.cancel();
-  }, [bloc, preregister]);
+  }, [bloc, preregister, showReceipt]);
 
   const name = collaboratorName(preregister);
   return (
@@ -122,15 +121,7 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
       </Box>
       <VersionText />
       <OkDialog content={dialog} onClose={() => setDialog(undefined)} />
-      {receipt && (
-        <ReceiptSheet
-          comprovante={receipt.receipt}
-          onClosed={() => {
-            setReceipt(undefined);
-            receipt.closed();
-          }}
-        />
-      )}
+      {receiptSheet}
     </Box>
   );
 }
