@@ -5,33 +5,14 @@ import { Temporal } from 'temporal-polyfill';
 import { historyRows, sortHistory } from '../src/bloc/history';
 import { ComprovanteModel } from '../src/model/comprovante_model';
 import { readList } from '../src/model/json';
-import { RegisterModel } from '../src/model/register_model';
 import { historyCard } from '../src/utils/history_texts';
+import { historyReceipts } from './support/history';
 
 const RUNS = 30;
 const start = Temporal.PlainDateTime.from('2026-03-10T18:00');
 
-function receipts(n: number, offline: boolean): unknown[] {
-  return Array.from({ length: n }, (_, i) => {
-    const data = start.subtract({ minutes: 37 * i + (offline ? 11 : 0) });
-    const hora = `${String(data.hour).padStart(2, '0')}:${String(data.minute).padStart(2, '0')}`;
-    return new ComprovanteModel({
-      registro: new RegisterModel({
-        data,
-        hora,
-        latitude: '-23.5',
-        longitude: '-46.6',
-        offline,
-        plantao: i % 17 === 0,
-        relogio: 'OrbatK',
-        mensagem: '',
-      }),
-    }).toJson();
-  });
-}
-
-const serviceText = JSON.stringify(receipts(500, false));
-const queueText = JSON.stringify(receipts(500, true));
+const serviceText = JSON.stringify(historyReceipts(500, false, start));
+const queueText = JSON.stringify(historyReceipts(500, true, start));
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -7,35 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { ComprovanteModel } from '../src/model/comprovante_model';
-import { RegisterModel } from '../src/model/register_model';
 import { UserModel } from '../src/model/user_model';
 import { Temporal } from 'temporal-polyfill';
 import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium';
 import { freePort } from '../test/support/net';
+import { historyReceipts } from './support/history';
 
 const RUNS = 5;
 
 function receipts(n: number, offline: boolean): string {
-  const start = Temporal.Now.plainDateTimeISO();
-  return JSON.stringify(
-    Array.from({ length: n }, (_, i) => {
-      const data = start.subtract({ minutes: 37 * i + (offline ? 11 : 0) });
-      const hora = `${String(data.hour).padStart(2, '0')}:${String(data.minute).padStart(2, '0')}`;
-      return new ComprovanteModel({
-        registro: new RegisterModel({
-          data,
-          hora,
-          latitude: '-23.5',
-          longitude: '-46.6',
-          offline,
-          plantao: false,
-          relogio: 'OrbatK',
-          mensagem: '',
-        }),
-      }).toJson();
-    }),
-  );
+  return JSON.stringify(historyReceipts(n, offline, Temporal.Now.plainDateTimeISO()));
 }
 
 async function main() {

@@ -33,6 +33,13 @@ async function storedKeys(page: Page): Promise<string[]> {
     .sort();
 }
 
+/** Logged in with one punch waiting in the offline queue (the service refused to take it). */
+async function withQueuedPunch(page: Page, appUrl: string) {
+  await loggedIn(page, appUrl);
+  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  await punch(page);
+}
+
 test.beforeEach(async () => {
   await admin('/reset', { seed: true });
   await admin(`/companies/${DEMO_COMPANY.id}/settings`, {
@@ -75,9 +82,7 @@ test('"Desconectar usuário" keeps the company and the queue and opens the login
   page,
   env,
 }) => {
-  await loggedIn(page, env.appUrl);
-  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
-  await punch(page);
+  await withQueuedPunch(page, env.appUrl);
   await page.getByRole('button', { name: 'Menu da conta' }).click();
   await expect(page.getByText('O que deseja fazer?')).toBeVisible();
   await page.getByText('Desconectar usuário').click();
@@ -89,9 +94,7 @@ test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" c
   page,
   env,
 }) => {
-  await loggedIn(page, env.appUrl);
-  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
-  await punch(page);
+  await withQueuedPunch(page, env.appUrl);
   await page.getByRole('button', { name: 'Menu da conta' }).click();
   await page.getByText('Voltar').click();
   await expect(homeScreen(page)).toBeVisible();
