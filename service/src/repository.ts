@@ -143,17 +143,11 @@ export type NewCompany = Company;
 /** An employee as it is created: the row id and the device binding come later. */
 export type NewEmployee = Omit<Employee, 'id' | 'deviceToken' | 'deviceDescription'>;
 
-export interface NewPunch {
-  companyId: string;
-  employeeId: number;
-  punchDate: string;
-  punchTime: string;
-  endpoint: string;
-  receivedAt: string;
-  registro: string;
-  receipt: string;
-  photoId: number | null;
-}
+/** A punch as it is stored: the row id, the employee's identity and the photo size come later. */
+export type NewPunch = Omit<
+  StoredPunch,
+  'id' | 'empcodigo' | 'fundesDocto' | 'nome' | 'photoBytes'
+>;
 
 const employeeColumns =
   'id, company_id, concodigo, empcodigo, fundes_docto, nome, login, password_hash, ' +

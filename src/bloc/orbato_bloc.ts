@@ -58,7 +58,6 @@ import {
 import { isSwitchOn, type SettingsList } from '../repository/settings';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { PositionFix } from '../platform/location/types';
-import type { Temporal } from 'temporal-polyfill';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
@@ -350,24 +349,8 @@ export class OrbatoBloc {
   }
 
   /** The second fix and the punch record, sent or queued: a receipt or an error on the register channel. */
-  registerLocation(
-    dataHora: Temporal.PlainDateTime,
-    faceResult: FaceResultModel | undefined,
-    imagePath: string | undefined,
-    plantao: boolean | undefined,
-    qrcode: string | undefined,
-    subordinados: SubordinadoModel[] | undefined,
-    opts: { justification?: string } = {},
-  ): void {
-    void this.punch.registerLocation(
-      dataHora,
-      faceResult,
-      imagePath,
-      plantao,
-      qrcode,
-      subordinados,
-      opts,
-    );
+  registerLocation(...args: Parameters<PunchPipeline['registerLocation']>): void {
+    void this.punch.registerLocation(...args);
   }
 
   verifyFaceMatch(base64Image: string): Promise<FaceResultModel | undefined> {

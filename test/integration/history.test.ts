@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import { now } from '../../src/utils/clock';
 import { nextEvent } from '../../src/utils/channel';
-import { FAKE_TIMERS, demoUser, device, useDemoService } from '../support/device';
+import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
+import { outcome } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import type { TestService } from '../support/service';
 
@@ -13,16 +14,13 @@ let svc: TestService;
 let config: string;
 let user: string;
 
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
-
-beforeEach(async () => {
-  await svc.admin.reset();
-  user = await demoUser(svc);
-});
-afterEach(() => vi.useRealTimers());
+useLoggedInDemo(
+  (s, c) => {
+    svc = s;
+    config = c;
+  },
+  (u) => (user = u),
+);
 
 const QUEUED =
   '[{"registro":{"data":"2026-03-10T07:00:00.000","hora":"07:00","latitude":"1.0","longitude":"2.0",' +
@@ -37,18 +35,7 @@ async function historyDevice(seed: Record<string, string> = {}) {
 }
 
 async function load(d: Awaited<ReturnType<typeof historyDevice>>) {
-  const answered = new Promise<ComprovanteModel[] | Error>((resolve) => {
-    const sub = d.bloc.getRegistersStream().listen(
-      (list) => {
-        sub.cancel();
-        resolve(list);
-      },
-      (e) => {
-        sub.cancel();
-        resolve(e as Error);
-      },
-    );
-  });
+  const answered = outcome(d.bloc.getRegistersStream());
   d.bloc.listAll();
   return d.wire.drive(answered);
 }

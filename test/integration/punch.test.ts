@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ComprovanteModel } from '../../src/model/comprovante_model';
 import { now } from '../../src/utils/clock';
 import { nextEvent } from '../../src/utils/channel';
-import { FAKE_TIMERS, demoUser, device, useDemoService } from '../support/device';
+import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
+import { outcome } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import {
   DEMO_COMPANY,
@@ -17,17 +18,13 @@ let svc: TestService;
 let config: string;
 let user: string;
 
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
-
-beforeEach(async () => {
-  await svc.admin.reset();
-  user = await demoUser(svc);
-});
-
-afterEach(() => vi.useRealTimers());
+useLoggedInDemo(
+  (s, c) => {
+    svc = s;
+    config = c;
+  },
+  (u) => (user = u),
+);
 
 async function punchDevice(
   opts: { faults?: AdminFaultInput[]; clockOffsetS?: number; offline?: boolean } = {},
@@ -45,18 +42,7 @@ async function punchDevice(
 
 /** Punches now (the pre-registration's moment) and waits for the register channel's answer. */
 async function punch(d: Awaited<ReturnType<typeof punchDevice>>, justification = '') {
-  const answered = new Promise<ComprovanteModel | Error>((resolve) => {
-    const sub = d.bloc.getRegisterStream().listen(
-      (r) => {
-        sub.cancel();
-        resolve(r);
-      },
-      (e) => {
-        sub.cancel();
-        resolve(e as Error);
-      },
-    );
-  });
+  const answered = outcome(d.bloc.getRegisterStream());
   d.bloc.registerLocation(now(), undefined, '', false, '', undefined, { justification });
   return d.wire.drive(answered);
 }

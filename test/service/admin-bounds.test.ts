@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServiceClock } from '../../service/src/clock';
 import { MAX_FAULTS } from '../../service/src/plugins/faults';
-import { DEMO_COMPANY, deviceFetch, startTestService, type TestService } from '../support/service';
+import { DEMO_COMPANY, deviceFetch, useTestService, type TestService } from '../support/service';
 
 const CENTURY = ServiceClock.MAX_OFFSET_SECONDS;
 const localDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
 describe('admin inputs are bounded', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.admin.reset());
+  useTestService((s) => (service = s));
 
   const call = async (method: string, path: string, body: unknown) => {
     const res = await fetch(`${service.url}/admin${path}`, {

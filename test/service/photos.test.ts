@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../../service/src/punches';
 import { PUNCH_BODY_LIMIT_BYTES } from '../../service/src/routes/punches';
 import {
@@ -8,7 +8,7 @@ import {
   SEED_LOGINS,
   deviceFetch,
   loginToken,
-  startTestService,
+  useTestService,
   type TestService,
 } from '../support/service';
 import { punch } from './support';
@@ -19,11 +19,7 @@ const base64Of = (bytes: number) => randomBytes(bytes).toString('base64');
 
 describe('punch photos', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.admin.reset());
+  useTestService((s) => (service = s));
 
   const qrRecord = (foto: string | null, hora = '10:15') =>
     punch({ qrcode: maria.badge, foto, hora, data: `2026-12-20T${hora}:00.000` });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   SEED_LOGINS,
   deviceFetch,
   loginToken,
-  startTestService,
+  useTestService,
   type TestService,
 } from '../support/service';
 import { punch } from './support';
@@ -13,11 +13,7 @@ const DAY = '2026-12-20';
 
 describe('punch times', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.admin.reset());
+  useTestService((s) => (service = s));
 
   const qrPunch = (hora: string, data: string) =>
     deviceFetch(service, '/api/marcacao/registrarQrcode', {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createOrbatoBloc, type OrbatoBloc } from '../../src/bloc/orbato_bloc';
 import { UserModel } from '../../src/model/user_model';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
@@ -86,5 +86,24 @@ export function useDemoService(ready: (svc: TestService, config: string) => void
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+}
+
+/**
+ * As useDemoService, and before each test the service is reset and `user` is handed a stored
+ * user that the service has just granted to joao: a configured, logged-in device's store.
+ */
+export function useLoggedInDemo(
+  ready: (svc: TestService, config: string) => void,
+  user: (text: string) => void,
+): void {
+  let svc: TestService | undefined;
+  useDemoService((s, c) => {
+    svc = s;
+    ready(s, c);
+  });
+  beforeEach(async () => {
+    await svc?.admin.reset();
+    if (svc) user(await demoUser(svc));
   });
 }

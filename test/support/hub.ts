@@ -63,3 +63,21 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((r) => setImmediate(r));
 }
+
+/** The next event of a stream, or its next error event as the value: what a screen would show. */
+export function outcome<T>(stream: {
+  listen(onData: (v: T) => void, onError?: (e: unknown) => void): { cancel(): void };
+}): Promise<T | Error> {
+  return new Promise((resolve) => {
+    const sub = stream.listen(
+      (v) => {
+        sub.cancel();
+        resolve(v);
+      },
+      (e) => {
+        sub.cancel();
+        resolve(e as Error);
+      },
+    );
+  });
+}

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../../service/src/app';
 import { AdminClient } from '../../service/src/admin-client';
 import { DEMO_COMPANY } from '../../service/src/seed';
@@ -87,4 +88,21 @@ export async function loginToken(
   const token = res.headers.get('authorization');
   if (res.status !== 200 || !token) throw new Error(`login of ${who.login} failed: ${res.status}`);
   return token;
+}
+
+/**
+ * One local service for the whole test file, with its data reset (and seeded) before each test:
+ * `ready` is handed the service once it listens.
+ */
+export function useTestService(
+  ready: (service: TestService) => void,
+  opts: BuildOptions = {},
+): void {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService(opts);
+    ready(service);
+  });
+  afterAll(() => service?.close());
+  beforeEach(() => service?.admin.reset());
 }

@@ -4,8 +4,7 @@ import { green, red } from '@mui/material/colors';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
-import { DEFAULT_BAR_MS } from './message_bar_queue';
-import { useMessageBars } from './message_bars';
+import { useTransientMessage } from './message_bars';
 
 export const ChangePasswordMessages = {
   emptyFields: 'Os campo(s) devem ser preenchidos',
@@ -45,13 +44,12 @@ export function ChangePasswordWidget({
   onClose,
 }: ChangePasswordWidgetProps) {
   const bloc = useBloc();
-  const bars = useMessageBars();
+  const show = useTransientMessage();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
-  const say = (text: string) =>
-    bars.show({ text, background: red.A200, textColor: 'white', durationMs: DEFAULT_BAR_MS });
+  const say = (text: string) => show(text, true);
   const close = () => onClose?.();
 
   const change = async () => {

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useState,
@@ -7,7 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { MessageBarQueue } from './message_bar_queue';
+import { red } from '@mui/material/colors';
+import { DEFAULT_BAR_MS, MessageBarQueue } from './message_bar_queue';
 
 const MessageBarContext = createContext<MessageBarQueue | undefined>(undefined);
 
@@ -16,6 +18,24 @@ export function useMessageBars(): MessageBarQueue {
   const bars = useContext(MessageBarContext);
   if (!bars) throw new Error('useMessageBars outside of a MessageBarHost');
   return bars;
+}
+
+/**
+ * Shows a transient message on the screen around the caller: white text on dark grey, or on
+ * the red accent for an error. The function is the same for the screen's whole life.
+ */
+export function useTransientMessage(): (text: string, error?: boolean) => void {
+  const bars = useMessageBars();
+  return useCallback(
+    (text: string, error = false) =>
+      bars.show({
+        text,
+        background: error ? red.A200 : '#323232',
+        textColor: 'white',
+        durationMs: DEFAULT_BAR_MS,
+      }),
+    [bars],
+  );
 }
 
 function CurrentBar({ bars }: { bars: MessageBarQueue }) {

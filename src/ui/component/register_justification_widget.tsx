@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { DEFAULT_BAR_MS } from './message_bar_queue';
-import { useMessageBars } from './message_bars';
+import { useTransientMessage } from './message_bars';
 
 export const JUSTIFICATION_REQUIRED = 'A justificativa não pode estar em branco.';
 
@@ -17,16 +16,11 @@ export function RegisterJustificationWidget({
   action: (justification: string) => void;
   onClose: () => void;
 }) {
-  const bars = useMessageBars();
+  const say = useTransientMessage();
   const [text, setText] = useState('');
   const send = () => {
     if (text.length === 0) {
-      bars.show({
-        text: JUSTIFICATION_REQUIRED,
-        background: red.A200,
-        textColor: 'white',
-        durationMs: DEFAULT_BAR_MS,
-      });
+      say(JUSTIFICATION_REQUIRED, true);
       return;
     }
     onClose();

@@ -9,8 +9,7 @@ import {
 } from '../../bloc/punch_sessions';
 import { clockDate, clockTime, weekdayName } from '../../utils/date_texts';
 import { useBloc } from '../app_context';
-import { DEFAULT_BAR_MS } from '../component/message_bar_queue';
-import { MessageBarHost, useMessageBars } from '../component/message_bars';
+import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { RegisterJustificationWidget } from '../component/register_justification_widget';
@@ -79,7 +78,7 @@ function SubordinatesSheet({ onClosed }: { onClosed: (cancelled: boolean) => voi
 
 function PunchScreen() {
   const bloc = useBloc();
-  const bars = useMessageBars();
+  const say = useTransientMessage();
   const [state, setState] = useState<PunchScreenState>(INITIAL);
   const [dialog, setDialog] = useState<OkDialogContent>();
   const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
@@ -90,20 +89,14 @@ function PunchScreen() {
   useEffect(() => {
     const opened = bloc.openPunchSession({
       update: setState,
-      message: (text, error) =>
-        bars.show({
-          text,
-          background: error ? red.A200 : '#323232',
-          textColor: 'white',
-          durationMs: DEFAULT_BAR_MS,
-        }),
+      message: say,
       dialog: (title, text) => setDialog({ title, text }),
       receipt: showReceipt,
       subordinates: (closed) => setSubordinates(() => closed),
     });
     session.current = opened;
     return () => opened.cancel();
-  }, [bloc, bars, showReceipt]);
+  }, [bloc, say, showReceipt]);
 
   const clock = state.clock;
   return (

@@ -16,8 +16,7 @@ import type { ComprovanteModel } from '../../model/comprovante_model';
 import { descVersao } from '../../utils/consts';
 import type { CardIcon, CardTone } from '../../utils/history_texts';
 import { useBloc } from '../app_context';
-import { DEFAULT_BAR_MS } from '../component/message_bar_queue';
-import { MessageBarHost, useMessageBars } from '../component/message_bars';
+import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { ReceiptSheet } from '../component/receipt_sheet';
 import { colors } from '../theme';
 
@@ -102,7 +101,7 @@ const HistoryRowItem = memo(function HistoryRowItem({
 
 function History() {
   const bloc = useBloc();
-  const bars = useMessageBars();
+  const say = useTransientMessage();
   const [state, setState] = useState<HistoryState>({ kind: 'waiting' });
   const [details, setDetails] = useState<ComprovanteModel>();
   const session = useRef<HistorySession>(undefined);
@@ -114,18 +113,12 @@ function History() {
         if (next.kind === 'list') performance.mark('history-list-arrived');
         setState(next);
       },
-      message: (text, error) =>
-        bars.show({
-          text,
-          background: error ? red.A200 : '#323232',
-          textColor: 'white',
-          durationMs: DEFAULT_BAR_MS,
-        }),
+      message: say,
       details: setDetails,
     });
     session.current = opened;
     return () => opened.cancel();
-  }, [bloc, bars]);
+  }, [bloc, say]);
 
   const rows = state.kind === 'list' ? state.rows : NO_ROWS;
   const tap = useCallback((r: ComprovanteModel) => session.current?.tap(r), []);
