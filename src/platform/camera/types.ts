@@ -9,7 +9,85 @@ export interface CameraDescription {
   sensorOrientation: number;
 }
 
-/** The part of the camera facility that lists cameras; capture comes with the camera screens. */
+/** The part of the camera facility that lists cameras. */
 export interface CameraList {
   availableCameras(): Promise<CameraDescription[]>;
+}
+
+/** How the device is held, as the camera controller reports it. */
+export type DeviceOrientation = 'portraitUp' | 'landscapeLeft' | 'portraitDown' | 'landscapeRight';
+
+/** What the frame converters know how to read. */
+export type FormatGroup = 'nv21' | 'bgra8888' | 'unknown';
+
+/** The platform's own format codes of the frames it delivers. */
+export const RawFormat = {
+  /** Luma plane, then V,U interleaved at quarter resolution, one plane. */
+  nv21: 17,
+  /** Four bytes a pixel, B, G, R, A, row by row. */
+  bgra8888: 1111970369,
+} as const;
+
+/** One plane of a camera frame. Its bytes may be shared with other frame records. */
+export interface CameraPlane {
+  bytes: Uint8Array;
+  bytesPerRow: number;
+  bytesPerPixel?: number;
+  height?: number;
+  width?: number;
+}
+
+/** A frame of the live frame stream. */
+export interface CameraImage {
+  format: { group: FormatGroup; raw: number };
+  /** Pixels, in the sensor's orientation. */
+  width: number;
+  height: number;
+  planes: CameraPlane[];
+  lensAperture?: number;
+  sensorExposureTime?: number;
+  sensorSensitivity?: number;
+}
+
+export type ResolutionPreset = 'low' | 'medium' | 'high';
+
+/** A picture taken by the controller. */
+export interface CapturedPicture {
+  /** The encoded image (JPEG). */
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+/**
+ * An opened camera. Screens create one for a description, initialise it, attach its preview,
+ * take pictures or stream frames, and release it when they go (or the app goes inactive).
+ */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** True once initialize() has completed and until dispose(). */
+  readonly isInitialized: boolean;
+  initialize(): Promise<void>;
+  /**
+   * Shows the live preview in a host element the screen owns (on the web, a video element).
+   * The handle is opaque to the core; adapters know what they are given.
+   */
+  attachPreview(host: unknown): void;
+  /** Delivers frames as they come until stopImageStream(); the latest one matters. */
+  startImageStream(onFrame: (frame: CameraImage) => void): Promise<void>;
+  stopImageStream(): Promise<void>;
+  takePicture(): Promise<CapturedPicture>;
+  /** The device orientation now. */
+  deviceOrientation(): DeviceOrientation;
+  /** Notified on every state change (initialised, error, disposed). Returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+  /** Releases the camera; safe to call twice. */
+  dispose(): Promise<void>;
+}
+
+/** The camera facility: the list of cameras and controllers for them. */
+export interface Cameras extends CameraList {
+  createController(
+    camera: CameraDescription,
+    opts?: { resolution?: ResolutionPreset; audio?: boolean },
+  ): CameraController;
 }
