@@ -1,3 +1,4 @@
+import type { Temporal } from 'temporal-polyfill';
 import { ClockModel } from '../model/clock_model';
 import { now } from '../utils/clock';
 
@@ -18,8 +19,8 @@ export interface HubClockDeps {
 export class HubClock {
   private timer?: ReturnType<typeof setInterval>;
   private plantao = false;
-  /** The moment of the last tick. */
-  tick = now();
+  /** The moment of the last tick; none until the clock has ticked (or the on-call answer came). */
+  tick?: Temporal.PlainDateTime;
 
   constructor(private readonly deps: HubClockDeps) {}
 
@@ -27,17 +28,21 @@ export class HubClock {
     if (this.timer === undefined) {
       this.timer = setInterval(() => {
         this.tick = now();
-        this.deps.publish(new ClockModel({ dataHora: this.tick, plantao: this.plantao }));
+        this.publish(this.tick);
       }, CLOCK_TICK_MS);
     }
     this.deps.isPlantaoHabilitado().then(
       (enabled) => {
         this.plantao = enabled;
         this.tick = now();
-        this.deps.publish(new ClockModel({ dataHora: this.tick, plantao: this.plantao }));
+        this.publish(this.tick);
       },
       (e: unknown) => console.warn('on-call query failed:', e instanceof Error ? e.message : e),
     );
+  }
+
+  private publish(tick: Temporal.PlainDateTime): void {
+    this.deps.publish(new ClockModel({ dataHora: tick, plantao: this.plantao }));
   }
 
   diposeClock(): void {

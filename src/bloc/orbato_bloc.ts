@@ -38,6 +38,12 @@ import { SettingsDebounce } from './settings_debounce';
 import { configFlow } from './setup_flow';
 import { SwitchQueries } from './switch_queries';
 import { HubClock } from './hub_clock';
+import { ClockGuard } from './clock_guard';
+import {
+  sincronizarBatidasOffline,
+  verificarSeAdiantouRelogio,
+  type SyncRunDeps,
+} from './offline_sync_run';
 import { sortHistory } from './history';
 import { openHistorySession, type HistorySession, type HistoryView } from './history_session';
 import { openHomeSession, type HomeSession, type HomeView } from './home_session';
@@ -97,8 +103,8 @@ export class OrbatoBloc {
   private readonly routes: RouteDeps;
   private readonly punch: PunchPipeline;
   private readonly clock: HubClock;
-  /** Punching is locked (a clock set back while offline). */
-  private bloqueado = false;
+  /** The device-clock guard: the offline watch, the lock, and what starts sync runs. */
+  private readonly guard: ClockGuard;
 
   constructor(
     readonly platform: Platform,
@@ -148,6 +154,16 @@ export class OrbatoBloc {
     this.clock = new HubClock({
       publish: (event) => this.clockChannel.add(event),
       isPlantaoHabilitado: () => this.repository.isPlantaoHabilitado(),
+    });
+    this.guard = new ClockGuard({
+      isQrCode: () => this.isQrCode(),
+      tick: () => this.clock.tick,
+      getUltimoHorario: () => this.repository.getUltimoHorario(),
+      setUltimoHorario: (text) => this.repository.setUltimoHorario(text),
+      horarioText: () => this.repository.horarioText(),
+      invalidarBatidasOff: () => this.repository.invalidarBatidasOff(),
+      sincronizar: (list) => this.sincronizarBatidasOffline(list),
+      publishLock: (locked) => this.bloqueioChannel.add(locked),
     });
     this.authChannel.listen((auth) => {
       this.loginName = auth.user?.user;
@@ -505,7 +521,54 @@ export class OrbatoBloc {
 
   /** Publishes whether punching is locked on the lock channel. */
   verificarBloqueio(): void {
-    this.bloqueioChannel.add(this.bloqueado);
+    this.guard.verificarBloqueio();
+  }
+
+  /** One offline clock check: a clock set back locks punching and invalidates the queue. */
+  detectarAlteracaoHorario(): Promise<void> {
+    return this.guard.detectarAlteracaoHorario();
+  }
+
+  /** True when the clock tick lies a whole minute or more before the last-seen time. */
+  verificarSeAtrasouRelogio(): Promise<boolean> {
+    return this.guard.verificarSeAtrasouRelogio();
+  }
+
+  bloquearOrbato(): Promise<void> {
+    return this.guard.bloquearOrbato();
+  }
+
+  desbloquearOrbato(): void {
+    this.guard.desbloquearOrbato();
+  }
+
+  // ---- offline queue ----------------------------------------------------------------------
+
+  /** A synchronisation run over the entries (or the stored queue); the outcome on the sync channel. */
+  sincronizarBatidasOffline(list?: ComprovanteModel[]): void {
+    void sincronizarBatidasOffline(this.syncRunDeps(), list);
+  }
+
+  /** True when a queued punch shows the device clock was set forward. */
+  verificarSeAdiantouRelogio(): Promise<boolean> {
+    return verificarSeAdiantouRelogio(this.syncRunDeps());
+  }
+
+  /** Starts the invalidation of the offline queue and returns at once. */
+  invalidarBatidasOff(): void {
+    void this.repository.invalidarBatidasOff().catch(() => undefined);
+  }
+
+  private syncRunDeps(): SyncRunDeps {
+    return {
+      isQrCode: () => this.isQrCode(),
+      getHorario: () => this.repository.getHorario(),
+      queue: () => this.repository.getBatidasOffLine(),
+      invalidarBatidasOff: () => this.repository.invalidarBatidasOff(),
+      sincronizar: (list) => this.repository.sincronizarBatidasOffline(list),
+      publish: (delivered) => this.syncChannel.add(delivered),
+      publishError: (error) => this.syncChannel.addError(error),
+    };
   }
 
   // ---- connectivity -----------------------------------------------------------------------
@@ -519,12 +582,16 @@ export class OrbatoBloc {
     this.connectionCheck.verificarConexao(receipts);
   }
 
-  /** The clock guard's reaction to a connectivity result. */
+  /**
+   * The clock guard's reaction to a connectivity result: the offline watch while the service
+   * cannot be reached, the unlock and a synchronisation run when it can (a run at every check on
+   * the QR code kiosk).
+   */
   ativarDeteccaoDeAlteracaoHorario(
-    _status: StatusConectividade,
-    _receipts?: ComprovanteModel[],
+    status: StatusConectividade,
+    receipts?: ComprovanteModel[],
   ): void {
-    // The offline clock watch and the synchronisation run are wired in here.
+    void this.guard.ativarDeteccaoDeAlteracaoHorario(status, receipts);
   }
 
   // ---- settings debounce ----------------------------------------------------------------

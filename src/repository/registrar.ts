@@ -11,7 +11,7 @@ import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
 import type { StoreHandle } from './device_store';
-import { has, read, Store, write } from './store_schema';
+import { appendToQueue, OfflineQueueMessages } from './offline_queue';
 
 /** The device's time may be this many whole minutes off the service's, either way. */
 export const MAX_CLOCK_SKEW_MINUTES = 5;
@@ -20,7 +20,7 @@ export const RegistrarMessages = {
   wrongClock: (serviceTime: string) =>
     `Data/Horário do dipositivo está incorreto. Altere para ${serviceTime} e refaça a batida.`,
   faceOffline: 'Não é possível utilizar o reconhecimento facial de forma offline.',
-  queueUnreadable: 'Não foi possível guardar a batida no aparelho: a fila offline está ilegível.',
+  queueUnreadable: OfflineQueueMessages.unreadable,
 };
 
 export interface RegistrarDeps {
@@ -77,41 +77,51 @@ function textForm(error: unknown): string {
   return String(error);
 }
 
-async function audit(deps: RegistrarDeps, record: RegisterModel, mensagem: string): Promise<void> {
+async function audit(
+  deps: Pick<RegistrarDeps, 'store' | 'log'>,
+  record: RegisterModel,
+  mensagem: string,
+): Promise<void> {
   const store = await deps.store();
   void deps.log.log(AppUtils.batidaToAuditoriasJson(record, mensagem, store));
 }
 
 /**
- * Sends a punch to the endpoint of its kind. A failure writes the audit records of the punch
- * with what went wrong, then fails as the send failed.
+ * Sends a punch to the endpoint of its kind and answers the service's answer as it came. A
+ * failure writes the audit records of the punch with what went wrong, then fails as the send
+ * failed.
  */
-export async function sendPunch(
-  deps: RegistrarDeps,
+export async function sendRecord(
+  deps: { api: Pick<OrbatoApi, 'register'> } & Pick<RegistrarDeps, 'store' | 'log'>,
   record: RegisterModel,
-): Promise<ComprovanteModel> {
-  let answer: unknown;
+): Promise<unknown> {
   try {
-    answer = await deps.api.register(record);
+    return await deps.api.register(record);
   } catch (error) {
     await audit(deps, record, failedSendMessage(record, error));
     throw error;
   }
-  return ComprovanteModel.fromJson(answer);
+}
+
+/** Sends a punch (as sendRecord) and reads the receipt the service answered. */
+export async function sendPunch(
+  deps: RegistrarDeps,
+  record: RegisterModel,
+): Promise<ComprovanteModel> {
+  return ComprovanteModel.fromJson(await sendRecord(deps, record));
 }
 
 /**
- * Appends an offline receipt of the record to the offline queue. Nothing awaits between the
- * read and the write. A stored queue that cannot be read is never overwritten: the punch fails.
+ * Appends an offline receipt of the record to the offline queue (nothing awaits between the
+ * read and the write). A stored queue that cannot be read is never overwritten: the punch fails.
  */
 async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise<ComprovanteModel> {
   const store = await deps.store();
   const receipt = new ComprovanteModel({ registro: record });
-  const queue = read(store, Store.offline);
-  if (queue === undefined && has(store, Store.offline)) {
-    throw new Error(RegistrarMessages.queueUnreadable);
-  }
-  void write(store, Store.offline, [...(queue ?? []), receipt]);
+  // Throws at once when the stored queue cannot be read; a failed platform write is the store's
+  // to report (the in-memory queue holds the punch already).
+  const persisted = appendToQueue(store, receipt);
+  void persisted.catch(() => undefined);
   return receipt;
 }
 

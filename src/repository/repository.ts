@@ -16,13 +16,15 @@ import * as exportOffline from './export_offline';
 import * as history from './history';
 import * as loginFlow from './login';
 import * as notificationTimes from './notification_times';
+import { getListOfflineRegisters } from './offline_queue';
+import { OfflineSync } from './offline_sync';
 import * as onCall from './on_call';
 import * as passwordChange from './password_change';
 import * as photoCodes from './photo_codes';
 import * as punches from './registrar';
 import type { SettingsList } from './settings';
 import * as settingsRefresh from './settings_refresh';
-import { read, Store } from './store_schema';
+import { read, readText, Store, write } from './store_schema';
 
 /**
  * The repository: the device store, the connectivity probe and the service client behind one
@@ -36,6 +38,7 @@ export class Repository {
   private readonly testar = () => this.testarConectividade();
   /** The audit trail, appended to the same device store. */
   readonly log: OrbatoLogger = OrbatoLoggerFactory.getNewLogger(this.store);
+  private readonly offlineSync: OfflineSync;
 
   constructor(
     readonly platform: Platform,
@@ -47,6 +50,13 @@ export class Repository {
       defaultBaseUrl: config.defaultBaseUrl,
     });
     this.probe = new ConnectivityProbe(platform.connectivity, () => this.getStatus());
+    this.offlineSync = new OfflineSync({
+      api: this.api,
+      store: this.store,
+      probe: this.testar,
+      log: this.log,
+      isAuditMode: () => this.isAuditarMarcOffOrbato(true),
+    });
   }
 
   /** Whether the service can be reached now; never fails. */
@@ -129,6 +139,54 @@ export class Repository {
   /** The service's current time (for the badge of a QR code, when one is given). */
   getHorario(qrCode = ''): Promise<Temporal.PlainDateTime> {
     return punches.getHorario(this.api, qrCode);
+  }
+
+  /** The service's current time as the text it answered. */
+  async horarioText(): Promise<string> {
+    const answer = await this.api.getHorario('');
+    if (typeof answer !== 'string') throw new Error('A hora do servidor não pôde ser lida.');
+    return answer;
+  }
+
+  /** Stores the last-seen time under "ultimoHorario". */
+  async setUltimoHorario(value: string): Promise<void> {
+    await write(await this.getStore(), Store.ultimoHorario, value);
+  }
+
+  async getUltimoHorario(): Promise<string | undefined> {
+    return readText(await this.getStore(), Store.ultimoHorario);
+  }
+
+  // ---- offline queue ----------------------------------------------------------------------
+
+  /** The stored offline queue, in stored order (empty when absent); fails when unreadable. */
+  getBatidasOffLine(): Promise<ComprovanteModel[]> {
+    return this.offlineSync.getBatidasOffLine();
+  }
+
+  /** Reads a queue text (absent or an empty array: no entries); fails on a text that does not read. */
+  getListOfflineRegisters(text: string | undefined): ComprovanteModel[] {
+    return getListOfflineRegisters(text);
+  }
+
+  /** One synchronisation run over the given entries, or over the stored queue. */
+  sincronizarBatidasOffline(list?: ComprovanteModel[]): Promise<boolean> {
+    return this.offlineSync.sincronizarBatidasOffline(list);
+  }
+
+  /** Sends the entries; true when no send failed. */
+  registerAll(list: ComprovanteModel[]): Promise<boolean> {
+    return this.offlineSync.registerAll(list);
+  }
+
+  /** The rewrite of the stored queue after a send run. */
+  atualizarListOffline(...args: Parameters<OfflineSync['atualizarListOffline']>): Promise<void> {
+    return this.offlineSync.atualizarListOffline(...args);
+  }
+
+  /** Marks every stored entry of the offline queue invalid. */
+  invalidarBatidasOff(): Promise<void> {
+    return this.offlineSync.invalidarBatidasOff();
   }
 
   /** Whether on-call punching is enabled for the user (the kept answer while offline). */

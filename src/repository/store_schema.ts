@@ -140,6 +140,28 @@ const spacedDateTime: Codec<string, Temporal.PlainDateTime, Temporal.PlainDateTi
   encode: (dt) => formatDateTimeSpaced(dt),
 };
 
+/**
+ * Who made each personal entry of the offline queue, beside the queue and in its order: the
+ * entry's punch moment (its JSON text) and the login that was stored when it was queued.
+ */
+export interface QueueOwner {
+  data: string;
+  login: string;
+}
+
+const queueOwners: Codec<string, (QueueOwner | null)[], readonly (QueueOwner | null)[]> = {
+  decode(text) {
+    const list = parseJsonText(text, 'offlineLogins');
+    if (!Array.isArray(list)) throw new JsonReadError('offlineLogins', 'not a JSON array');
+    return list.map((o: unknown) =>
+      isJsonObject(o) && typeof o.data === 'string' && typeof o.login === 'string'
+        ? { data: o.data, login: o.login }
+        : null,
+    );
+  },
+  encode: (owners) => JSON.stringify(owners),
+};
+
 export type CameraFacing = 'front' | 'back';
 
 const CAMERA_FACING_PREFIX = 'CameraFacing.';
@@ -176,6 +198,10 @@ export const Store = {
   lastUpdate: textKey('lastUpdate', spacedDateTime),
   senhaNecessaria: textKey('senhaNecessaria', answerFlag),
   offline: textKey('offline', recordListText('offline', ComprovanteModel.fromJson), {
+    keptOnLogout: true,
+    keptOnDisconnectAll: true,
+  }),
+  offlineLogins: textKey('offlineLogins', queueOwners, {
     keptOnLogout: true,
     keptOnDisconnectAll: true,
   }),

@@ -57,6 +57,11 @@ export class OrbatoApi {
     this.client = this.getClient();
   }
 
+  /** Milliseconds requests have spent waiting in the queue before going out, summed. */
+  get queueWaitedMs(): number {
+    return this.queue.waitedMs;
+  }
+
   getClient(): PersistentIoClient {
     return new PersistentIoClient(this.deps.transport);
   }

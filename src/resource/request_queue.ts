@@ -1,3 +1,4 @@
+import { nowMs } from '../utils/clock';
 import { RequestFailedException, TimeoutException } from '../utils/exceptions';
 
 /** The queue looks for work this often, from the first request on. */
@@ -8,18 +9,25 @@ interface Job {
   run(): Promise<void>;
   answered: boolean;
   fail(error: unknown): void;
+  /** Clock milliseconds when the job was queued. */
+  queuedAt: number;
 }
 
 /**
  * One queue for every request of the app, so that exactly one transfer is on the wire at a
  * time, in the order the requests were made. A periodic timer, started by the first request
  * and never stopped, drains the queue: one drain at a time, each running the jobs one after
- * another until the queue is empty (jobs queued meanwhile join the same drain).
+ * another until the queue is empty (jobs queued meanwhile join the same drain). A caller that
+ * queues its next request as soon as an answer arrives (a run over many punches) queues it
+ * while the drain is still running: the drain ends only once a turn of the event loop has
+ * passed with nothing left, so such follow-ups never wait for the next tick.
  */
 export class RequestQueue {
   private readonly jobs: Job[] = [];
   private timer?: ReturnType<typeof setInterval>;
   private draining = false;
+  /** Milliseconds the jobs spent queued before their transfer started, summed (for benchmarks). */
+  waitedMs = 0;
 
   /** Number of jobs waiting (not counting the one running). */
   get pending(): number {
@@ -35,6 +43,7 @@ export class RequestQueue {
     return new Promise<T>((resolve, reject) => {
       const job: Job = {
         answered: false,
+        queuedAt: nowMs(),
         fail(error) {
           if (job.answered) return;
           job.answered = true;
@@ -85,14 +94,19 @@ export class RequestQueue {
     if (this.draining || this.jobs.length === 0) return;
     this.draining = true;
     try {
-      for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
-        try {
-          await job.run();
-        } catch {
-          // run() answers its caller itself; a throw here is covered just below.
+      do {
+        for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
+          this.waitedMs += Math.max(0, nowMs() - job.queuedAt);
+          try {
+            await job.run();
+          } catch {
+            // run() answers its caller itself; a throw here is covered just below.
+          }
+          if (!job.answered) job.fail(new RequestFailedException());
         }
-        if (!job.answered) job.fail(new RequestFailedException());
-      }
+        // The callers' continuations (microtasks) run before this timer fires.
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      } while (this.jobs.length > 0);
     } finally {
       this.draining = false;
     }

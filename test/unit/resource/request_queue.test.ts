@@ -70,6 +70,29 @@ describe('request queue', () => {
     ]);
   });
 
+  it('runs a request that a caller queues on the previous answer in the same drain, without a tick', async () => {
+    const log: string[] = [];
+    const queue = new RequestQueue();
+    const answerAtOnce = (name: string) => () => {
+      log.push(`start ${name} @${Date.now()}`);
+      return Promise.resolve(name);
+    };
+    // One request after another, each queued from the continuation of the previous answer.
+    const chain = (async () => {
+      for (const name of ['a', 'b', 'c']) {
+        await queue.add(answerAtOnce(name), 0);
+        await Promise.resolve();
+      }
+    })();
+    await tick(QUEUE_TICK_MS + 10);
+    await chain;
+    // Only the first one waited for the tick; the others went out a timer turn later.
+    const startedAt = log.map((l) => Number(l.split('@')[1]));
+    expect(startedAt[0]).toBe(QUEUE_TICK_MS);
+    expect(startedAt.every((t) => t < QUEUE_TICK_MS + 5)).toBe(true);
+    expect(queue.waitedMs).toBeLessThan(QUEUE_TICK_MS + 5);
+  });
+
   it('counts each time-out from the start of its own transfer, aborts it and ignores its late answer', async () => {
     const log: string[] = [];
     const queue = new RequestQueue();

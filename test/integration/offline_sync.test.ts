@@ -1,0 +1,284 @@
+import { describe, expect, it, vi } from 'vitest';
+import { formatDateTime } from '../../src/model/date_time';
+import { RegisterModel } from '../../src/model/register_model';
+import { now } from '../../src/utils/clock';
+import { FAKE_TIMERS, demoUser, device, useLoggedInDemo } from '../support/device';
+import { outcome } from '../support/hub';
+import {
+  DEMO_COMPANY,
+  SEED_LOGINS,
+  type AdminFaultInput,
+  type TestService,
+} from '../support/service';
+
+// Synchronisation runs of the offline queue against the local punch service.
+
+let svc: TestService;
+let config: string;
+let user: string;
+
+useLoggedInDemo(
+  (s, c) => {
+    svc = s;
+    config = c;
+  },
+  (u) => (user = u),
+);
+
+type Entry = Record<string, unknown> & { registro: Record<string, unknown> };
+
+/** An offline receipt as the punch pipeline queues it, `minutes` from now (negative: before). */
+function queued(minutes: number, registro: Record<string, unknown> = {}): Entry {
+  const data = now().add({ seconds: Math.round(minutes * 60) });
+  const hh = String(data.hour).padStart(2, '0');
+  const mm = String(data.minute).padStart(2, '0');
+  return {
+    registro: {
+      data: formatDateTime(data),
+      hora: `${hh}:${mm}`,
+      latitude: '-23.5505199',
+      longitude: '-46.6333094',
+      offline: true,
+      invalida: false,
+      foto: '',
+      qrcode: '',
+      subordinados: null,
+      plantao: false,
+      faceResult: null,
+      relogio: 'OrbatK',
+      mensagem: '',
+      justificativa: '',
+      ...registro,
+    },
+    funcionario: null,
+  };
+}
+
+interface SyncSetup {
+  queue?: Entry[];
+  faults?: AdminFaultInput[];
+  settings?: Record<string, string>;
+  seed?: Record<string, string>;
+}
+
+async function syncDevice(opts: SyncSetup = {}) {
+  for (const f of opts.faults ?? []) await svc.admin.addFault(f);
+  for (const [nome, valor] of Object.entries(opts.settings ?? {})) {
+    await svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
+  }
+  vi.useFakeTimers(FAKE_TIMERS);
+  const seed: Record<string, string> = { config, user, ...opts.seed };
+  if (opts.queue) seed.offline = JSON.stringify(opts.queue);
+  return device(seed);
+}
+
+type SyncDevice = Awaited<ReturnType<typeof syncDevice>>;
+
+/** One hub run; what the sync channel said (a value, or the error event as an Error). */
+async function sync(d: SyncDevice) {
+  const said = outcome(d.bloc.getSyncStream());
+  d.bloc.sincronizarBatidasOffline();
+  return d.wire.drive(said, { throughHangs: true });
+}
+
+async function storedQueue(d: SyncDevice): Promise<Entry[] | undefined> {
+  const text = (await d.bloc.repository.getStore()).getString('offline');
+  return text === undefined ? undefined : (JSON.parse(text) as Entry[]);
+}
+
+/** Admin reads go over real timers. */
+async function adminRead<T>(read: () => Promise<T>): Promise<T> {
+  vi.useRealTimers();
+  try {
+    return await read();
+  } finally {
+    vi.useFakeTimers(FAKE_TIMERS);
+  }
+}
+
+const storedHoras = async () =>
+  (await adminRead(() => svc.admin.punches(DEMO_COMPANY.id))).map((p) => p.hora).sort();
+
+const punchPaths = (d: SyncDevice) =>
+  d.wire.paths().filter((p) => p.startsWith('/api/marcacao/reg'));
+
+describe('a synchronisation run of the offline queue', () => {
+  it('with the second of three sends timing out, delivers the first and third and keeps the second as it was', async () => {
+    const entries = [queued(-30), queued(-20), queued(-10)];
+    const send = '/api/marcacao/registrar';
+    const d = await syncDevice({
+      queue: entries,
+      // The first send passes (a delay of nothing), the second is held unanswered.
+      faults: [
+        { pathPattern: send, kind: 'delay', ms: 0 },
+        { pathPattern: send, kind: 'hang' },
+      ],
+    });
+    await expect(sync(d)).resolves.toBe(false);
+    expect(punchPaths(d)).toHaveLength(3);
+    expect(await storedQueue(d)).toEqual([entries[1]]);
+    expect(await storedHoras()).toEqual([entries[0].registro.hora, entries[2].registro.hora]);
+  });
+
+  it.each([
+    [
+      'refused as outside the permitted area is kept, prefix removed, and offered again',
+      'Não autorizado: Batida fora da área permitida: 950 m do local.',
+      'Batida fora da área permitida: 950 m do local.',
+      true,
+    ],
+    [
+      'refused for another reason is kept invalid and never sent again',
+      'Não autorizado: colaborador afastado.',
+      'colaborador afastado.',
+      false,
+    ],
+  ])('an entry %s', async (_label, refusal, kept, offeredAgain) => {
+    const entry = queued(-15);
+    const d = await syncDevice({
+      queue: [entry],
+      faults: [
+        {
+          pathPattern: '/api/marcacao/registrar',
+          kind: 'status',
+          status: 401,
+          body: { message: refusal },
+        },
+      ],
+    });
+    await expect(sync(d)).resolves.toBe(false);
+    const [stored] = (await storedQueue(d)) ?? [];
+    expect(stored.registro).toMatchObject({ invalida: true, mensagem: kept });
+
+    // The next run: the fault was used up, so a send goes through when one is made.
+    await expect(sync(d)).resolves.toBe(offeredAgain);
+    expect(punchPaths(d)).toHaveLength(offeredAgain ? 2 : 1);
+    expect(await storedQueue(d)).toEqual(offeredAgain ? [] : [stored]);
+  });
+
+  it('with a valid entry dated 6 minutes after the service time, sends nothing, invalidates the queue and says true', async () => {
+    // Counted from the service's time when the run asks for it (a little later than now).
+    const entries = [queued(-3), queued(6.5, { invalida: false })];
+    const d = await syncDevice({ queue: entries });
+    await expect(sync(d)).resolves.toBe(true);
+    expect(punchPaths(d)).toEqual([]);
+    const stored = (await storedQueue(d)) ?? [];
+    expect(stored.map((e) => e.registro.invalida)).toEqual([true, true]);
+    expect(stored.map((e) => e.registro.mensagem)).toEqual(['', '']);
+
+    // Held for good: a later run has nothing to send.
+    await expect(sync(d)).resolves.toBe(false);
+    expect(punchPaths(d)).toEqual([]);
+  });
+
+  it('passes a queue whose entries are 5 minutes ahead, or have no invalida at all', async () => {
+    const entries = [queued(5), queued(30, { invalida: undefined })];
+    const d = await syncDevice({ queue: entries });
+    await expect(sync(d)).resolves.toBe(true);
+    expect(punchPaths(d)).toHaveLength(2);
+    expect(await storedQueue(d)).toEqual([]);
+  });
+
+  it('in audit mode hands three entries over as "Batida offline" audit records in one upload and keeps the held one', async () => {
+    const held = queued(-40, { invalida: true });
+    const entries = [queued(-30), held, queued(-20), queued(-10)];
+    const d = await syncDevice({
+      queue: entries,
+      settings: { HABORBAUDITORIABATOFFLINE: 'S' },
+    });
+    await expect(sync(d)).resolves.toBe(true);
+    expect(punchPaths(d)).toEqual([]);
+    expect(await storedQueue(d)).toEqual([held]);
+    const audits = await adminRead(() => svc.admin.audits(DEMO_COMPANY.id));
+    const offline = audits.filter((a) => a.record.mensagem === 'Batida offline');
+    expect(offline).toHaveLength(3);
+    expect(new Set(offline.map((a) => a.receivedAt)).size).toBe(1);
+    expect(offline.map((a) => a.record.chaveFuncionario)).toEqual(
+      Array(3).fill(SEED_LOGINS.joao.login),
+    );
+  });
+
+  it('in audit mode keeps an entry for which nobody can be named (no employee, nobody logged in)', async () => {
+    const entry = queued(-10);
+    const d = await syncDevice({
+      queue: [entry],
+      settings: { HABORBAUDITORIABATOFFLINE: 'S' },
+      seed: { user: '' },
+    });
+    await d.bloc.repository.getStore().then((s) => s.remove('user'));
+    await expect(sync(d)).resolves.toBe(false);
+    expect(await storedQueue(d)).toEqual([entry]);
+  });
+
+  it('with an empty or absent queue says false and creates no key', async () => {
+    const d = await syncDevice();
+    await expect(sync(d)).resolves.toBe(false);
+    expect(await storedQueue(d)).toBeUndefined();
+  });
+
+  it('with the service unreachable sends nothing and leaves the queue', async () => {
+    const entries = [queued(-10)];
+    const d = await syncDevice({ queue: entries });
+    d.platform.connectivity.set(['none']);
+    await expect(d.wire.drive(d.bloc.repository.sincronizarBatidasOffline())).rejects.toThrow(
+      'Não é possível sincronizar as batidas de forma offline.',
+    );
+    expect(d.wire.paths()).toEqual([]);
+    expect(await storedQueue(d)).toEqual(entries);
+  });
+
+  it('from the history sends only the punch it was given and leaves the rest', async () => {
+    const entries = [queued(-30), queued(-20), queued(-10)];
+    const d = await syncDevice({ queue: entries });
+    const [one] = await d.bloc.repository.getBatidasOffLine().then((l) => l.slice(1, 2));
+    const said = outcome(d.bloc.getSyncStream());
+    d.bloc.sincronizarBatidasOffline([one]);
+    await expect(d.wire.drive(said)).resolves.toBe(true);
+    expect(punchPaths(d)).toHaveLength(1);
+    expect(await storedQueue(d)).toEqual([entries[0], entries[2]]);
+  });
+
+  it('runs asked for together send each entry once', async () => {
+    const entries = [queued(-30), queued(-20)];
+    const d = await syncDevice({ queue: entries });
+    const runs = [
+      d.bloc.repository.sincronizarBatidasOffline(),
+      d.bloc.repository.sincronizarBatidasOffline(),
+    ];
+    const results = await d.wire.drive(Promise.all(runs));
+    expect(results).toEqual([true, false]);
+    expect(punchPaths(d)).toHaveLength(2);
+    expect(await storedQueue(d)).toEqual([]);
+  });
+});
+
+describe('queued personal punches belong to the login that made them', () => {
+  it('are sent only while that login is stored, and wait in the queue meanwhile', async () => {
+    const d = await syncDevice();
+    d.platform.connectivity.set(['none']);
+    // joao punches offline; the queue remembers who.
+    const receipt = await d.wire.drive(
+      d.bloc.repository.registrar(RegisterModel.fromJson(queued(-10).registro)),
+    );
+    expect(receipt.registro.offline).toBe(true);
+    d.platform.connectivity.set(['wifi']);
+
+    // maria logs in on the same device: joao's punch is not hers to send.
+    vi.useRealTimers();
+    const maria = await demoUser(svc, SEED_LOGINS.maria);
+    vi.useFakeTimers(FAKE_TIMERS);
+    const store = await d.bloc.repository.getStore();
+    await store.setString('user', maria);
+    await expect(sync(d)).resolves.toBe(false);
+    expect(punchPaths(d)).toEqual([]);
+    expect((await storedQueue(d)) ?? []).toHaveLength(1);
+    expect(JSON.parse(store.getString('offline') as string)[0]).not.toHaveProperty('login');
+
+    // Back to joao: sent, and stored as his.
+    await store.setString('user', user);
+    await expect(sync(d)).resolves.toBe(true);
+    const punches = await adminRead(() => svc.admin.punches(DEMO_COMPANY.id));
+    expect(punches.map((p) => p.code)).toEqual([SEED_LOGINS.joao.code]);
+    expect(await storedQueue(d)).toEqual([]);
+  });
+});
