@@ -1,3 +1,5 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -11,14 +13,56 @@ import { VitePWA } from 'vite-plugin-pwa';
 // import.meta.env, in the dev server as in the bundle.
 const BUILD_SETTINGS = ['ORBATO_DEFAULT_BASE_URL', 'ORBATO_MAP_STYLE_URL'] as const;
 
-// Files of public/ that go into the precache with a revision of their content. They sit in the
-// build's assets folder without a hash in their name, so the precache glob (which takes files
-// there as hashed, without revision) must leave them out: listed twice, the service worker's
-// install fails and nothing gets cached.
-const PUBLIC_ASSETS = ['assets/orbato.png'];
+// Files of public/ go into the precache with a revision of their content: the icon, and the
+// models and runtime files that the setup scripts copy in. They keep their names in the build,
+// without a hash, and those under assets/ would be taken by the precache glob as hashed (no
+// revision, so a new copy would never replace the cached one). The glob therefore leaves every
+// one of them out: listed twice, the service worker's install fails and nothing gets cached.
+// Hidden files (.gitkeep and the like) are not the app's and stay out of the build's cache.
+function publicFiles(publicDir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(publicDir, { recursive: true, encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => !name.split(sep).some((part) => part.startsWith('.')))
+    .filter((name) => statSync(join(publicDir, name)).isFile())
+    .map((name) => name.split(sep).join('/'))
+    .sort();
+}
+
+// What the build emits that the app may load, by extension: the shell and its lazily loaded
+// screens (js, css, the map's worker), pictures, fonts (the app draws with the system's fonts
+// today, so none is emitted; a bundled one is cached like the rest), the barcode and TFLite
+// runtimes (wasm), and the models (tflite; json and bin for the face detector's graphs).
+const PRECACHED_EXTENSIONS = [
+  'html',
+  'js',
+  'mjs',
+  'css',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'svg',
+  'ico',
+  'woff',
+  'woff2',
+  'ttf',
+  'otf',
+  'wasm',
+  'tflite',
+  'bin',
+  'json',
+];
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), [...BUILD_SETTINGS]);
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const publicAssets = publicFiles(join(root, 'public'));
+  const env = loadEnv(mode, root, [...BUILD_SETTINGS]);
   // An unset setting reads as undefined in the app, a set one (even empty) as its text.
   const define = Object.fromEntries(
     BUILD_SETTINGS.map((name) => [
@@ -33,7 +77,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'auto',
-        includeAssets: PUBLIC_ASSETS,
+        includeAssets: publicAssets,
         manifest: {
           name: 'Orbato',
           short_name: 'Orbato',
@@ -48,13 +92,15 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // The app shell, models and wasm files are precached so the app starts with no network.
-          globPatterns: ['**/*.{js,css,html,png,svg,json,wasm,tflite}'],
-          globIgnores: ['**/node_modules/**/*', ...PUBLIC_ASSETS],
+          // The app starts with no network: every file it may load is precached, once.
+          globPatterns: [`**/*.{${PRECACHED_EXTENSIONS.join(',')}}`],
+          globIgnores: ['**/node_modules/**/*', ...publicAssets],
           maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
           navigateFallback: 'index.html',
-          // Service calls never go through the cache.
+          // Service calls never go through the cache: they are left out of the navigation
+          // fallback, and no runtime route is declared, so the worker passes them to the network.
           navigateFallbackDenylist: [/\/api\//, /\.r3\//],
+          runtimeCaching: [],
         },
       }),
     ],

@@ -1,14 +1,27 @@
 import type { Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
-import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { SEED_LOGINS } from '../../service/src/seed';
 import { freePort } from '../support/net';
 import { admin, expect, test } from './support/fixtures';
+import { homeScreen, logIn, openFresh, setUp } from './support/pages';
 
 // The global setup builds the app here; these tests serve that same build themselves so that
 // they can take the server away and prove the reload is answered by the service worker alone.
 const APP_DIST = 'test-results/app-dist';
 
 const { joao } = SEED_LOGINS;
+const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
+
+// On the web the device store keeps each key in localStorage under its group's prefix, and a
+// text value as "s:" followed by the text.
+const OFFLINE_QUEUE_KEY = 'orbato.offline';
+
+/** The punches waiting in the device's offline queue, as stored. */
+async function storedQueue(page: Page): Promise<unknown[]> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), OFFLINE_QUEUE_KEY);
+  expect(raw, `the offline queue under ${OFFLINE_QUEUE_KEY}`).toMatch(/^s:/);
+  return JSON.parse(raw!.slice(2)) as unknown[];
+}
 
 interface OwnApp {
   url: string;
@@ -90,22 +103,69 @@ offlineTest(
 );
 
 offlineTest(
-  'a logged-in device, reloaded with the network cut, arrives at the home shell of its user',
+  'a logged-in device, reloaded with the network cut, reaches its punch screen and queues a punch',
   async ({ page, ownApp }) => {
-    await page.goto(ownApp.url);
-    await expect(page.locator('[data-screen="setup"]')).toBeVisible({ timeout: 10_000 });
-    await page.getByLabel('Código de acesso').fill(DEMO_COMPANY.accessCode);
-    await page.getByRole('button', { name: 'Avançar' }).click();
-    await expect(page.locator('[data-screen="login"]')).toBeVisible();
-    await page.getByLabel('Usuário').fill(joao.login);
-    await page.getByLabel('Senha').fill(joao.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-route="/home"]')).toContainText(joao.login);
+    const context = page.context();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(POSITION);
+    await openFresh(page, ownApp.url);
+    await setUp(page);
+    await logIn(page, joao.login, joao.password);
+    await expect(homeScreen(page)).toContainText(joao.login);
     await waitForServiceWorkerControl(page);
 
+    // From here on, whatever the app asks of its own origin must come from the service worker,
+    // and it asks no other origin than the service's. The map's tiles, when the build names a
+    // style, are the one exception: the map draws its marker without them.
+    const appOrigin = new URL(ownApp.url).origin;
+    const allowed = [process.env.ORBATO_E2E_SERVICE_URL, process.env.ORBATO_MAP_STYLE_URL]
+      .filter((url) => !!url)
+      .map((url) => new URL(url!).origin);
+    const unanswered: string[] = [];
+    const elsewhere: string[] = [];
+    context.on('requestfailed', (request) => {
+      if (new URL(request.url()).origin === appOrigin) unanswered.push(request.url());
+    });
+    context.on('request', (request) => {
+      const { origin, protocol } = new URL(request.url());
+      if (/^https?:$/.test(protocol) && origin !== appOrigin && !allowed.includes(origin)) {
+        elsewhere.push(request.url());
+      }
+    });
+
     await reloadOffline(page, ownApp);
-    const home = page.locator('[data-route="/home"]');
-    await expect(home).toBeVisible({ timeout: 10_000 });
-    await expect(home).toContainText(joao.login);
+    await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
+    await expect(homeScreen(page)).toContainText(joao.login);
+    const punchScreen = page.locator('[data-screen="punch"]');
+    await expect(punchScreen).toBeVisible();
+
+    await page.getByRole('button', { name: 'Registrar', exact: true }).click();
+    // The confirmation screen (a lazily loaded chunk) asks first unless the company turned it off.
+    const confirm = page.getByRole('button', { name: 'Confirmar batida' });
+    const receipt = page.getByTestId('receipt-sheet');
+    await expect(confirm.or(receipt)).toBeVisible();
+    if (await confirm.isVisible()) await confirm.click();
+
+    await expect(receipt).toBeVisible();
+    await expect(receipt).toContainText(/Registrado \d{1,2} de [a-zç]+ de \d{4} às \d\d:\d\d/);
+    await expect(receipt).toContainText('Enviando marcação');
+    await expect(receipt.getByTestId('receipt-chip')).toHaveAttribute('data-offline', 'true');
+    // The map (its chunk and its worker from the precache) draws without tiles.
+    await expect(receipt.getByTestId('map')).toBeVisible();
+    await expect(receipt.getByTestId('map-marker').first()).toBeAttached();
+
+    // The receipt closes by itself; the punch screen, having asked, says the device is offline.
+    await expect(receipt).toHaveCount(0, { timeout: 5000 });
+    await expect(
+      punchScreen.getByTestId('status-line').getByText('Você está offline'),
+    ).toBeVisible();
+
+    const queue = await storedQueue(page);
+    expect(queue).toHaveLength(1);
+    expect(queue[0]).toMatchObject({
+      registro: { latitude: '-23.5505199', longitude: '-46.6333094', offline: true },
+    });
+    expect(unanswered, 'app files the service worker did not answer').toEqual([]);
+    expect(elsewhere, 'requests to another origin').toEqual([]);
   },
 );
