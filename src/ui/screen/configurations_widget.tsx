@@ -32,6 +32,7 @@ export default function ConfigurationsWidget() {
   return (
     <Box
       data-screen="configurations"
+      data-route="/configurations"
       sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' }}
     >
       <Box sx={{ flex: 1, ...centredColumn, m: '20px' }}>

@@ -193,6 +193,7 @@ function ScanScreen() {
   return (
     <Box
       data-screen="qrcodescan"
+      data-route="/qrcodescan"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' }}
     >
       {state.facing === undefined || !session ? (
