@@ -22,7 +22,7 @@ export const QrScanTexts = {
   triggerDialogTitle: PunchScreenTexts.triggerDialogTitle,
   /** With punches for subordinates switched on, the kiosk cannot tell whom a badge punches for. */
   noSubordinates:
-    'A batida para subordinados não está disponível no quiosque de QR Code. Registre a batida pelo aplicativo.',
+    'A batida para subordinados não é oferecida no quiosque de QR Code; o gestor deve registrá-la pelo aplicativo.',
 };
 
 /** The side of the scan window's square cut-out: smaller on screens under 400 either way. */

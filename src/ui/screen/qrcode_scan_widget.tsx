@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Cameraswitch } from '@mui/icons-material';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import {
@@ -178,13 +178,19 @@ function ScanScreen() {
   const [session, setSession] = useState<QrScanSession>();
   const [dialog, setDialog] = useState<OkDialogContent>();
   const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
+  // The next badge may be punched while a receipt is still shown: each receipt gets a sheet
+  // (and a closing timer) of its own.
+  const [receiptSerial, setReceiptSerial] = useState(0);
 
   useEffect(() => {
     const opened = bloc.openQrScanSession({
       update: setState,
       message: say,
       dialog: (title, text) => setDialog({ title, text }),
-      receipt: showReceipt,
+      receipt: (receipt, closed) => {
+        setReceiptSerial((n) => n + 1);
+        showReceipt(receipt, closed);
+      },
     });
     setSession(opened);
     return () => opened.cancel();
@@ -208,7 +214,7 @@ function ScanScreen() {
         </>
       )}
       <OkDialog content={dialog} onClose={() => setDialog(undefined)} />
-      {receiptSheet}
+      <Fragment key={receiptSerial}>{receiptSheet}</Fragment>
     </Box>
   );
 }
