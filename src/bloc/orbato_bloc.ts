@@ -64,6 +64,15 @@ import {
 import { isSwitchOn, type SettingsList } from '../repository/settings';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { PositionFix } from '../platform/location/types';
+import {
+  openConfigurationsSession,
+  openQrScanSession,
+  type ConfigurationsSession,
+  type ConfigurationsState,
+  type QrScanSession,
+  type QrScanView,
+} from './qr_sessions';
+import type { CameraFacing } from '../repository/camera_choice';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
@@ -609,6 +618,50 @@ export class OrbatoBloc {
   updateSettings(): void {
     void this.repository.getSettings(true).catch(() => undefined);
     this.resetDebouncer();
+  }
+
+  // ---- QR code kiosk ------------------------------------------------------------------------
+
+  /** The camera the QR code kiosk reads with (the back one unless the front was chosen). */
+  getCamera(): Promise<CameraFacing> {
+    return this.repository.getCameraQRCode();
+  }
+
+  /** The scan screen's session: its state to draw, the badge reads and the channel reactions. */
+  openQrScanSession(view: QrScanView): QrScanSession {
+    return openQrScanSession(
+      {
+        streams: {
+          register: this.registerChannel,
+          camera: this.cameraChannel,
+          trigger: this.triggerRegisterChannel,
+          preregister: this.preregisterChannel,
+          batidaSubordinados: this.batidaSubordinadosChannel,
+        },
+        getCamera: () => this.getCamera(),
+        setCameraQRCode: (facing) => this.repository.setCameraQRCode(facing),
+        verificarConexao: () => this.verificarConexao(),
+        register: (request) => this.register(request),
+        preRegister: (args) => this.preRegister(args),
+        registerLocation: (...args) => this.registerLocation(...args),
+        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
+        barcode: this.platform.barcode,
+        navigator: this.navigator,
+      },
+      view,
+    );
+  }
+
+  /** The camera choice screen's session, shown once after the setup of a QR code kiosk. */
+  openConfigurationsSession(update: (state: ConfigurationsState) => void): ConfigurationsSession {
+    return openConfigurationsSession(
+      {
+        config: this.configChannel,
+        setCameraQRCode: (facing) => this.repository.setCameraQRCode(facing),
+        navigator: this.navigator,
+      },
+      update,
+    );
   }
 
   // ---- feature switches -----------------------------------------------------------------

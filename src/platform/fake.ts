@@ -1,4 +1,5 @@
 import { FakeAppProcess } from './app/fake';
+import { FakeBarcodeReader } from './barcode/fake';
 import { FakeCameraList } from './camera/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   files: FakeFiles;
   share: FakeShare;
+  barcode: FakeBarcodeReader;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -35,6 +37,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     share: new FakeShare(),
+    barcode: new FakeBarcodeReader(),
     ...overrides,
   } as FakePlatform;
 }

@@ -1,4 +1,5 @@
 import type { AppProcess } from './app/types';
+import type { BarcodeReader } from './barcode/types';
 import type { CameraList } from './camera/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
@@ -21,4 +22,5 @@ export interface Platform {
   notifications: LocalNotifications;
   files: Files;
   share: Share;
+  barcode: BarcodeReader;
 }

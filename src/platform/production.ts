@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorAppProcess } from './app/capacitor';
+import { webBarcodeReader } from './barcode/web';
 import { webCameraList } from './camera/web';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorDeviceInfo } from './device/capacitor';
@@ -28,5 +29,7 @@ export function productionPlatform(): Platform {
     files,
     // In a browser the share sheet reads the file back from where the files adapter keeps it.
     share: capacitorShare(files),
+    // Loads its WebAssembly module on the first read only.
+    barcode: webBarcodeReader(),
   };
 }

@@ -9,6 +9,7 @@ import { OrbatoApi } from '../resource/orbato_api';
 import type { AppConfig } from '../utils/app_config';
 import type { StatusConectividade } from '../utils/enums';
 import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
+import * as cameraChoice from './camera_choice';
 import { ConnectivityProbe } from './connectivity';
 import { DeviceStore } from './device_store';
 import * as deviceSetup from './device_setup';
@@ -208,6 +209,16 @@ export class Repository {
   exportOfflineRegisters(): Promise<void> {
     const { files, share } = this.platform;
     return exportOffline.exportOfflineRegisters({ store: this.store, files, share });
+  }
+
+  /** The QR code kiosk's camera: front only when so chosen. */
+  getCameraQRCode(): Promise<cameraChoice.CameraFacing> {
+    return cameraChoice.getCameraQRCode(this.store);
+  }
+
+  /** Keeps the QR code kiosk's camera choice. */
+  setCameraQRCode(facing: cameraChoice.CameraFacing): Promise<void> {
+    return cameraChoice.setCameraQRCode(this.store, facing);
   }
 
   private passwordDeps(): passwordChange.PasswordChangeDeps {

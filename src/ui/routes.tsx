@@ -49,6 +49,9 @@ export function lazyScreen<P extends object>(
 
 // The confirmation screen carries the map: its code loads when it is first shown.
 const PreregisterWidget = lazyScreen(() => import('./screen/preregister_widget'));
+// The QR code kiosk's screens: the scan screen pulls in the camera and the barcode reader.
+const QRCodeScanWidget = lazyScreen(() => import('./screen/qrcode_scan_widget'));
+const ConfigurationsWidget = lazyScreen(() => import('./screen/configurations_widget'));
 
 const placeholder = (d: { route: AppRoute }, detail?: string) => (
   <RoutePlaceholder route={routeName(d.route)} detail={detail} />
@@ -61,8 +64,8 @@ export const routes: RouteTable = {
     <ChangePasswordLoginWidget userName={d.userName} redirection={d.redirection} />
   ),
   [AppRoute.home]: (d) => <HomeWidget userName={d.userName} />,
-  [AppRoute.qrcodescan]: (d) => placeholder(d),
-  [AppRoute.configurations]: (d) => placeholder(d),
+  [AppRoute.qrcodescan]: () => <QRCodeScanWidget />,
+  [AppRoute.configurations]: () => <ConfigurationsWidget />,
   [AppRoute.face_recognition]: (d) => placeholder(d),
   [AppRoute.subordinate]: (d) => placeholder(d),
   [AppRoute.preregister]: (d) => <PreregisterWidget preregister={d.preregister} />,

@@ -1,0 +1,247 @@
+import type { ComprovanteModel } from '../model/comprovante_model';
+import type { ConfigModel } from '../model/config_model';
+import type { PreregisterModel } from '../model/preregister_model';
+import { RegistroModel } from '../model/registro_model';
+import type { BarcodeReader, DetectorInput } from '../platform/barcode/types';
+import type { CameraDescription } from '../platform/camera/types';
+import type { CameraFacing } from '../repository/camera_choice';
+import type { AppNavigator } from '../utils/app_navigator';
+import type { Subscription } from '../utils/channel';
+import { AppRoute } from '../utils/enums';
+import type { Stream } from '../utils/stream';
+import type { PunchPipeline } from './punch_pipeline';
+import { errorText, PunchScreenTexts } from './punch_sessions';
+
+// The hub's side of the QR code kiosk: the scan screen (each badge read starts a punch for the
+// employee it names) and the camera choice shown once after the device setup. The screens draw
+// the state they are handed and pass on what the camera sees and what the user presses.
+
+export const QrScanTexts = {
+  waiting: 'Aguarde...',
+  punchFailed: PunchScreenTexts.punchFailed,
+  triggerDialogTitle: PunchScreenTexts.triggerDialogTitle,
+  /** With punches for subordinates switched on, the kiosk cannot tell whom a badge punches for. */
+  noSubordinates:
+    'A batida para subordinados não é oferecida no quiosque de QR Code; o gestor deve registrá-la pelo aplicativo.',
+};
+
+/** The side of the scan window's square cut-out: smaller on screens under 400 either way. */
+export function cutOutSize(width: number, height: number): number {
+  return width < 400 || height < 400 ? 150 : 300;
+}
+
+/** The opposite camera: back becomes front, anything else becomes back. */
+export function otherFacing(facing: CameraFacing | undefined): CameraFacing {
+  return facing === 'back' ? 'front' : 'back';
+}
+
+type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
+
+// ---- the scan screen ---------------------------------------------------------------------------
+
+export interface QrScanState {
+  /** The camera to read with; undefined while it is being looked up (a progress indicator). */
+  facing?: CameraFacing;
+  /** A punch is under way: "Aguarde..." instead of the camera view, codes ignored. */
+  busy: boolean;
+}
+
+export interface QrScanView {
+  update(state: QrScanState): void;
+  /** A transient message; `error` ones are drawn in red. */
+  message(text: string, error?: boolean): void;
+  /** A dialog with one "OK" button that closes it. */
+  dialog(title: string, text: string): void;
+  /** The receipt sheet; `closed` runs once when it has closed. */
+  receipt(receipt: ComprovanteModel, closed: () => void): void;
+}
+
+export interface QrScanDeps {
+  streams: {
+    register: Stream<ComprovanteModel>;
+    camera: Stream<CameraDescription>;
+    trigger: Stream<RegistroModel>;
+    preregister: Stream<PreregisterModel>;
+    batidaSubordinados: Stream<void>;
+  };
+  getCamera: () => Promise<CameraFacing>;
+  setCameraQRCode: (facing: CameraFacing) => Promise<void>;
+  verificarConexao: () => void;
+  register: (request: RegistroModel) => void;
+  preRegister: (args: { qrcode: string }) => void;
+  registerLocation: RegisterLocation;
+  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
+  barcode: Pick<BarcodeReader, 'readFrame'>;
+  navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToPreregister'>;
+}
+
+export interface QrScanSession extends Subscription {
+  /** A code the scanner delivered: starts a punch unless one is under way. */
+  code(text: string): void;
+  /**
+   * A camera frame: read for QR codes unless a punch or an earlier read is under way (the
+   * frames that arrive meanwhile are dropped: only the latest matters).
+   */
+  frame(input: DetectorInput): void;
+  /** The switch-camera button. */
+  switchCamera(): void;
+}
+
+/**
+ * While the scan screen is shown: the stored camera is looked up, each badge read starts a
+ * punch (plain, not on call, no justification) for the code, and the channels' events lead it
+ * on to the photo, the confirmation or the receipt. The busy flag holds from the read until
+ * the receipt arrives or a channel reports a failure; a code read meanwhile is ignored.
+ */
+export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSession {
+  const state: QrScanState = { busy: false };
+  let open = true;
+  let lastCode: string | undefined;
+  let reading = false;
+  const set = (patch: Partial<QrScanState>) => {
+    Object.assign(state, patch);
+    if (open) view.update({ ...state });
+  };
+  const idle = () => set({ busy: false });
+  const lookUpCamera = () =>
+    deps
+      .getCamera()
+      .catch(() => 'back' as const)
+      .then((facing) => set({ facing }));
+  const failed = (error: unknown) => {
+    if (open) view.message(errorText(error) ?? QrScanTexts.punchFailed, true);
+    idle();
+  };
+  const { streams } = deps;
+
+  void lookUpCamera();
+  const subs: Subscription[] = [
+    streams.trigger.listen(
+      () => deps.preRegister({ qrcode: lastCode ?? '' }),
+      (error) => {
+        view.dialog(QrScanTexts.triggerDialogTitle, errorText(error) ?? QrScanTexts.punchFailed);
+        idle();
+      },
+    ),
+    streams.camera.listen((camera) =>
+      deps.navigator.goToCamera(camera, { qrcode: lastCode ?? '' }),
+    ),
+    streams.preregister.listen((pre) => {
+      void deps
+        .isNaoPedirConfirmacaoDeBatida()
+        .catch(() => false)
+        .then((noConfirmation) =>
+          noConfirmation
+            ? deps.registerLocation(
+                pre.dataHora,
+                pre.faceResultModel,
+                pre.imagePath,
+                pre.plantao,
+                pre.qrcode,
+                pre.subordinados,
+              )
+            : deps.navigator.goToPreregister(pre),
+        );
+    }),
+    streams.register.listen((receipt) => {
+      // Ready for the next badge at once, while the receipt is still shown over the camera.
+      view.receipt(receipt, idle);
+      idle();
+    }, failed),
+    // A badge does not say for which subordinates its holder punches, and a shared device has
+    // no one to ask: the kiosk says so and is ready again.
+    streams.batidaSubordinados.listen(() => failed(QrScanTexts.noSubordinates)),
+  ];
+  deps.verificarConexao();
+
+  const session: QrScanSession = {
+    code(text) {
+      if (!open || state.busy || text.trim() === '') return;
+      lastCode = text;
+      set({ busy: true });
+      try {
+        deps.register(new RegistroModel({ plantao: false, justification: '' }));
+      } catch (e) {
+        failed(e);
+      }
+    },
+    frame(input) {
+      if (!open || state.busy || reading || state.facing === undefined) return;
+      reading = true;
+      deps.barcode
+        .readFrame(input)
+        .then(
+          (codes) => {
+            if (codes.length > 0) session.code(codes[0]);
+          },
+          (e: unknown) => console.warn('QR code read failed', e),
+        )
+        .finally(() => (reading = false));
+    },
+    switchCamera() {
+      if (!open || state.facing === undefined) return;
+      const next = otherFacing(state.facing);
+      void deps
+        .setCameraQRCode(next)
+        .catch((e: unknown) => console.error('keeping the camera choice failed', e))
+        .then(() => {
+          deps.navigator.goTo(AppRoute.qrcodescan);
+          set({ facing: undefined });
+          return lookUpCamera();
+        });
+    },
+    cancel() {
+      open = false;
+      for (const s of subs) s.cancel();
+    },
+  };
+  return session;
+}
+
+// ---- the camera choice screen --------------------------------------------------------------
+
+export interface ConfigurationsState {
+  /** The selected camera: back when the screen opens, whatever was chosen before. */
+  facing: CameraFacing;
+  /** The last event of the device setup (its loading state and its error, if any). */
+  config?: ConfigModel;
+}
+
+export interface ConfigurationsDeps {
+  config: Stream<ConfigModel>;
+  setCameraQRCode: (facing: CameraFacing) => Promise<void>;
+  navigator: Pick<AppNavigator, 'goTo'>;
+}
+
+export interface ConfigurationsSession extends Subscription {
+  choose(facing: CameraFacing): void;
+  /** "Avançar": keeps the selected camera and opens the scan screen. */
+  advance(): void;
+}
+
+export function openConfigurationsSession(
+  deps: ConfigurationsDeps,
+  update: (state: ConfigurationsState) => void,
+): ConfigurationsSession {
+  const state: ConfigurationsState = { facing: 'back' };
+  let open = true;
+  const set = (patch: Partial<ConfigurationsState>) => {
+    Object.assign(state, patch);
+    if (open) update({ ...state });
+  };
+  const sub = deps.config.listen((config) => set({ config }));
+  set({});
+  return {
+    choose: (facing) => set({ facing }),
+    advance() {
+      void deps
+        .setCameraQRCode(state.facing)
+        .catch((e: unknown) => console.error('keeping the camera choice failed', e))
+        .then(() => deps.navigator.goTo(AppRoute.qrcodescan));
+    },
+    cancel() {
+      open = false;
+      sub.cancel();
+    },
+  };
+}

@@ -1,0 +1,349 @@
+import { Temporal } from 'temporal-polyfill';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  cutOutSize,
+  openConfigurationsSession,
+  openQrScanSession,
+  otherFacing,
+  QrScanTexts,
+  type ConfigurationsState,
+  type QrScanDeps,
+  type QrScanState,
+} from '../../../src/bloc/qr_sessions';
+import { createOrbatoBloc } from '../../../src/bloc/orbato_bloc';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { ConfigModel } from '../../../src/model/config_model';
+import { PreregisterModel } from '../../../src/model/preregister_model';
+import { RegisterModel } from '../../../src/model/register_model';
+import { RegistroModel } from '../../../src/model/registro_model';
+import { FakeBarcodeReader } from '../../../src/platform/barcode/fake';
+import type { DetectorInput } from '../../../src/platform/barcode/types';
+import type { CameraDescription } from '../../../src/platform/camera/types';
+import { fakePlatform } from '../../../src/platform/fake';
+import type { CameraFacing } from '../../../src/repository/camera_choice';
+import { Channel } from '../../../src/utils/channel';
+import { AppRoute } from '../../../src/utils/enums';
+import { seedStore, tick } from '../../support/hub';
+
+const BADGE = '101-22233344455';
+const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
+const receipt = new ComprovanteModel({
+  registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
+});
+const frame: DetectorInput = {
+  bytes: new Uint8Array(16 * 12),
+  width: 16,
+  height: 8,
+  rotation: 0,
+  bytesPerRow: 16,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function scanScreen(stored: CameraFacing = 'back') {
+  const ch = {
+    register: new Channel<ComprovanteModel>(),
+    camera: new Channel<CameraDescription>(),
+    trigger: new Channel<RegistroModel>(),
+    preregister: new Channel<PreregisterModel>(),
+    batidaSubordinados: new Channel<void>(),
+  };
+  let facing = stored;
+  const barcode = new FakeBarcodeReader();
+  const deps = {
+    streams: ch,
+    getCamera: vi.fn(async () => facing),
+    setCameraQRCode: vi.fn(async (f: CameraFacing) => void (facing = f)),
+    verificarConexao: vi.fn(),
+    register: vi.fn<(request: RegistroModel) => void>(),
+    preRegister: vi.fn(),
+    registerLocation: vi.fn(),
+    isNaoPedirConfirmacaoDeBatida: vi.fn(async () => false),
+    barcode,
+    navigator: { goTo: vi.fn(), goToCamera: vi.fn(), goToPreregister: vi.fn() },
+  } satisfies QrScanDeps;
+  const states: QrScanState[] = [];
+  const view = {
+    update: (s: QrScanState) => void states.push(s),
+    message: vi.fn(),
+    dialog: vi.fn(),
+    receipt: vi.fn(),
+  };
+  const session = openQrScanSession(deps, view);
+  return { ch, deps, view, session, barcode, states, state: () => states.at(-1) };
+}
+
+describe('the scan screen', () => {
+  it('looks up the stored camera and asks for the connection status when it opens', async () => {
+    const { deps, state } = scanScreen('front');
+    expect(state()?.facing).toBeUndefined();
+    await tick();
+    expect(state()).toEqual({ facing: 'front', busy: false });
+    expect(deps.verificarConexao).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores codes while a punch is under way, and punches the same code again after its receipt', async () => {
+    const { ch, deps, view, session, state } = scanScreen();
+    await tick();
+    session.code(BADGE);
+    session.code(BADGE);
+    session.code('102-33344455566');
+    expect(deps.register).toHaveBeenCalledTimes(1);
+    expect(deps.register).toHaveBeenCalledWith(
+      new RegistroModel({ plantao: false, justification: '' }),
+    );
+    expect(state()?.busy).toBe(true);
+    ch.trigger.add(deps.register.mock.calls[0][0]);
+    await tick();
+    expect(deps.preRegister).toHaveBeenCalledWith({ qrcode: BADGE });
+    // The receipt frees the scanner at once, while its sheet is still shown.
+    ch.register.add(receipt);
+    await tick();
+    expect(view.receipt).toHaveBeenCalledWith(receipt, expect.any(Function));
+    expect(state()?.busy).toBe(false);
+    session.code(BADGE);
+    expect(deps.register).toHaveBeenCalledTimes(2);
+    ch.trigger.add(deps.register.mock.calls[1][0]);
+    await tick();
+    expect(deps.preRegister).toHaveBeenLastCalledWith({ qrcode: BADGE });
+  });
+
+  it.each([
+    [
+      'a trigger error shows the dialog',
+      (ch: ReturnType<typeof scanScreen>['ch']) =>
+        ch.trigger.addError('Habilite a localização do seu dipositivo.'),
+      (view: ReturnType<typeof scanScreen>['view']) =>
+        expect(view.dialog).toHaveBeenCalledWith(
+          'Não foi possível',
+          'Habilite a localização do seu dipositivo.',
+        ),
+    ],
+    [
+      'a register error shows its message in red',
+      (ch: ReturnType<typeof scanScreen>['ch']) =>
+        ch.register.addError(new Error('QR Code não reconhecido: colaborador não encontrado.')),
+      (view: ReturnType<typeof scanScreen>['view']) =>
+        expect(view.message).toHaveBeenCalledWith(
+          'QR Code não reconhecido: colaborador não encontrado.',
+          true,
+        ),
+    ],
+    [
+      'a register error without a text shows the generic text in red',
+      (ch: ReturnType<typeof scanScreen>['ch']) => ch.register.addError({ code: 7 }),
+      (view: ReturnType<typeof scanScreen>['view']) =>
+        expect(view.message).toHaveBeenCalledWith('Não foi possível realizar a batida', true),
+    ],
+    [
+      'a punch for subordinates says the kiosk does not offer it, in red',
+      (ch: ReturnType<typeof scanScreen>['ch']) => ch.batidaSubordinados.add(),
+      (view: ReturnType<typeof scanScreen>['view']) =>
+        expect(view.message).toHaveBeenCalledWith(QrScanTexts.noSubordinates, true),
+    ],
+  ])('%s and frees the scanner', async (_label, publish, shown) => {
+    const { ch, deps, view, session, state } = scanScreen();
+    await tick();
+    session.code(BADGE);
+    publish(ch);
+    await tick();
+    shown(view);
+    expect(state()?.busy).toBe(false);
+    session.code(BADGE);
+    expect(deps.register).toHaveBeenCalledTimes(2);
+  });
+
+  it('frees the scanner with the failure when the punch cannot even start', async () => {
+    const { deps, view, session, state } = scanScreen();
+    await tick();
+    deps.register.mockImplementationOnce(() => {
+      throw new Error('Sem câmera');
+    });
+    session.code(BADGE);
+    expect(view.message).toHaveBeenCalledWith('Sem câmera', true);
+    expect(state()?.busy).toBe(false);
+  });
+
+  it('opens the photo capture with the code read', async () => {
+    const { ch, deps, session } = scanScreen();
+    await tick();
+    const camera: CameraDescription = { name: 'f', lensDirection: 'front', sensorOrientation: 270 };
+    ch.camera.add(camera);
+    await tick();
+    expect(deps.navigator.goToCamera).toHaveBeenLastCalledWith(camera, { qrcode: '' });
+    session.code(BADGE);
+    ch.camera.add(camera);
+    await tick();
+    expect(deps.navigator.goToCamera).toHaveBeenLastCalledWith(camera, { qrcode: BADGE });
+  });
+
+  it('sends a pre-registration at once without confirmation, or opens the confirmation', async () => {
+    const { ch, deps } = scanScreen();
+    const pre = new PreregisterModel({
+      latitude: 1,
+      longitude: 2,
+      accuracy: 3,
+      isMocked: false,
+      dataHora: at,
+      qrcode: BADGE,
+      plantao: false,
+    });
+    ch.preregister.add(pre);
+    await tick();
+    expect(deps.navigator.goToPreregister).toHaveBeenCalledWith(pre);
+    expect(deps.registerLocation).not.toHaveBeenCalled();
+    deps.isNaoPedirConfirmacaoDeBatida.mockResolvedValue(true);
+    ch.preregister.add(pre);
+    await tick();
+    expect(deps.registerLocation).toHaveBeenCalledWith(
+      at,
+      undefined,
+      undefined,
+      false,
+      BADGE,
+      undefined,
+    );
+  });
+
+  it('reads one frame at a time, none while busy, and punches the first code found', async () => {
+    const { deps, session, barcode } = scanScreen();
+    session.frame(frame);
+    expect(barcode.reads).toBe(0); // the camera is not known yet
+    await tick();
+    barcode.codes = [BADGE, '999-1'];
+    session.frame(frame);
+    session.frame(frame);
+    expect(barcode.reads).toBe(1);
+    await tick();
+    expect(deps.register).toHaveBeenCalledTimes(1);
+    session.frame(frame);
+    await tick();
+    expect(barcode.reads).toBe(1);
+    expect(deps.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps reading after a failed read', async () => {
+    const { deps, session, barcode } = scanScreen();
+    await tick();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    barcode.failure = new Error('wasm not served');
+    session.frame(frame);
+    await tick();
+    barcode.failure = undefined;
+    barcode.codes = [BADGE];
+    session.frame(frame);
+    await tick();
+    expect(deps.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches the camera: saves the other one, goes to the scan route and looks it up again', async () => {
+    const { deps, session, states } = scanScreen('back');
+    await tick();
+    session.switchCamera();
+    await tick();
+    expect(deps.setCameraQRCode).toHaveBeenCalledWith('front');
+    expect(deps.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
+    expect(states.map((s) => s.facing)).toEqual(['back', undefined, 'front']);
+    session.switchCamera();
+    await tick();
+    expect(deps.setCameraQRCode).toHaveBeenLastCalledWith('back');
+  });
+
+  it('stops reacting once it is cancelled', async () => {
+    const { ch, deps, view, session } = scanScreen();
+    await tick();
+    session.cancel();
+    session.code(BADGE);
+    ch.register.add(receipt);
+    ch.trigger.addError('x');
+    await tick();
+    expect(deps.register).not.toHaveBeenCalled();
+    expect(view.receipt).not.toHaveBeenCalled();
+    expect(view.dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('the camera choice screen', () => {
+  function choiceScreen() {
+    const config = new Channel<ConfigModel>();
+    const deps = {
+      config,
+      setCameraQRCode: vi.fn(async () => undefined),
+      navigator: { goTo: vi.fn() },
+    };
+    const states: ConfigurationsState[] = [];
+    const session = openConfigurationsSession(deps, (s) => void states.push(s));
+    return { config, deps, session, state: () => states.at(-1) };
+  }
+
+  it('starts with the back camera, keeps the one chosen and then opens the scan screen', async () => {
+    const { deps, session, state } = choiceScreen();
+    expect(state()?.facing).toBe('back');
+    session.choose('front');
+    expect(state()?.facing).toBe('front');
+    session.advance();
+    await tick();
+    expect(deps.setCameraQRCode).toHaveBeenCalledWith('front');
+    expect(deps.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
+  });
+
+  it('shows the setup progress and the error of its last event', async () => {
+    const { config, state } = choiceScreen();
+    config.add(new ConfigModel({ configured: true, loading: true }));
+    await tick();
+    expect(state()?.config?.loading).toBe(true);
+    const error = { title: 'Erro', detail: 'Sem conexão' };
+    config.add(new ConfigModel({ configured: true, loading: false, error }));
+    await tick();
+    expect(state()?.config).toMatchObject({ loading: false, error });
+  });
+});
+
+describe('the kiosk camera as stored on the device', () => {
+  it.each<[string, string | undefined, CameraFacing]>([
+    ['the front camera', 'CameraFacing.front', 'front'],
+    ['the back camera', 'CameraFacing.back', 'back'],
+    ['an unknown text', 'CameraFacing.external', 'back'],
+    ['no value', undefined, 'back'],
+  ])('reads %s as %s', async (_label, stored, facing) => {
+    const platform = fakePlatform();
+    if (stored !== undefined) seedStore(platform, { cameraQRCode: stored });
+    const bloc = createOrbatoBloc(platform);
+    expect(await bloc.getCamera()).toBe(facing);
+  });
+
+  it('is written as "CameraFacing." and the name, and read back by the hub', async () => {
+    const platform = fakePlatform();
+    const bloc = createOrbatoBloc(platform);
+    await bloc.repository.setCameraQRCode('front');
+    expect(platform.kv.data.get('cameraQRCode')).toBe('s:CameraFacing.front');
+    expect(await bloc.getCamera()).toBe('front');
+    await bloc.repository.setCameraQRCode('back');
+    expect(platform.kv.data.get('cameraQRCode')).toBe('s:CameraFacing.back');
+  });
+
+  it('turns back into front and anything else into back', () => {
+    expect([otherFacing('back'), otherFacing('front'), otherFacing(undefined)]).toEqual([
+      'front',
+      'back',
+      'back',
+    ]);
+  });
+});
+
+describe('the scan window', () => {
+  it.each([
+    [390, 800, 150],
+    [800, 390, 150],
+    [400, 800, 300],
+    [400, 400, 300],
+    [1280, 720, 300],
+  ])('on a %ix%i screen has a cut-out of %i', (width, height, side) => {
+    expect(cutOutSize(width, height)).toBe(side);
+  });
+});
