@@ -17,12 +17,17 @@ export class ConnectionCheck {
     private readonly connectivity: Connectivity,
     private readonly probe: () => Promise<StatusConectividade>,
     private readonly report: ConnectionReport,
+    /** Forgets a kept unreachable result, so that a change is judged afresh. */
+    private readonly forget: () => void = () => undefined,
   ) {}
 
   verificarConexao(receipts?: ComprovanteModel[]): void {
     if (!this.subscribed) {
       this.subscribed = true;
-      this.connectivity.onChange(() => void this.probeAndReport(receipts));
+      this.connectivity.onChange(() => {
+        this.forget();
+        void this.probeAndReport(receipts);
+      });
       return;
     }
     void this.probeAndReport(receipts);

@@ -141,6 +141,7 @@ export class OrbatoBloc {
         this.connectionChannel.add(status);
         this.ativarDeteccaoDeAlteracaoHorario(status, receipts);
       },
+      () => this.repository.forgetUnreachable(),
     );
     this.punch = new PunchPipeline({
       channels: {

@@ -25,6 +25,11 @@ export class ConnectivityProbe {
     private readonly statusRequest: () => Promise<unknown>,
   ) {}
 
+  /** Forgets a kept unreachable result (the platform reported a connection change). */
+  forgetUnreachable(): void {
+    this.cached = undefined;
+  }
+
   testarConectividade(): Promise<StatusConectividade> {
     if (this.cached !== undefined) return Promise.resolve(this.cached);
     if (this.inFlight) return this.inFlight;
@@ -32,7 +37,7 @@ export class ConnectivityProbe {
       if (isUnreachable(status)) {
         this.cached = status;
         setTimeout(() => {
-          this.cached = undefined;
+          if (this.cached === status) this.cached = undefined;
         }, NEGATIVE_CACHE_MS);
       }
       this.inFlight = undefined;

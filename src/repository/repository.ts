@@ -65,6 +65,11 @@ export class Repository {
     return this.probe.testarConectividade();
   }
 
+  /** A connection change: the next probe asks again instead of answering a kept "unreachable". */
+  forgetUnreachable(): void {
+    this.probe.forgetUnreachable();
+  }
+
   /** The service's status request. */
   getStatus(): Promise<unknown> {
     return this.api.getStatus();

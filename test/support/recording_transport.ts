@@ -72,19 +72,29 @@ export class RecordingTransport implements HttpTransport {
    * clock, so the client's time limit can end it.
    */
   async drive<T>(flow: Promise<T>, opts: { throughHangs?: boolean } = {}): Promise<T> {
+    await this.driveFor(flow, 1000, opts);
+    return flow;
+  }
+
+  /** As drive, for at most `steps` queue ticks; true when the flow has settled. */
+  async driveFor(
+    flow: Promise<unknown>,
+    steps: number,
+    opts: { throughHangs?: boolean } = {},
+  ): Promise<boolean> {
     let done = false;
     flow.then(
       () => (done = true),
       () => (done = true),
     );
-    for (let i = 0; i < 1000 && !done; i++) {
+    for (let i = 0; i < steps && !done; i++) {
       if (opts.throughHangs) await this.settleIo();
       else await this.idle();
       await vi.advanceTimersByTimeAsync(0);
       if (done) break;
       await vi.advanceTimersByTimeAsync(500);
     }
-    return flow;
+    return done;
   }
 
   /** Lets real I/O run: waits until the wire is idle or a few loop turns have passed. */

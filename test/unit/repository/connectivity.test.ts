@@ -111,6 +111,15 @@ describe('connectivity probe', () => {
     expect(t.requests).toBe(2);
   });
 
+  it('forgets a kept unreachable result when told the connection changed', async () => {
+    const t = probeWith(['none']);
+    expect(await t.probe.testarConectividade()).toBe(S.none);
+    t.connectivity.kinds = ['wifi'];
+    t.probe.forgetUnreachable();
+    expect(await t.probe.testarConectividade()).toBe(S.wifi);
+    expect(t.requests).toBe(1);
+  });
+
   it('never keeps a reachable result: the next call probes again', async () => {
     const t = probeWith(['wifi']);
     await t.probe.testarConectividade();
