@@ -5,14 +5,14 @@
 // here), so its share is the pipeline's own overhead around the fix.
 import { createOrbatoBloc } from '../src/bloc/orbato_bloc';
 import type { ComprovanteModel } from '../src/model/comprovante_model';
-import { UserModel } from '../src/model/user_model';
 import { fakePlatform } from '../src/platform/fake';
 import { nodeTransport } from '../src/platform/http/node';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/types';
 import type { Location, PositionFix } from '../src/platform/location/types';
 import { now } from '../src/utils/clock';
-import { DEMO_COMPANY, SEED_LOGINS } from '../service/src/seed';
+import { DEMO_COMPANY } from '../service/src/seed';
 import { startTestService } from '../test/support/service';
+import { loggedInDevice } from './support/service_device';
 
 const PUNCHES = 20;
 
@@ -80,24 +80,9 @@ function median(values: number[]): number {
 async function main() {
   const svc = await startTestService();
   try {
-    const base = `${svc.defaultBaseUrl}.r3`;
-    const config = await (await fetch(`${base}/api/setup/${DEMO_COMPANY.accessCode}`)).text();
-    const login = await fetch(`${base}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', id: DEMO_COMPANY.id },
-      body: JSON.stringify({
-        usuario: SEED_LOGINS.joao.login,
-        senha: SEED_LOGINS.joao.password,
-        funtoken: null,
-      }),
-    });
-    const token = login.headers.get('authorization') ?? '';
-    const user = JSON.stringify(new UserModel({ user: SEED_LOGINS.joao.login, token }).toJson());
-
+    const seed = await loggedInDevice(svc);
     const platform = fakePlatform({ http: timed(nodeTransport()), location });
-    for (const [k, v] of Object.entries({ config, user, lastUpdate: '2999-01-01 00:00:00.000' })) {
-      platform.kv.data.set(k, `s:${v}`);
-    }
+    for (const [k, v] of Object.entries(seed)) platform.kv.data.set(k, `s:${v}`);
     const bloc = createOrbatoBloc(platform, { defaultBaseUrl: svc.defaultBaseUrl });
     // Note when each request joins the queue, to tell its wait from its transfer.
     const api = bloc.repository.api;
