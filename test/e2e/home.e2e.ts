@@ -36,7 +36,12 @@ async function storedKeys(page: Page): Promise<string[]> {
 /** Logged in with one punch waiting in the offline queue (the service refused to take it). */
 async function withQueuedPunch(page: Page, appUrl: string) {
   await loggedIn(page, appUrl);
-  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  await admin('/faults', {
+    pathPattern: '/api/marcacao/registrar',
+    kind: 'status',
+    status: 500,
+    count: 0,
+  });
   await punch(page);
 }
 
@@ -54,7 +59,13 @@ test('the history lists a sent punch and a queued one under "Hoje", also while o
 }) => {
   await loggedIn(page, env.appUrl);
   await punch(page);
-  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  // Refused for as long as the test lasts: opening the history tries to send it again.
+  await admin('/faults', {
+    pathPattern: '/api/marcacao/registrar',
+    kind: 'status',
+    status: 500,
+    count: 0,
+  });
   await punch(page);
 
   await page.getByRole('button', { name: 'Batidas' }).click();
@@ -87,7 +98,7 @@ test('"Desconectar usuário" keeps the company and the queue and opens the login
   await expect(page.getByText('O que deseja fazer?')).toBeVisible();
   await page.getByText('Desconectar usuário').click();
   await expect(loginScreen(page)).toBeVisible();
-  expect(await storedKeys(page)).toEqual(['accessCode', 'config', 'offline']);
+  expect(await storedKeys(page)).toEqual(['accessCode', 'config', 'offline', 'offlineLogins']);
 });
 
 test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" changes nothing', async ({
@@ -101,7 +112,7 @@ test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" c
   await page.getByRole('button', { name: 'Menu da conta' }).click();
   await page.getByText('Desconectar empresa').click();
   await expect(setupScreen(page)).toBeVisible();
-  expect(await storedKeys(page)).toEqual(['offline']);
+  expect(await storedKeys(page)).toEqual(['offline', 'offlineLogins']);
 });
 
 test('"Exportar batidas offline" hands over a file holding the queue exactly as stored', async ({

@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { admin, adminClient, expect, test } from './support/fixtures';
+import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+
+// A punch made while the service cannot be reached waits on the device and is delivered once
+// the connection comes back.
+
+const { joao } = SEED_LOGINS;
+
+async function loggedIn(page: Page, appUrl: string) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: -23.5505199, longitude: -46.6333094 });
+  await openFresh(page, appUrl);
+  await setUp(page);
+  await logIn(page, joao.login, joao.password);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(page.getByTestId('clock-time')).toBeVisible();
+}
+
+const queued = (page: Page) =>
+  page.evaluate(() => JSON.parse((localStorage.getItem('orbato.offline') ?? 's:[]').slice(2)));
+
+test.beforeEach(async () => {
+  await admin('/reset', { seed: true });
+});
+
+test('a punch made while the service is unreachable is queued, then synchronised when the connection returns', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  // Every request of the device is dropped: the service cannot be reached.
+  await admin('/faults', { pathPattern: '*', kind: 'drop', count: 0 });
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  const sheet = page.getByTestId('receipt-sheet');
+  await expect(sheet).toContainText('Enviando marcação');
+  await expect(sheet).toHaveCount(0, { timeout: 5000 });
+  expect(await queued(page)).toHaveLength(1);
+  expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(0);
+
+  // The service is back, and the device reports its connection changing.
+  await adminClient().clearFaults();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect(page.getByText('As batidas offlines foram sincronizadas.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect.poll(() => queued(page)).toEqual([]);
+  const stored = await adminClient().punches(DEMO_COMPANY.id);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ code: joao.code });
+  expect(stored[0].registro).toMatchObject({ offline: true, latitude: '-23.5505199' });
+});
