@@ -36,55 +36,70 @@ function onePlane(
 }
 
 /**
- * A camera frame record of a VideoFrame's visible part. Planar I420 frames (what Chromium's
- * cameras deliver) and NV12 ones become one NV21 plane; BGRA/BGRX frames, and RGBA/RGBX ones
- * with R and B swapped, one BGRA8888 plane. Any other layout is passed on as its planes, with
- * the format group 'unknown'. The frame is not closed here: its owner closes it.
+ * Reads VideoFrames into camera frame records. Planar I420 frames (what Chromium's cameras
+ * deliver) and NV12 ones become one NV21 plane; BGRA/BGRX frames, and RGBA/RGBX ones with R and
+ * B swapped, one BGRA8888 plane. Any other layout is passed on as its planes, with the format
+ * group 'unknown'. Frames are not closed here: their owner closes them.
+ *
+ * Each record gets a buffer of its own (consumers keep frames); the buffer the planes are first
+ * copied into is the reader's, reused from frame to frame, so that a stream of frames
+ * allocates one buffer a frame.
  */
-export async function cameraImageOfFrame(frame: VideoFrameLike): Promise<CameraImage> {
-  const rect = frame.visibleRect ?? {
-    x: 0,
-    y: 0,
-    width: frame.codedWidth,
-    height: frame.codedHeight,
-  };
-  const { width, height } = rect;
-  const options = { rect: { x: rect.x, y: rect.y, width, height } };
-  const buffer = new Uint8Array(frame.allocationSize(options));
-  const layout = await frame.copyTo(buffer, options);
-  switch (frame.format) {
-    case 'I420':
-    case 'I420A':
-      return onePlane('nv21', i420ToNv21(buffer, layout, width, height), width, height);
-    case 'NV12':
-      return onePlane('nv21', nv12ToNv21(buffer, layout, width, height), width, height);
-    case 'BGRA':
-    case 'BGRX':
-      return onePlane(
-        'bgra8888',
-        packBgra(buffer, layout[0], width, height, 'bgra'),
-        width,
-        height,
-      );
-    case 'RGBA':
-    case 'RGBX':
-      return onePlane(
-        'bgra8888',
-        packBgra(buffer, layout[0], width, height, 'rgba'),
-        width,
-        height,
-      );
-    default:
-      return {
-        format: { group: 'unknown', raw: 0 },
-        width,
-        height,
-        planes: layout.map((p, i) => ({
-          bytes: buffer.subarray(p.offset, layout[i + 1]?.offset ?? buffer.length),
-          bytesPerRow: p.stride,
-        })),
-      };
+export class FrameReader {
+  private scratch = new Uint8Array(0);
+
+  async read(frame: VideoFrameLike): Promise<CameraImage> {
+    const rect = frame.visibleRect ?? {
+      x: 0,
+      y: 0,
+      width: frame.codedWidth,
+      height: frame.codedHeight,
+    };
+    const { width, height } = rect;
+    const options = { rect: { x: rect.x, y: rect.y, width, height } };
+    const size = frame.allocationSize(options);
+    if (this.scratch.length < size) this.scratch = new Uint8Array(size);
+    const buffer = this.scratch.subarray(0, size);
+    const layout = await frame.copyTo(buffer, options);
+    switch (frame.format) {
+      case 'I420':
+      case 'I420A':
+        return onePlane('nv21', i420ToNv21(buffer, layout, width, height), width, height);
+      case 'NV12':
+        return onePlane('nv21', nv12ToNv21(buffer, layout, width, height), width, height);
+      case 'BGRA':
+      case 'BGRX':
+        return onePlane(
+          'bgra8888',
+          packBgra(buffer, layout[0], width, height, 'bgra'),
+          width,
+          height,
+        );
+      case 'RGBA':
+      case 'RGBX':
+        return onePlane(
+          'bgra8888',
+          packBgra(buffer, layout[0], width, height, 'rgba'),
+          width,
+          height,
+        );
+      default:
+        return {
+          format: { group: 'unknown', raw: 0 },
+          width,
+          height,
+          planes: layout.map((p, i) => ({
+            bytes: buffer.slice(p.offset, layout[i + 1]?.offset ?? buffer.length),
+            bytesPerRow: p.stride,
+          })),
+        };
+    }
   }
+}
+
+/** One VideoFrame as a camera frame record (see FrameReader). */
+export function cameraImageOfFrame(frame: VideoFrameLike): Promise<CameraImage> {
+  return new FrameReader().read(frame);
 }
 
 /** A frame record of a canvas's RGBA pixels (the fallback when frames cannot be read). */

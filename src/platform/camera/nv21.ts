@@ -45,6 +45,65 @@ function checkOutput(out: Uint8Array, width: number, height: number): void {
   }
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+const aligned = (...values: number[]) => values.every((v) => v % 4 === 0);
+
+/**
+ * Writes the V,U pairs of planar U and V samples (cw x ch of each) into `out` from `at`, one
+ * row of 2 * cw bytes after the other. Rows whose samples start on 4-byte boundaries are moved
+ * four pairs at a time through 32-bit words; any other layout byte by byte.
+ */
+export function interleaveChroma(
+  src: Uint8Array,
+  u: PlaneLayout,
+  v: PlaneLayout,
+  cw: number,
+  ch: number,
+  out: Uint8Array,
+  at: number,
+): void {
+  if (ch === 0 || cw === 0) return;
+  const base = src.byteOffset;
+  if (
+    LITTLE_ENDIAN &&
+    aligned(cw, u.stride, v.stride, base + u.offset, base + v.offset, out.byteOffset + at)
+  ) {
+    const span = (p: PlaneLayout) => ((ch - 1) * p.stride + cw) / 4;
+    const u32 = new Uint32Array(src.buffer, base + u.offset, span(u));
+    const v32 = new Uint32Array(src.buffer, base + v.offset, span(v));
+    const o32 = new Uint32Array(out.buffer, out.byteOffset + at, (2 * cw * ch) / 4);
+    const words = cw / 4;
+    let o = 0;
+    for (let row = 0; row < ch; row++) {
+      let ui = (row * u.stride) / 4;
+      let vi = (row * v.stride) / 4;
+      for (let k = 0; k < words; k++) {
+        const uw = u32[ui++];
+        const vw = v32[vi++];
+        // Bytes v0 u0 v1 u1, then v2 u2 v3 u3 (little-endian words).
+        o32[o++] = (vw & 0xff) | ((uw & 0xff) << 8) | ((vw & 0xff00) << 8) | ((uw & 0xff00) << 16);
+        o32[o++] =
+          ((vw >>> 16) & 0xff) |
+          ((uw >>> 8) & 0xff00) |
+          ((vw >>> 8) & 0xff0000) |
+          (uw & 0xff000000);
+      }
+    }
+    return;
+  }
+  let o = at;
+  for (let row = 0; row < ch; row++) {
+    let ui = u.offset + row * u.stride;
+    let vi = v.offset + row * v.stride;
+    const end = ui + cw;
+    while (ui < end) {
+      out[o++] = src[vi++];
+      out[o++] = src[ui++];
+    }
+  }
+}
+
 /**
  * Repacks a planar I420 frame (Y, U and V planes, each at its offset with its own stride)
  * into NV21: the Y rows without padding, then each chroma row as V,U pairs.
@@ -60,16 +119,7 @@ export function i420ToNv21(
   const [y, u, v] = layout;
   copyLuma(src, y, width, height, out);
   const { cw, ch } = chromaSize(width, height);
-  let o = width * height;
-  for (let row = 0; row < ch; row++) {
-    let ui = u.offset + row * u.stride;
-    let vi = v.offset + row * v.stride;
-    const end = ui + cw;
-    while (ui < end) {
-      out[o++] = src[vi++];
-      out[o++] = src[ui++];
-    }
-  }
+  interleaveChroma(src, u, v, cw, ch, out, width * height);
   return out;
 }
 

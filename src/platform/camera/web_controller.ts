@@ -1,4 +1,4 @@
-import { cameraImageOfFrame, cameraImageOfRgba } from './frames';
+import { cameraImageOfRgba, FrameReader } from './frames';
 import { currentDeviceOrientation, UNNAMED_CAMERA_PREFIX } from './web_common';
 import type {
   CameraController,
@@ -192,6 +192,7 @@ function trackFrames(
   deliver: (frame: CameraImage) => void,
 ): FrameStream {
   const clone = track.clone();
+  const frames = new FrameReader();
   const reader = new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader();
   let running = true;
   const loop = (async () => {
@@ -199,7 +200,7 @@ function trackFrames(
       const { value: frame, done } = await reader.read();
       if (done) break;
       try {
-        const image = await cameraImageOfFrame(frame);
+        const image = await frames.read(frame);
         if (running) deliver(image);
       } catch (e) {
         console.error('camera frame unreadable', e);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { cameraImageOfFrame, type VideoFrameLike } from '../../../src/platform/camera/frames';
+import {
+  cameraImageOfFrame,
+  FrameReader,
+  type VideoFrameLike,
+} from '../../../src/platform/camera/frames';
 import {
   i420ToNv21,
   nv12ToNv21,
@@ -21,8 +25,16 @@ interface Planar {
   v: (x: number, row: number) => number;
 }
 
-/** An I420 frame with distinct sample values and the given strides, planes in one buffer. */
-function i420(width: number, height: number, strides: [number, number, number]): Planar {
+/**
+ * An I420 frame with distinct sample values and the given strides, planes in one buffer with
+ * `gaps` bytes before the U and the V plane.
+ */
+function i420(
+  width: number,
+  height: number,
+  strides: [number, number, number],
+  gaps: [number, number] = [3, 1],
+): Planar {
   const cw = width / 2;
   const ch = height / 2;
   const y = (x: number, r: number) => (r * width + x) % 200;
@@ -31,8 +43,8 @@ function i420(width: number, height: number, strides: [number, number, number]):
   const sizes = [strides[0] * height, strides[1] * ch, strides[2] * ch];
   const layout = [
     { offset: 0, stride: strides[0] },
-    { offset: sizes[0] + 3, stride: strides[1] },
-    { offset: sizes[0] + 3 + sizes[1] + 1, stride: strides[2] },
+    { offset: sizes[0] + gaps[0], stride: strides[1] },
+    { offset: sizes[0] + gaps[0] + sizes[1] + gaps[1], stride: strides[2] },
   ];
   const bytes = new Uint8Array(layout[2].offset + sizes[2]).fill(PAD);
   const fill = (p: PlaneLayout, w: number, h: number, f: (x: number, r: number) => number) => {
@@ -61,13 +73,16 @@ function expectNv21(nv21: Uint8Array, frame: Planar, width: number, height: numb
 }
 
 describe('I420 planes repacked as NV21', () => {
+  // The last cases have chroma rows on 4-byte boundaries, which are moved a word at a time.
   it.each([
-    ['4x2, rows without padding', 4, 2, [4, 2, 2]],
-    ['4x2, odd strides', 4, 2, [5, 3, 7]],
-    ['4x4, odd strides', 4, 4, [7, 3, 5]],
-    ['6x4, wide luma stride', 6, 4, [16, 3, 3]],
-  ] as const)('%s: Y rows, then V,U pairs, one pair per 2x2 block', (_l, w, h, strides) => {
-    const frame = i420(w, h, [...strides]);
+    ['4x2, rows without padding', 4, 2, [4, 2, 2], [3, 1]],
+    ['4x2, odd strides', 4, 2, [5, 3, 7], [3, 1]],
+    ['4x4, odd strides', 4, 4, [7, 3, 5], [3, 1]],
+    ['6x4, wide luma stride', 6, 4, [16, 3, 3], [3, 1]],
+    ['8x4, word-aligned rows', 8, 4, [8, 4, 4], [0, 0]],
+    ['16x6, word-aligned padded rows', 16, 6, [20, 12, 16], [4, 8]],
+  ] as const)('%s: Y rows, then V,U pairs, one pair per 2x2 block', (_l, w, h, strides, gaps) => {
+    const frame = i420(w, h, [...strides], [...gaps]);
     expectNv21(i420ToNv21(frame.bytes, frame.layout, w, h), frame, w, h);
   });
 
@@ -185,6 +200,21 @@ describe('a VideoFrame as a camera frame record', () => {
     expect(bytes[2 * 4 + 3]).toBe(sample(0, 5, 4));
     const pair = 16 + 1 * 4 + 2;
     expect([bytes[pair], bytes[pair + 1]]).toEqual([sample(2, 2, 2), sample(1, 2, 2)]);
+  });
+
+  it('gives every record a buffer of its own while reusing its own from frame to frame', async () => {
+    const reader = new FrameReader();
+    const visible = (w: number, h: number) => ({ x: 0, y: 0, width: w, height: h });
+    const big = videoFrame('I420', { width: 8, height: 8 }, visible(8, 8), () => 1);
+    const small = videoFrame('I420', { width: 4, height: 4 }, visible(4, 4), () => 2);
+    const first = await reader.read(big);
+    const second = await reader.read(small);
+    const third = await reader.read(big);
+    expect(first.planes[0].bytes).toHaveLength(96);
+    expect(second.planes[0].bytes).toHaveLength(24);
+    expect(new Set([first, second, third].map((f) => f.planes[0].bytes.buffer)).size).toBe(3);
+    expect(first.planes[0].bytes.every((b) => b === 1)).toBe(true);
+    expect(second.planes[0].bytes.every((b) => b === 2)).toBe(true);
   });
 
   it('a BGRX frame becomes one BGRA8888 plane; an I444 frame keeps its planes as unknown', async () => {
