@@ -7,47 +7,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
-import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium';
+import { cameraPage, launchWithCamera, y4mPicture } from '../test/e2e/support/camera';
+import type { CameraPageApi } from '../test/e2e/support/camera_page';
 
-const WIDTH = 640;
-const HEIGHT = 480;
 const FRAMES = 40;
 /** Each operation is repeated this often per frame, the time divided (timer resolution). */
 const REPEAT = 20;
-
-/** A y4m file of a few frames of a diagonal gradient. */
-function y4m(): Buffer {
-  const y = Buffer.alloc(WIDTH * HEIGHT);
-  for (let r = 0; r < HEIGHT; r++) for (let x = 0; x < WIDTH; x++) y[r * WIDTH + x] = (x + r) & 255;
-  const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 90);
-  const v = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 170);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`),
-    frame,
-    frame,
-  ]);
-}
-
-async function pageScript(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: 'bench/support/camera_frames_page.ts',
-        formats: ['iife'],
-        name: 'cameraBenchBundle',
-      },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [first] = Array.isArray(out) ? out : [out];
-  return first.output[0].code;
-}
 
 interface Figures {
   format: string | null;
@@ -61,54 +26,14 @@ interface Figures {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'orbato-camera-bench-'));
-  const video = join(dir, 'gradient.y4m');
-  writeFileSync(video, y4m());
-  const script = await pageScript();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]),
-  });
+  const video = join(dir, 'picture.y4m');
+  writeFileSync(video, y4mPicture({ left: 40, right: 220, u: 90, v: 170 }));
+  const browser = await launchWithCamera(video);
   try {
-    const page = await browser.newPage();
-    // A page of its own origin, cross-origin isolated for a fine timer.
-    const url = 'http://127.0.0.1:9/';
-    await page.route(url, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        headers: {
-          'cross-origin-opener-policy': 'same-origin',
-          'cross-origin-embedder-policy': 'require-corp',
-        },
-        body: '<!doctype html><title>camera bench</title>',
-      }),
-    );
-    await page.goto(url);
-    await page.addScriptTag({ content: script });
+    const page = await cameraPage(browser);
     const figures: Figures = await page.evaluate(
-      async ({ FRAMES, REPEAT, WIDTH, HEIGHT }) => {
-        const bench = (globalThis as unknown as { cameraBench: Record<string, unknown> })
-          .cameraBench as {
-          FrameReader: new () => {
-            read(f: VideoFrame): Promise<{
-              format: { group: string };
-              width: number;
-              height: number;
-              planes: { bytes: Uint8Array }[];
-            }>;
-          };
-          WebCameraController: new (
-            d: object,
-            o: object,
-          ) => {
-            initialize(): Promise<void>;
-            startImageStream(f: (frame: never) => void): Promise<void>;
-            dispose(): Promise<void>;
-          };
-        };
+      async ({ FRAMES, REPEAT }) => {
+        const api = (globalThis as unknown as { cameraPage: CameraPageApi }).cameraPage;
         const Processor = (
           globalThis as unknown as {
             MediaStreamTrackProcessor: new (i: { track: MediaStreamTrack }) => {
@@ -117,12 +42,12 @@ async function main() {
           }
         ).MediaStreamTrackProcessor;
         const stream = await navigator.mediaDevices.getUserMedia({
-          video: { width: { ideal: WIDTH }, height: { ideal: HEIGHT } },
+          video: { width: { ideal: 640 }, height: { ideal: 480 } },
         });
         const [track] = stream.getVideoTracks();
         const reader = new Processor({ track }).readable.getReader();
         // One reader for the run, as the controller keeps one for its stream.
-        const frameReader = new bench.FrameReader();
+        const frameReader = new api.FrameReader();
         const convert: number[] = [];
         const frameCopy: number[] = [];
         const freshCopy: number[] = [];
@@ -160,20 +85,19 @@ async function main() {
         track.stop();
 
         // The controller's stream, as a screen would open it.
-        const controller = new bench.WebCameraController(
+        const controller = new api.WebCameraController(
           { name: 'videoinput:0', lensDirection: 'external', sensorOrientation: 0 },
           { resolution: 'medium', audio: false },
         );
         await controller.initialize();
         const seen = await new Promise<Figures['stream']>((resolve) => {
-          let frames = 0;
-          void controller.startImageStream((f: never) => {
-            const image = f as Awaited<ReturnType<typeof frameReader.read>>;
-            if (++frames < 10) return;
+          let count = 0;
+          void controller.startImageStream((image) => {
+            if (++count < 10) return;
             const bytes = image.planes[0].bytes;
             const pair = image.width * image.height;
             resolve({
-              frames,
+              frames: count,
               format: image.format.group,
               width: image.width,
               height: image.height,
@@ -184,7 +108,7 @@ async function main() {
         await controller.dispose();
         return { format, size, convert, frameCopy, freshCopy, arrayCopy, stream: seen };
       },
-      { FRAMES, REPEAT, WIDTH, HEIGHT },
+      { FRAMES, REPEAT },
     );
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     const c = median(figures.convert);

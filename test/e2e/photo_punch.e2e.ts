@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { HEIGHT, launchWithCamera, WIDTH, y4mPicture } from './support/camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
@@ -14,25 +14,10 @@ import { homeScreen, logIn, openFresh, setUp } from './support/pages';
 
 const { joao } = SEED_LOGINS;
 const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
-const WIDTH = 640;
-const HEIGHT = 480;
 // The picture: a dark left half and a bright right half, so that a stored photo shows
 // whether it came from the camera's frames.
 const DARK = 40;
 const BRIGHT = 220;
-
-/** One 640x480 picture as a y4m file (full-range 4:2:0, as C420jpeg says), a few frames long. */
-function y4mPicture(): Buffer {
-  const y = Buffer.alloc(WIDTH * HEIGHT);
-  for (let row = 0; row < HEIGHT; row++) {
-    y.fill(DARK, row * WIDTH, row * WIDTH + WIDTH / 2);
-    y.fill(BRIGHT, row * WIDTH + WIDTH / 2, (row + 1) * WIDTH);
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, frame, frame, frame]);
-}
 
 let dir: string;
 let browser: Browser;
@@ -40,15 +25,8 @@ let browser: Browser;
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orbato-camera-'));
   const video = join(dir, 'picture.y4m');
-  writeFileSync(video, y4mPicture());
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]),
-  });
+  writeFileSync(video, y4mPicture({ left: DARK, right: BRIGHT }));
+  browser = await launchWithCamera(video);
 });
 
 test.afterAll(async () => {
