@@ -73,6 +73,14 @@ import {
   type QrScanView,
 } from './qr_sessions';
 import type { CameraFacing } from '../repository/camera_choice';
+import {
+  openCaptureSession,
+  openPreviewSession,
+  type CaptureSession,
+  type CaptureView,
+  type PreviewSession,
+  type PreviewView,
+} from './photo_sessions';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
@@ -160,6 +168,7 @@ export class OrbatoBloc {
       probe: () => this.repository.testarConectividade(),
       registrar: (record) => this.repository.registrar(record),
       verifyFaceMatch: (photo) => this.repository.verifyFaceMatch(photo),
+      readFileBase64: (path) => platform.files.readBase64(path),
     });
     this.clock = new HubClock({
       publish: (event) => this.clockChannel.add(event),
@@ -443,6 +452,52 @@ export class OrbatoBloc {
         navigator: this.navigator,
       },
       pre,
+      view,
+    );
+  }
+
+  // ---- photo punch -------------------------------------------------------------------------
+
+  /** The capture screen's session: the camera for the photo and the QR code the punch carries. */
+  openCaptureSession(
+    args: { camera: CameraDescription; qrcode: string },
+    view: CaptureView,
+  ): CaptureSession {
+    return openCaptureSession(
+      {
+        cameras: this.platform.cameras,
+        lifecycle: this.platform.app,
+        files: this.platform.files,
+        navigator: this.navigator,
+      },
+      args,
+      view,
+    );
+  }
+
+  /** The photo preview's session for a saved photo and the QR code the punch carries. */
+  openPreviewSession(
+    args: { imagePath: string; qrcode: string },
+    view: PreviewView,
+  ): PreviewSession {
+    return openPreviewSession(
+      {
+        streams: {
+          camera: this.cameraChannel,
+          auth: this.authChannel,
+          preregister: this.preregisterChannel,
+          register: this.registerChannel,
+          trigger: this.triggerRegisterChannel,
+        },
+        takePicture: () => this.takePicture(),
+        preRegister: (a) => this.preRegister(a),
+        registerLocation: (...a) => this.registerLocation(...a),
+        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
+        isLogged: () => this.isLogged(),
+        readPhoto: (path) => this.platform.files.readBase64(path),
+        navigator: this.navigator,
+      },
+      args,
       view,
     );
   }

@@ -1,6 +1,6 @@
 import { FakeAppProcess } from './app/fake';
 import { FakeBarcodeReader } from './barcode/fake';
-import { FakeCameraList } from './camera/fake';
+import { FakeCameras } from './camera/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFiles } from './files/fake';
@@ -15,7 +15,7 @@ export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   connectivity: FakeConnectivity;
   device: FakeDeviceInfo;
-  cameras: FakeCameraList;
+  cameras: FakeCameras;
   location: FakeLocation;
   app: FakeAppProcess;
   notifications: FakeNotifications;
@@ -30,7 +30,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     kv: new FakeKeyValueStore(),
     connectivity: new FakeConnectivity(),
     device: new FakeDeviceInfo(),
-    cameras: new FakeCameraList(),
+    cameras: new FakeCameras(),
     http: fetchTransport(),
     location: new FakeLocation(),
     app: new FakeAppProcess(),

@@ -1,6 +1,6 @@
 import type { AppProcess } from './app/types';
 import type { BarcodeReader } from './barcode/types';
-import type { CameraList } from './camera/types';
+import type { Cameras } from './camera/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
 import type { Files } from './files/types';
@@ -15,7 +15,7 @@ export interface Platform {
   kv: KeyValueStore;
   connectivity: Connectivity;
   device: DeviceInfo;
-  cameras: CameraList;
+  cameras: Cameras;
   http: HttpTransport;
   location: Location;
   app: AppProcess;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { capacitorAppProcess } from './app/capacitor';
 import { webBarcodeReader } from './barcode/web';
-import { webCameraList } from './camera/web';
+import { webCameras } from './camera/web';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorDeviceInfo } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
@@ -19,7 +19,8 @@ export function productionPlatform(): Platform {
     kv: capacitorKeyValueStore(),
     connectivity: capacitorConnectivity(),
     device: capacitorDeviceInfo(),
-    cameras: webCameraList(),
+    // The list is read at once; a controller's code loads when the first one is created.
+    cameras: webCameras(),
     // Native HTTP in the Android app (no CORS, connection closed after each answer), the
     // browser's fetch on the web.
     http: Capacitor.isNativePlatform() ? capacitorHttpTransport() : fetchTransport(),

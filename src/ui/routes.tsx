@@ -52,6 +52,9 @@ const PreregisterWidget = lazyScreen(() => import('./screen/preregister_widget')
 // The QR code kiosk's screens: the scan screen pulls in the camera and the barcode reader.
 const QRCodeScanWidget = lazyScreen(() => import('./screen/qrcode_scan_widget'));
 const ConfigurationsWidget = lazyScreen(() => import('./screen/configurations_widget'));
+// The photo punch's screens open the camera: their code loads with the camera's.
+const TakePictureScreen = lazyScreen(() => import('./screen/take_picture_screen'));
+const DisplayPictureScreen = lazyScreen(() => import('./screen/display_picture_screen'));
 
 const placeholder = (d: { route: AppRoute }, detail?: string) => (
   <RoutePlaceholder route={routeName(d.route)} detail={detail} />
@@ -69,8 +72,10 @@ export const routes: RouteTable = {
   [AppRoute.face_recognition]: (d) => placeholder(d),
   [AppRoute.subordinate]: (d) => placeholder(d),
   [AppRoute.preregister]: (d) => <PreregisterWidget preregister={d.preregister} />,
-  [AppRoute.camera]: (d) => placeholder(d),
-  [AppRoute.display_picture]: (d) => placeholder(d),
+  [AppRoute.camera]: (d) => <TakePictureScreen camera={d.camera} qrcode={d.qrcode} />,
+  [AppRoute.display_picture]: (d) => (
+    <DisplayPictureScreen imagePath={d.imagePath} qrcode={d.qrcode} />
+  ),
   [AppRoute.register_picture]: (d) => placeholder(d),
 };
 

@@ -1,4 +1,15 @@
-import type { CameraDescription, CameraList } from '../platform/camera/types';
+import {
+  RawFormat,
+  type CameraController,
+  type CameraDescription,
+  type CameraImage,
+  type CameraList,
+  type DetectorInput,
+  type DetectorRotation,
+  type DeviceOrientation,
+} from '../platform/camera/types';
+
+export type { DetectorInput } from '../platform/camera/types';
 
 /**
  * The camera to open: the first front camera; failing that, the first external camera;
@@ -14,11 +25,90 @@ export function chooseCamera(cameras: readonly CameraDescription[]): CameraDescr
   return candidate;
 }
 
+/** Degrees of each device orientation the camera controller reports. */
+export const orientations: Readonly<Record<DeviceOrientation, number>> = {
+  portraitUp: 0,
+  landscapeLeft: 90,
+  portraitDown: 180,
+  landscapeRight: 270,
+};
+
+const ROTATIONS: readonly number[] = [0, 90, 180, 270];
+
+/**
+ * A new frame record over the same pixels: new frame and plane records, the planes' byte
+ * buffers shared with the source (nothing is copied, so a frame can be kept every tick).
+ */
+export function cloneCameraImage(frame: CameraImage): CameraImage {
+  const planes = Object.freeze(
+    frame.planes.map((p) => ({
+      bytes: p.bytes,
+      bytesPerRow: p.bytesPerRow,
+      bytesPerPixel: p.bytesPerPixel,
+      height: p.height,
+      width: p.width,
+    })),
+  ) as CameraImage['planes'];
+  return {
+    format: { group: frame.format.group, raw: frame.format.raw },
+    width: frame.width,
+    height: frame.height,
+    planes,
+    lensAperture: frame.lensAperture,
+    sensorExposureTime: frame.sensorExposureTime,
+    sensorSensitivity: frame.sensorSensitivity,
+  };
+}
+
+/**
+ * The detector input of a frame: its single NV21 plane with the rotation that turns it
+ * upright for the camera and the way the device is held. Undefined without a controller, for
+ * an orientation or rotation outside the tables, and for frames that are not one NV21 plane.
+ */
+export function inputImageFromCameraImage(
+  frame: CameraImage,
+  controller: Pick<CameraController, 'deviceOrientation'> | undefined,
+  description: Pick<CameraDescription, 'lensDirection' | 'sensorOrientation'>,
+): DetectorInput | undefined {
+  if (!controller) return undefined;
+  const orientation = controller.deviceOrientation();
+  if (!Object.hasOwn(orientations, orientation)) return undefined;
+  const degrees = orientations[orientation];
+  const sensor = description.sensorOrientation;
+  const rotation =
+    description.lensDirection === 'front'
+      ? (((sensor + degrees) % 360) + 360) % 360
+      : (((sensor - degrees + 360) % 360) + 360) % 360;
+  if (!ROTATIONS.includes(rotation)) return undefined;
+  if (frame.format.raw !== RawFormat.nv21) return undefined;
+  if (frame.planes.length !== 1) return undefined;
+  const [plane] = frame.planes;
+  return {
+    bytes: plane.bytes,
+    size: { width: frame.width, height: frame.height },
+    rotation: rotation as DetectorRotation,
+    format: 'nv21',
+    bytesPerRow: plane.bytesPerRow,
+  };
+}
+
 /** Camera choice and frame conversions shared by the face recognition path. */
 export class ImageUtils {
   constructor(private readonly cameras: CameraList) {}
 
   async getCameraDescription(): Promise<CameraDescription> {
     return chooseCamera(await this.cameras.availableCameras());
+  }
+
+  cloneCameraImage(frame: CameraImage): CameraImage {
+    return cloneCameraImage(frame);
+  }
+
+  inputImageFromCameraImage(
+    frame: CameraImage,
+    controller: Pick<CameraController, 'deviceOrientation'> | undefined,
+    description: Pick<CameraDescription, 'lensDirection' | 'sensorOrientation'>,
+  ): DetectorInput | undefined {
+    return inputImageFromCameraImage(frame, controller, description);
   }
 }

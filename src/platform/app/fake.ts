@@ -1,10 +1,26 @@
-import type { AppProcess } from './types';
+import type { AppLifecycleState, AppProcess } from './types';
 
-/** Counts the exits a test asked for. */
+/** Counts the exits a test asked for; a test moves the app in and out of the foreground. */
 export class FakeAppProcess implements AppProcess {
   exits = 0;
+  private readonly lifecycle = new Set<(state: AppLifecycleState) => void>();
 
   exit(): void {
     this.exits++;
+  }
+
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.lifecycle.add(listener);
+    return () => this.lifecycle.delete(listener);
+  }
+
+  /** How many listeners follow the app's state now. */
+  get lifecycleListeners(): number {
+    return this.lifecycle.size;
+  }
+
+  /** The app goes to the background ('inactive') or comes back ('resumed'). */
+  moveTo(state: AppLifecycleState): void {
+    for (const l of [...this.lifecycle]) l(state);
   }
 }

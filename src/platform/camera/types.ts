@@ -91,3 +91,20 @@ export interface Cameras extends CameraList {
     opts?: { resolution?: ResolutionPreset; audio?: boolean },
   ): CameraController;
 }
+
+/** Rotations a detector input may carry, in degrees clockwise. */
+export type DetectorRotation = 0 | 90 | 180 | 270;
+
+/**
+ * A camera frame as the face detector and the barcode reader take it: the NV21 bytes of the
+ * frame's single plane (shared, not copied) with the frame's size, the rotation that turns it
+ * upright, and the plane's row length. Boxes found in it are in the upright frame's
+ * coordinates.
+ */
+export interface DetectorInput {
+  bytes: Uint8Array;
+  size: { width: number; height: number };
+  rotation: DetectorRotation;
+  format: 'nv21';
+  bytesPerRow: number;
+}

@@ -7,6 +7,7 @@ import {
   type WriteFileOptions,
   type WriteFileResult,
 } from '@capacitor/filesystem';
+import { bytesToBase64 } from './base64';
 import type { Files, WrittenFile } from './types';
 
 /** The part of the filesystem plugin the adapter uses. */
@@ -37,6 +38,22 @@ export function capacitorFiles(plugin: FilesystemApi = Filesystem): Files {
         encoding: Encoding.UTF8,
       });
       return typeof data === 'string' ? data : await data.text();
+    },
+    async writeTemporaryBytes(name, bytes) {
+      // Data without an encoding is base64 to the plugin, on Android and in its web store.
+      const { uri } = await plugin.writeFile({
+        path: name,
+        data: bytesToBase64(bytes),
+        directory: TEMPORARY,
+      });
+      return { name, uri } satisfies WrittenFile;
+    },
+    async readBase64(path) {
+      // A uri the plugin answered is a full path: read without a directory, without encoding.
+      const { data } = await plugin.readFile({ path });
+      return typeof data === 'string'
+        ? data
+        : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
     },
   } satisfies Files;
 }

@@ -1,13 +1,15 @@
+import { bytesToBase64 } from './base64';
 import type { Files, WrittenFile } from './types';
 
 export const FAKE_TEMPORARY_DIRECTORY = '/data/cache';
 
 /**
- * A temporary directory in memory: `contents` holds each file's text by name. Set `failure`
- * to make every later write fail with it.
+ * A temporary directory in memory: `contents` holds each text file's text and `binaries` each
+ * binary file's bytes, by name. Set `failure` to make every later write fail with it.
  */
 export class FakeFiles implements Files {
   readonly contents = new Map<string, string>();
+  readonly binaries = new Map<string, Uint8Array>();
   writes = 0;
   failure?: unknown;
 
@@ -26,5 +28,20 @@ export class FakeFiles implements Files {
     const text = this.contents.get(file.name);
     if (text === undefined) throw new Error(`no file "${file.name}"`);
     return text;
+  }
+
+  async writeTemporaryBytes(name: string, bytes: Uint8Array): Promise<WrittenFile> {
+    if (this.failure !== undefined) throw this.failure;
+    this.writes++;
+    this.binaries.set(name, bytes.slice());
+    return { name, uri: this.uriOf(name) };
+  }
+
+  async readBase64(path: string): Promise<string> {
+    const prefix = this.uriOf('');
+    const name = path.startsWith(prefix) ? path.slice(prefix.length) : undefined;
+    const bytes = name === undefined ? undefined : this.binaries.get(name);
+    if (bytes === undefined) throw new Error(`no file "${path}"`);
+    return bytesToBase64(bytes);
   }
 }

@@ -15,4 +15,11 @@ export interface Files {
   writeTemporaryText(name: string, text: string): Promise<WrittenFile>;
   /** The text of a file written by writeTemporaryText. */
   readText(file: WrittenFile): Promise<string>;
+  /**
+   * Writes the bytes to the file of that name in the temporary directory, replacing any
+   * earlier content. The written file's uri is its path, which readBase64 takes.
+   */
+  writeTemporaryBytes(name: string, bytes: Uint8Array): Promise<WrittenFile>;
+  /** The whole content of the file at a path (a written file's uri) as standard base64. */
+  readBase64(path: string): Promise<string>;
 }

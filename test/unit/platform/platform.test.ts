@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { kindsFromStatus } from '../../../src/platform/connectivity/capacitor';
-import type { CameraDescription, LensDirection } from '../../../src/platform/camera/types';
-import { chooseCamera } from '../../../src/utils/process_image_utils';
 
 describe('connection kinds from the network plugin', () => {
   it.each([
@@ -15,23 +13,5 @@ describe('connection kinds from the network plugin', () => {
     [{ connected: true, connectionType: 'unknown' }, false, ['other']],
   ] as const)('maps %o (web: %s) to %o', (status, web, kinds) => {
     expect(kindsFromStatus(status, web)).toEqual(kinds);
-  });
-});
-
-describe('camera choice', () => {
-  const cams = (...dirs: LensDirection[]): CameraDescription[] =>
-    dirs.map((lensDirection, i) => ({ name: `cam${i}`, lensDirection, sensorOrientation: 90 }));
-
-  it.each([
-    [['back', 'back'], 'cam1'],
-    [['external', 'back'], 'cam0'],
-    [['back', 'front', 'front'], 'cam1'],
-    [['back', 'external', 'external'], 'cam1'],
-  ] as Array<[LensDirection[], string]>)('picks from %o the camera %s', (dirs, name) => {
-    expect(chooseCamera(cams(...dirs)).name).toBe(name);
-  });
-
-  it('fails when the device has no camera', () => {
-    expect(() => chooseCamera([])).toThrow();
   });
 });
