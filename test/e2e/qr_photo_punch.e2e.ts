@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { i420Of, qrLuma } from '../support/qr';
+import { HEIGHT, launchWithCamera, WIDTH } from './support/camera';
+import { admin, adminClient, expect, test } from './support/fixtures';
+import { openFresh, setUp } from './support/pages';
+
+// The QR code kiosk with photo punches on: a badge read opens the camera, the photo is taken,
+// previewed and accepted, and the service stores the punch of the badge's employee with the
+// photo and the code; the kiosk then goes back to scanning.
+
+const { joao } = SEED_LOGINS;
+const setting = (nome: string, valor: string) =>
+  admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome, valor });
+
+let dir: string;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orbato-qr-photo-'));
+  const frame = Buffer.from(i420Of(qrLuma(joao.badge, WIDTH, HEIGHT, 8)));
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
+  const frames = Array.from({ length: 3 }, () => [Buffer.from('FRAME\n'), frame]).flat();
+  const video = join(dir, 'badge.y4m');
+  writeFileSync(video, Buffer.concat([header, ...frames]));
+  browser = await launchWithCamera(video);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test.beforeEach(async () => {
+  await admin('/reset', { seed: true });
+  await setting('HABQRCODEORBATO', 'S');
+  await setting('HABFOTOORBATO', 'S');
+});
+
+test.afterEach(async () => {
+  await context?.close();
+});
+
+test('a badge read with photo punches on leads to the photo, and the punch carries the photo and the code', async ({
+  env,
+}) => {
+  context = await browser.newContext({
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    permissions: ['geolocation', 'camera'],
+    geolocation: { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 },
+  });
+  const page = await context.newPage();
+  await openFresh(page, env.appUrl);
+  await setUp(page);
+  await expect(page.locator('[data-screen="configurations"]')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Traseira' })).toBeChecked();
+  await page.getByRole('button', { name: 'Avançar' }).click();
+  await expect(page.locator('[data-screen="qrcodescan"]')).toBeVisible();
+
+  // The badge is read: the photo capture opens instead of the punch going out.
+  await expect(page.locator('[data-screen="take-picture"]')).toBeVisible({ timeout: 20_000 });
+  const preview = page.getByTestId('camera-preview');
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(WIDTH);
+  await page.getByRole('button', { name: 'Tirar foto' }).click();
+  await expect(page.locator('[data-screen="display-picture"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Usar esta foto' }).click();
+  await expect(page.locator('[data-screen="preregister"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(page.getByTestId('receipt-sheet')).toContainText('João');
+
+  const stored = await adminClient().punches(DEMO_COMPANY.id);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    endpoint: 'registrarQrcode',
+    code: joao.code,
+    registro: { qrcode: joao.badge },
+  });
+  expect(stored[0].photo?.bytes).toBeGreaterThan(1000);
+  const { foto } = await adminClient().punchPhoto(stored[0].id);
+  expect(foto.startsWith('/9j/')).toBe(true);
+  // Back to scanning once the receipt has gone.
+  await expect(page.locator('[data-screen="qrcodescan"]')).toBeVisible({ timeout: 10_000 });
+});
