@@ -2,42 +2,18 @@
 // through the hub over the Node HTTP transport: the whole run, the time per punch, and how much
 // of it requests spent waiting in the request queue for its 500 ms tick.
 import { createOrbatoBloc } from '../src/bloc/orbato_bloc';
-import { formatDateTime } from '../src/model/date_time';
+import { nextEvent } from '../src/utils/channel';
 import { fakePlatform } from '../src/platform/fake';
 import { nodeTransport } from '../src/platform/http/node';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/types';
 import { QUEUE_TICK_MS } from '../src/resource/request_queue';
-import { AppUtils } from '../src/utils/app_utils';
 import { now } from '../src/utils/clock';
 import { DEMO_COMPANY } from '../service/src/seed';
+import { queuedPunch } from '../test/support/offline';
 import { startTestService } from '../test/support/service';
 import { loggedInDevice } from './support/service_device';
 
 const QUEUED = 500;
-
-/** An offline receipt as the punch pipeline queues it, `minutesAgo` minutes before now. */
-function queued(minutesAgo: number) {
-  const data = now().subtract({ minutes: minutesAgo });
-  return {
-    registro: {
-      data: formatDateTime(data),
-      hora: AppUtils.hourFromDateTime(data),
-      latitude: '-23.5505199',
-      longitude: '-46.6333094',
-      offline: true,
-      invalida: false,
-      foto: '',
-      qrcode: '',
-      subordinados: null,
-      plantao: false,
-      faceResult: null,
-      relogio: 'OrbatK',
-      mensagem: '',
-      justificativa: '',
-    },
-    funcionario: null,
-  };
-}
 
 function counted(inner: HttpTransport) {
   const counts = { requests: 0, sends: 0, wireMs: 0 };
@@ -61,25 +37,18 @@ async function main() {
   try {
     const seed = await loggedInDevice(svc);
     // One punch a minute over the hours before now: each a punch of its own at the service.
-    seed.offline = JSON.stringify(Array.from({ length: QUEUED }, (_, i) => queued(QUEUED + 5 - i)));
+    seed.offline = JSON.stringify(
+      Array.from({ length: QUEUED }, (_, i) =>
+        queuedPunch(now().subtract({ minutes: QUEUED + 5 - i })),
+      ),
+    );
     const { transport, counts } = counted(nodeTransport());
     const platform = fakePlatform({ http: transport });
     for (const [k, v] of Object.entries(seed)) platform.kv.data.set(k, `s:${v}`);
     const bloc = createOrbatoBloc(platform, { defaultBaseUrl: svc.defaultBaseUrl });
 
     const started = performance.now();
-    const synced = new Promise<boolean>((resolve, reject) => {
-      const sub = bloc.getSyncStream().listen(
-        (v) => {
-          sub.cancel();
-          resolve(v);
-        },
-        (e) => {
-          sub.cancel();
-          reject(e);
-        },
-      );
-    });
+    const synced = nextEvent(bloc.getSyncStream());
     bloc.sincronizarBatidasOffline();
     const delivered = await synced;
     const total = performance.now() - started;

@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { DEMO_COMPANY } from '../../service/src/seed';
 import { admin, expect, test } from './support/fixtures';
-import { homeScreen, loginScreen, logIn, openFresh, setUp, setupScreen } from './support/pages';
+import { homeScreen, loggedInAsJoao, loginScreen, setupScreen } from './support/pages';
 
 // The home shell: its two tabs, the history of punches sent and queued, and the account menu.
 
-const { joao } = SEED_LOGINS;
-
-async function loggedIn(page: Page, appUrl: string) {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.5505199, longitude: -46.6333094 });
-  await openFresh(page, appUrl);
-  await setUp(page);
-  await logIn(page, joao.login, joao.password);
-  await expect(homeScreen(page)).toBeVisible();
-  await expect(page.getByTestId('clock-time')).toBeVisible();
-}
+const loggedIn = loggedInAsJoao;
 
 async function punch(page: Page) {
   await page.getByRole('button', { name: 'Registrar' }).click();

@@ -1,22 +1,14 @@
 import type { Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, adminClient, expect, test } from './support/fixtures';
-import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+import { loggedInAsJoao } from './support/pages';
 
 // A punch made while the service cannot be reached waits on the device and is delivered once
 // the connection comes back.
 
 const { joao } = SEED_LOGINS;
 
-async function loggedIn(page: Page, appUrl: string) {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.5505199, longitude: -46.6333094 });
-  await openFresh(page, appUrl);
-  await setUp(page);
-  await logIn(page, joao.login, joao.password);
-  await expect(homeScreen(page)).toBeVisible();
-  await expect(page.getByTestId('clock-time')).toBeVisible();
-}
+const loggedIn = loggedInAsJoao;
 
 const queued = (page: Page) =>
   page.evaluate(() => JSON.parse((localStorage.getItem('orbato.offline') ?? 's:[]').slice(2)));

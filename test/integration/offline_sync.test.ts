@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatDateTime } from '../../src/model/date_time';
 import { RegisterModel } from '../../src/model/register_model';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, demoUser, device, useLoggedInDemo } from '../support/device';
 import { outcome } from '../support/hub';
+import { queuedPunch, type QueuedPunch } from '../support/offline';
 import {
   DEMO_COMPANY,
   SEED_LOGINS,
@@ -25,34 +25,11 @@ useLoggedInDemo(
   (u) => (user = u),
 );
 
-type Entry = Record<string, unknown> & { registro: Record<string, unknown> };
+type Entry = QueuedPunch;
 
 /** An offline receipt as the punch pipeline queues it, `minutes` from now (negative: before). */
-function queued(minutes: number, registro: Record<string, unknown> = {}): Entry {
-  const data = now().add({ seconds: Math.round(minutes * 60) });
-  const hh = String(data.hour).padStart(2, '0');
-  const mm = String(data.minute).padStart(2, '0');
-  return {
-    registro: {
-      data: formatDateTime(data),
-      hora: `${hh}:${mm}`,
-      latitude: '-23.5505199',
-      longitude: '-46.6333094',
-      offline: true,
-      invalida: false,
-      foto: '',
-      qrcode: '',
-      subordinados: null,
-      plantao: false,
-      faceResult: null,
-      relogio: 'OrbatK',
-      mensagem: '',
-      justificativa: '',
-      ...registro,
-    },
-    funcionario: null,
-  };
-}
+const queued = (minutes: number, registro: Record<string, unknown> = {}): Entry =>
+  queuedPunch(now().add({ seconds: Math.round(minutes * 60) }), registro);
 
 interface SyncSetup {
   queue?: Entry[];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_COMPANY } from '../../../service/src/seed';
+import { DEMO_COMPANY, SEED_LOGINS } from '../../../service/src/seed';
 import { expect } from './fixtures';
 
 export const setupScreen = (page: Page) => page.locator('[data-screen="setup"]');
@@ -24,4 +24,18 @@ export async function logIn(page: Page, usuario: string, senha: string): Promise
   await page.getByLabel('Usuário').fill(usuario);
   await page.getByLabel('Senha').fill(senha);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/**
+ * A fresh device with the browser's position granted, set up with the demo access code and
+ * logged in as joao, on the punch screen with its clock running.
+ */
+export async function loggedInAsJoao(page: Page, appUrl: string): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: -23.5505199, longitude: -46.6333094 });
+  await openFresh(page, appUrl);
+  await setUp(page);
+  await logIn(page, SEED_LOGINS.joao.login, SEED_LOGINS.joao.password);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(page.getByTestId('clock-time')).toBeVisible();
 }
