@@ -1,12 +1,20 @@
 // The page side of the barcode bench: the app's own barcode reader (its wasm served by the
 // dev server, as the built app serves it), timed against a plain copy of the same frame.
 import { webBarcodeReader } from '../../src/platform/barcode/web';
+import type { DetectorInput } from '../../src/platform/camera/types';
 
 const reader = webBarcodeReader();
 
 async function run(base64: string, width: number, height: number, runs: number) {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const input = { bytes, width, height, rotation: 0, bytesPerRow: width };
+  // As the camera facility hands a frame on: the NV21 bytes with the frame's size.
+  const input: DetectorInput = {
+    bytes,
+    size: { width, height },
+    rotation: 0,
+    format: 'nv21',
+    bytesPerRow: width,
+  };
   // The first read loads the module; it is not timed.
   const found = await reader.readFrame(input);
   const t0 = performance.now();

@@ -6,7 +6,7 @@ import { LogoutModel } from '../model/logout_model';
 import type { PreregisterModel } from '../model/preregister_model';
 import type { RegistroModel } from '../model/registro_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
-import type { CameraDescription } from '../platform/camera/types';
+import type { CameraController, CameraDescription } from '../platform/camera/types';
 import type { Platform } from '../platform/platform';
 import { Repository } from '../repository/repository';
 import {
@@ -65,6 +65,7 @@ import { isSwitchOn, type SettingsList } from '../repository/settings';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { PositionFix } from '../platform/location/types';
 import {
+  chooseQrCamera,
   openConfigurationsSession,
   openQrScanSession,
   type ConfigurationsSession,
@@ -681,6 +682,19 @@ export class OrbatoBloc {
   /** The camera the QR code kiosk reads with (the back one unless the front was chosen). */
   getCamera(): Promise<CameraFacing> {
     return this.repository.getCameraQRCode();
+  }
+
+  /**
+   * A controller, not yet initialised, for the kiosk's camera of the given facing (see
+   * chooseQrCamera); the scan screen initialises it, streams its frames to its session and
+   * disposes of it when it goes. Fails when the device lists no camera.
+   */
+  async openQrCamera(facing: CameraFacing): Promise<CameraController> {
+    const description = chooseQrCamera(await this.platform.cameras.availableCameras(), facing);
+    return this.platform.cameras.createController(description, {
+      resolution: 'medium',
+      audio: false,
+    });
   }
 
   /** The scan screen's session: its state to draw, the badge reads and the channel reactions. */

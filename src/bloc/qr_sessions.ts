@@ -2,12 +2,14 @@ import type { ComprovanteModel } from '../model/comprovante_model';
 import type { ConfigModel } from '../model/config_model';
 import type { PreregisterModel } from '../model/preregister_model';
 import { RegistroModel } from '../model/registro_model';
-import type { BarcodeReader, DetectorInput } from '../platform/barcode/types';
-import type { CameraDescription } from '../platform/camera/types';
+import type { BarcodeReader } from '../platform/barcode/types';
+import type { CameraController, CameraDescription, CameraImage } from '../platform/camera/types';
 import type { CameraFacing } from '../repository/camera_choice';
 import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
+import { nowMs } from '../utils/clock';
 import { AppRoute } from '../utils/enums';
+import { chooseCamera, inputImageFromCameraImage } from '../utils/process_image_utils';
 import type { Stream } from '../utils/stream';
 import type { PunchPipeline } from './punch_pipeline';
 import { errorText, PunchScreenTexts } from './punch_sessions';
@@ -34,6 +36,25 @@ export function cutOutSize(width: number, height: number): number {
 export function otherFacing(facing: CameraFacing | undefined): CameraFacing {
   return facing === 'back' ? 'front' : 'back';
 }
+
+/**
+ * The camera the kiosk opens for the chosen facing: the first one listed with that lens
+ * direction; failing that (browsers that do not tell a camera's facing list it as external),
+ * the camera the face recognition path would open. An empty list is a failure.
+ */
+export function chooseQrCamera(
+  cameras: readonly CameraDescription[],
+  facing: CameraFacing,
+): CameraDescription {
+  return cameras.find((c) => c.lensDirection === facing) ?? chooseCamera(cameras);
+}
+
+/**
+ * The shortest time from the start of one frame read to the start of the next. The camera
+ * delivers every frame; a few reads a second are plenty for a badge held up to it and leave
+ * the device's processor to the preview.
+ */
+export const QR_READ_INTERVAL_MS = 250;
 
 type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
 
@@ -79,10 +100,15 @@ export interface QrScanSession extends Subscription {
   /** A code the scanner delivered: starts a punch unless one is under way. */
   code(text: string): void;
   /**
-   * A camera frame: read for QR codes unless a punch or an earlier read is under way (the
-   * frames that arrive meanwhile are dropped: only the latest matters).
+   * A frame of the controller's image stream: read for QR codes unless a punch or an earlier
+   * read is under way, or the last read started less than QR_READ_INTERVAL_MS ago (the frames
+   * that arrive meanwhile are dropped: only the latest matters). Frames that are not one NV21
+   * plane are dropped too.
    */
-  frame(input: DetectorInput): void;
+  frame(
+    frame: CameraImage,
+    controller: Pick<CameraController, 'description' | 'deviceOrientation'>,
+  ): void;
   /** The switch-camera button. */
   switchCamera(): void;
 }
@@ -98,6 +124,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
   let open = true;
   let lastCode: string | undefined;
   let reading = false;
+  let lastReadAt = -Infinity;
   const set = (patch: Partial<QrScanState>) => {
     Object.assign(state, patch);
     if (open) view.update({ ...state });
@@ -165,9 +192,14 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
         failed(e);
       }
     },
-    frame(input) {
+    frame(frame, controller) {
       if (!open || state.busy || reading || state.facing === undefined) return;
+      const startedAt = nowMs();
+      if (startedAt - lastReadAt < QR_READ_INTERVAL_MS) return;
+      const input = inputImageFromCameraImage(frame, controller, controller.description);
+      if (!input) return;
       reading = true;
+      lastReadAt = startedAt;
       deps.barcode
         .readFrame(input)
         .then(

@@ -55,7 +55,8 @@ export function zxingBarcodeReader(overrides: () => ZXingModuleOverrides): Barco
 
   return {
     readFrame(input: DetectorInput) {
-      const { width, height, bytesPerRow } = input;
+      const { width, height } = input.size;
+      const { bytesPerRow } = input;
       if (input.bytes.length < bytesPerRow * (height - 1) + width) {
         return Promise.reject(new RangeError('frame smaller than its size says'));
       }

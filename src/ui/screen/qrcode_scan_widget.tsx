@@ -7,6 +7,7 @@ import {
   type QrScanSession,
   type QrScanState,
 } from '../../bloc/qr_sessions';
+import type { CameraController } from '../../platform/camera/types';
 import type { CameraFacing } from '../../repository/camera_choice';
 import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
@@ -14,7 +15,6 @@ import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { VersionText } from '../component/version_text';
 import { centredColumn, colors } from '../theme';
-import { detectorInputOf, webQrCamera } from './qrcode_scan_camera';
 
 const CORNER_RADIUS = 10;
 const CORNER_LENGTH = 30;
@@ -90,25 +90,37 @@ function ScannerView({
   hidden: boolean;
   session: QrScanSession;
 }) {
+  const bloc = useBloc();
   const videoRef = useRef<HTMLVideoElement>(null);
   const size = useCutOutSize();
   const [failure, setFailure] = useState<string>();
 
   useEffect(() => {
-    const camera = webQrCamera(facing);
-    camera
-      .initialize()
-      .then(() => {
-        if (!camera.isInitialized) return;
-        camera.attachPreview(videoRef.current);
-        return camera.startImageStream((frame) => session.frame(detectorInputOf(frame)));
+    // The hub picks the camera for the facing and creates its controller; the screen opens
+    // it, shows it and hands its frames to the session, and releases it when it goes or the
+    // facing changes (released may come before the controller does).
+    let released = false;
+    let camera: CameraController | undefined;
+    bloc
+      .openQrCamera(facing)
+      .then(async (opened) => {
+        camera = opened;
+        if (released) return void opened.dispose();
+        await opened.initialize();
+        if (released || !opened.isInitialized) return;
+        opened.attachPreview(videoRef.current);
+        await opened.startImageStream((frame) => session.frame(frame, opened));
       })
       .catch((e: unknown) => {
+        if (released) return;
         console.error('opening the camera failed', e);
         setFailure('Não foi possível abrir a câmera.');
       });
-    return () => void camera.dispose();
-  }, [facing, session]);
+    return () => {
+      released = true;
+      void camera?.dispose();
+    };
+  }, [bloc, facing, session]);
 
   return (
     <Box

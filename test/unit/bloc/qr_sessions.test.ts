@@ -1,10 +1,12 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  chooseQrCamera,
   cutOutSize,
   openConfigurationsSession,
   openQrScanSession,
   otherFacing,
+  QR_READ_INTERVAL_MS,
   QrScanTexts,
   type ConfigurationsState,
   type QrScanDeps,
@@ -17,8 +19,13 @@ import { PreregisterModel } from '../../../src/model/preregister_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { RegistroModel } from '../../../src/model/registro_model';
 import { FakeBarcodeReader } from '../../../src/platform/barcode/fake';
-import type { DetectorInput } from '../../../src/platform/barcode/types';
-import type { CameraDescription } from '../../../src/platform/camera/types';
+import { FakeCameras } from '../../../src/platform/camera/fake';
+import {
+  RawFormat,
+  type CameraDescription,
+  type CameraImage,
+  type LensDirection,
+} from '../../../src/platform/camera/types';
 import { fakePlatform } from '../../../src/platform/fake';
 import type { CameraFacing } from '../../../src/repository/camera_choice';
 import { Channel } from '../../../src/utils/channel';
@@ -30,13 +37,17 @@ const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
 const receipt = new ComprovanteModel({
   registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
 });
-const frame: DetectorInput = {
-  bytes: new Uint8Array(16 * 12),
+/** A 16x8 NV21 frame as the camera's image stream delivers it. */
+const frame: CameraImage = {
+  format: { group: 'nv21', raw: RawFormat.nv21 },
   width: 16,
   height: 8,
-  rotation: 0,
-  bytesPerRow: 16,
+  planes: [{ bytes: new Uint8Array(16 * 12), bytesPerRow: 16 }],
 };
+/** The kiosk's back camera, mounted a quarter turn from the screen, held upright. */
+const backCamera: CameraDescription = { name: 'b', lensDirection: 'back', sensorOrientation: 90 };
+const cameras = new FakeCameras([backCamera]);
+const controller = cameras.createController(backCamera);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -212,19 +223,66 @@ describe('the scan screen', () => {
 
   it('reads one frame at a time, none while busy, and punches the first code found', async () => {
     const { deps, session, barcode } = scanScreen();
-    session.frame(frame);
+    session.frame(frame, controller);
     expect(barcode.reads).toBe(0); // the camera is not known yet
     await tick();
     barcode.codes = [BADGE, '999-1'];
-    session.frame(frame);
-    session.frame(frame);
+    session.frame(frame, controller);
+    session.frame(frame, controller);
     expect(barcode.reads).toBe(1);
-    await tick();
+    await tick(QR_READ_INTERVAL_MS);
     expect(deps.register).toHaveBeenCalledTimes(1);
-    session.frame(frame);
-    await tick();
+    session.frame(frame, controller);
+    await tick(QR_READ_INTERVAL_MS);
     expect(barcode.reads).toBe(1);
     expect(deps.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the reader the NV21 plane with its size and the rotation of its camera', async () => {
+    const { session, barcode } = scanScreen();
+    await tick();
+    session.frame(frame, controller);
+    expect(barcode.lastFrame).toEqual({
+      bytes: frame.planes[0].bytes,
+      size: { width: 16, height: 8 },
+      rotation: 90,
+      format: 'nv21',
+      bytesPerRow: 16,
+    });
+  });
+
+  it('reads at most once per interval, however fast the frames come', async () => {
+    const { session, barcode } = scanScreen();
+    await tick();
+    const starts: number[] = [];
+    vi.spyOn(barcode, 'readFrame').mockImplementation(async () => {
+      starts.push(Date.now());
+      return [];
+    });
+    const t0 = Date.now();
+    // A frame every 33 ms for a second, each read over before the next frame.
+    for (let t = 0; t < 1000; t += 33) {
+      session.frame(frame, controller);
+      await tick(33);
+    }
+    expect(starts.length).toBeGreaterThanOrEqual(3);
+    expect(starts.length).toBeLessThanOrEqual(4);
+    expect(starts[0]).toBe(t0);
+    for (let i = 1; i < starts.length; i++) {
+      expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(QR_READ_INTERVAL_MS);
+    }
+  });
+
+  it.each<[string, CameraImage]>([
+    ['a BGRA frame', { ...frame, format: { group: 'bgra8888', raw: RawFormat.bgra8888 } }],
+    ['a frame of two planes', { ...frame, planes: [frame.planes[0], frame.planes[0]] }],
+  ])('drops %s without reading it, and reads the next NV21 one', async (_label, other) => {
+    const { session, barcode } = scanScreen();
+    await tick();
+    session.frame(other, controller);
+    expect(barcode.reads).toBe(0);
+    session.frame(frame, controller);
+    expect(barcode.reads).toBe(1);
   });
 
   it('keeps reading after a failed read', async () => {
@@ -232,11 +290,11 @@ describe('the scan screen', () => {
     await tick();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     barcode.failure = new Error('wasm not served');
-    session.frame(frame);
-    await tick();
+    session.frame(frame, controller);
+    await tick(QR_READ_INTERVAL_MS);
     barcode.failure = undefined;
     barcode.codes = [BADGE];
-    session.frame(frame);
+    session.frame(frame, controller);
     await tick();
     expect(deps.register).toHaveBeenCalledTimes(1);
   });
@@ -333,6 +391,43 @@ describe('the kiosk camera as stored on the device', () => {
       'back',
       'back',
     ]);
+  });
+});
+
+describe('the kiosk camera to open', () => {
+  const cams = (...dirs: LensDirection[]): CameraDescription[] =>
+    dirs.map((lensDirection, i) => ({ name: `cam${i}`, lensDirection, sensorOrientation: 90 }));
+
+  it.each<[LensDirection[], CameraFacing, string]>([
+    [['front', 'back', 'back'], 'back', 'cam1'],
+    [['back', 'front', 'front'], 'front', 'cam1'],
+    [['back', 'front'], 'back', 'cam0'],
+    // No camera of that facing: the one the face recognition path opens.
+    [['back', 'back'], 'front', 'cam1'],
+    [['external', 'back'], 'front', 'cam0'],
+    [['front', 'external'], 'back', 'cam0'],
+    // Browsers that tell no facing list every camera as external.
+    [['external', 'external'], 'back', 'cam0'],
+    [['external'], 'front', 'cam0'],
+  ])('from %o for %s is %s', (dirs, facing, name) => {
+    expect(chooseQrCamera(cams(...dirs), facing).name).toBe(name);
+  });
+
+  it('is a failure when the device has no camera', () => {
+    expect(() => chooseQrCamera([], 'back')).toThrow();
+  });
+
+  it('is opened by the hub at medium resolution, without sound, and not yet initialised', async () => {
+    const platform = fakePlatform();
+    platform.cameras.cameras = cams('front', 'back');
+    const bloc = createOrbatoBloc(platform);
+    const opened = await bloc.openQrCamera('back');
+    expect(opened).toBe(platform.cameras.last);
+    expect(opened.description.name).toBe('cam1');
+    expect(platform.cameras.last?.opts).toEqual({ resolution: 'medium', audio: false });
+    expect(opened.isInitialized).toBe(false);
+    platform.cameras.cameras = [];
+    await expect(bloc.openQrCamera('front')).rejects.toThrow();
   });
 });
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { zxingBarcodeReader } from '../../../src/platform/barcode/zxing';
+import type { DetectorInput, DetectorRotation } from '../../../src/platform/camera/types';
 import { SEED_BADGE_ONLY, SEED_LOGINS } from '../../../service/src/seed';
 import { nv21Of, qrLuma } from '../../support/qr';
 
@@ -12,16 +13,25 @@ const reader = zxingBarcodeReader(() => ({ wasmBinary: readFileSync(wasmPath) })
 
 const badge = SEED_LOGINS.joao.badge;
 
+/** An NV21 frame as the camera facility hands it to the detectors. */
+const input = (
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  bytesPerRow = width,
+  rotation: DetectorRotation = 0,
+): DetectorInput => ({
+  bytes,
+  size: { width, height },
+  rotation,
+  format: 'nv21',
+  bytesPerRow,
+});
+
 describe('the barcode reader', () => {
   it('reads the badge text from the luma plane of a 640x480 NV21 frame', async () => {
     const picture = qrLuma(badge, 640, 480);
-    const codes = await reader.readFrame({
-      bytes: nv21Of(picture),
-      width: 640,
-      height: 480,
-      rotation: 90,
-      bytesPerRow: 640,
-    });
+    const codes = await reader.readFrame(input(nv21Of(picture), 640, 480, 640, 90));
     expect(codes).toEqual([badge]);
   });
 
@@ -31,13 +41,7 @@ describe('the barcode reader', () => {
     const padded = new Uint8Array(stride * 240 * 1.5).fill(255);
     for (let y = 0; y < 240; y++)
       padded.set(picture.luma.subarray(y * 300, (y + 1) * 300), y * stride);
-    const codes = await reader.readFrame({
-      bytes: padded,
-      width: 300,
-      height: 240,
-      rotation: 0,
-      bytesPerRow: stride,
-    });
+    const codes = await reader.readFrame(input(padded, 300, 240, stride));
     expect(codes).toEqual([SEED_BADGE_ONLY.badge]);
   });
 
@@ -56,14 +60,10 @@ describe('the barcode reader', () => {
     await expect(
       reader.readPixels({ width: 10, height: 10, data: new Uint8Array(99) }),
     ).rejects.toThrow(RangeError);
-    await expect(
-      reader.readFrame({
-        bytes: new Uint8Array(10),
-        width: 10,
-        height: 10,
-        rotation: 0,
-        bytesPerRow: 10,
-      }),
-    ).rejects.toThrow(RangeError);
+    await expect(reader.readFrame(input(new Uint8Array(10), 10, 10))).rejects.toThrow(RangeError);
+    // Rows padded past the width: the last row must still reach its last pixel.
+    await expect(reader.readFrame(input(new Uint8Array(16 * 9 + 9), 10, 10, 16))).rejects.toThrow(
+      RangeError,
+    );
   });
 });
