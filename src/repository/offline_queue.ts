@@ -60,9 +60,7 @@ export function readQueue(store: DeviceStore): QueueEntry[] {
   return receipts.map((receipt, i) => {
     const owner = owners[i];
     // An owner is trusted only where it names this very punch moment.
-    return owner && owner.data === moment(receipt)
-      ? { receipt, owner: owner.login }
-      : { receipt };
+    return owner && owner.data === moment(receipt) ? { receipt, owner: owner.login } : { receipt };
   });
 }
 

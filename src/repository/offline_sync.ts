@@ -99,9 +99,7 @@ export class OfflineSync {
     const store = await this.deps.store();
     const login = storedLogin(store);
     const stored = readQueue(store);
-    const taken: QueueEntry[] = list
-      ? list.map((receipt) => ownedLike(receipt, stored))
-      : stored;
+    const taken: QueueEntry[] = list ? list.map((receipt) => ownedLike(receipt, stored)) : stored;
     const entries = split(taken, login);
     if (entries.sendable.length === 0) return false;
     if (auditMode) return this.handOverAsAudits(entries.sendable);
@@ -139,7 +137,9 @@ export class OfflineSync {
       // Read afresh and write back at once: punches queued meanwhile are kept.
       const sender = storedLogin(store);
       const now = readQueue(store);
-      const kept = now.filter((e) => !(sendableBy(e, sender) && matchesMarcacao(e.receipt, marcacao)));
+      const kept = now.filter(
+        (e) => !(sendableBy(e, sender) && matchesMarcacao(e.receipt, marcacao)),
+      );
       if (kept.length !== now.length) void writeQueue(store, kept).catch(() => undefined);
     }
     return outcome;
