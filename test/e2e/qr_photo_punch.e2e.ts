@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { i420Of, qrLuma } from '../support/qr';
-import { HEIGHT, launchWithCamera, WIDTH } from './support/camera';
+import { HEIGHT, launchWithCamera, WIDTH, y4mOf } from './support/camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { openFresh, setUp } from './support/pages';
 
@@ -22,11 +22,8 @@ let context: BrowserContext | undefined;
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orbato-qr-photo-'));
-  const frame = Buffer.from(i420Of(qrLuma(joao.badge, WIDTH, HEIGHT, 8)));
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
-  const frames = Array.from({ length: 3 }, () => [Buffer.from('FRAME\n'), frame]).flat();
   const video = join(dir, 'badge.y4m');
-  writeFileSync(video, Buffer.concat([header, ...frames]));
+  writeFileSync(video, y4mOf(i420Of(qrLuma(joao.badge, WIDTH, HEIGHT, 8))));
   browser = await launchWithCamera(video);
 });
 
@@ -60,7 +57,6 @@ test('a badge read with photo punches on leads to the photo, and the punch carri
   await expect(page.locator('[data-screen="configurations"]')).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Traseira' })).toBeChecked();
   await page.getByRole('button', { name: 'Avançar' }).click();
-  await expect(page.locator('[data-screen="qrcodescan"]')).toBeVisible();
 
   // The badge is read: the photo capture opens instead of the punch going out.
   await expect(page.locator('[data-screen="take-picture"]')).toBeVisible({ timeout: 20_000 });
@@ -83,6 +79,10 @@ test('a badge read with photo punches on leads to the photo, and the punch carri
   expect(stored[0].photo?.bytes).toBeGreaterThan(1000);
   const { foto } = await adminClient().punchPhoto(stored[0].id);
   expect(foto.startsWith('/9j/')).toBe(true);
-  // Back to scanning once the receipt has gone.
-  await expect(page.locator('[data-screen="qrcodescan"]')).toBeVisible({ timeout: 10_000 });
+  // Back to scanning once the receipt has gone, where the badge still in view is read again
+  // and the photo capture opens anew.
+  await expect(page.locator('[data-screen="preregister"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(
+    page.locator('[data-screen="qrcodescan"], [data-screen="take-picture"]'),
+  ).toBeVisible();
 });

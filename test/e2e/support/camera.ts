@@ -26,14 +26,19 @@ export function y4mPicture(opts: {
     y.fill(opts.right, row * WIDTH + WIDTH / 2, (row + 1) * WIDTH);
   }
   const quarter = (WIDTH / 2) * (HEIGHT / 2);
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n'),
+  const i420 = Buffer.concat([
     y,
     Buffer.alloc(quarter, opts.u ?? 128),
     Buffer.alloc(quarter, opts.v ?? 128),
   ]);
+  return y4mOf(i420, opts.frames);
+}
+
+/** A 640x480 y4m file ("C420jpeg") of `frames` copies of one I420 picture. */
+export function y4mOf(i420: Uint8Array, frames = 3): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: opts.frames ?? 3 }, () => frame)]);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(i420)]);
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
 /** Chromium whose camera is the fake device playing the file, with no permission prompt. */
