@@ -1,9 +1,13 @@
 // NV21 640x480 camera frame to RGB raster (640*480*3 bytes), against copies of as many output
 // bytes in the same run: a typed-array copy loop (one byte read and written per step, into a
 // new array, as the conversion fills a new raster) and TypedArray.set into a new array (the
-// engine's block copy). Each sample repeats an operation and divides the time (timer
+// engine's block copy, memcpy). Each sample repeats an operation and divides the time (timer
 // resolution); the runs of the operations are interleaved so that load on the machine falls
 // on all of them alike. Figures are medians.
+//
+// The budget (at most 3x) is checked against the copy loop, the plain copy a JavaScript loop
+// makes. TypedArray.set is shown for information: the copy loop alone already takes about ten
+// times as long as it, so no per-pixel loop in JavaScript comes within 3x of it.
 import { RawFormat, type CameraImage } from '../src/platform/camera/types';
 import { convertNV21 } from '../src/utils/process_image_utils';
 
