@@ -34,9 +34,9 @@ describe('the camera to open', () => {
 
 const nv21Frame = (over: Partial<CameraImage> = {}): CameraImage => ({
   format: { group: 'nv21', raw: RawFormat.nv21 },
-  width: 640,
-  height: 480,
-  planes: [{ bytes: new Uint8Array(640 * 480 * 1.5), bytesPerRow: 640 }],
+  width: 8,
+  height: 4,
+  planes: [{ bytes: new Uint8Array(8 * 4 * 1.5), bytesPerRow: 8 }],
   ...over,
 });
 
@@ -63,10 +63,10 @@ describe('the detector input of a frame', () => {
       const frame = nv21Frame();
       expect(inputImageFromCameraImage(frame, held(orientation), camera(lens, sensor))).toEqual({
         bytes: frame.planes[0].bytes,
-        size: { width: 640, height: 480 },
+        size: { width: 8, height: 4 },
         rotation,
         format: 'nv21',
-        bytesPerRow: 640,
+        bytesPerRow: 8,
       });
     },
   );
