@@ -12,6 +12,10 @@
 //                             same bytes). Lengths and angles are kept, so both models give the
 //                             same distances. A real 160 -> 512 model put in its place is kept.
 //
+//   human/                    the face detector's models (blazeface, facemesh, emotion: graph JSON
+//                             and weights), copied from the installed @vladmandic/human package
+//                             so that the app serves them itself.
+//
 // Quick when both files are there and valid: nothing is fetched. On failure it prints one line
 // and exits with status 1.
 import { execFileSync } from 'node:child_process';
@@ -47,6 +51,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
 const mobilePath = join(assets, 'mobilefacenetv6_0.tflite');
 const fullPath = join(assets, 'facenet.tflite');
+const humanModels = join(root, 'node_modules', '@vladmandic', 'human', 'models');
+const humanAssets = join(assets, 'human');
+const HUMAN_FILES = ['blazeface', 'facemesh', 'emotion'].flatMap((m) => [`${m}.json`, `${m}.bin`]);
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 const readOrNull = (path) => (existsSync(path) ? readFileSync(path) : null);
@@ -407,6 +414,19 @@ function main() {
   const derived = deriveFullModel(mobile);
   if (full && !full.includes(DERIVED_MARK)) return; // a real model: keep it
   if (!full || !full.equals(derived)) writeFileSync(fullPath, derived);
+  copyDetectorModels();
+}
+
+function copyDetectorModels() {
+  mkdirSync(humanAssets, { recursive: true });
+  for (const name of HUMAN_FILES) {
+    const from = join(humanModels, name);
+    if (!existsSync(from)) throw new Error(`${from} is missing: is @vladmandic/human installed?`);
+    const bytes = readFileSync(from);
+    const to = join(humanAssets, name);
+    const there = readOrNull(to);
+    if (!there || !there.equals(bytes)) writeFileSync(to, bytes);
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
