@@ -1,3 +1,4 @@
+import type { DetectedFace } from '../platform/face_detector/types';
 import {
   RawFormat,
   type CameraController,
@@ -8,6 +9,18 @@ import {
   type DetectorRotation,
   type DeviceOrientation,
 } from '../platform/camera/types';
+
+import {
+  arrayDistances,
+  bestMatch,
+  cropFace,
+  FaceEmbedding,
+  mapAssetsInfo,
+  type Embedding,
+  type FaceBox,
+  type FaceEmbeddingPlatform,
+  type RgbRaster,
+} from './face_embedding';
 
 export type { DetectorInput } from '../platform/camera/types';
 
@@ -110,5 +123,47 @@ export class ImageUtils {
     description: Pick<CameraDescription, 'lensDirection' | 'sensorOrientation'>,
   ): DetectorInput | undefined {
     return inputImageFromCameraImage(frame, controller, description);
+  }
+
+  // ---- Face embeddings and matching ----
+
+  /** The embedding networks by label. */
+  readonly mapAssetsInfo = mapAssetsInfo;
+  private faceEmbedding?: FaceEmbedding;
+
+  /** Gives the face path its facilities (the TFLite runtime, the detector, the decoder). */
+  useFaceEmbedding(platform: FaceEmbeddingPlatform): void {
+    this.faceEmbedding = new FaceEmbedding(platform);
+  }
+
+  /** The interpreters, the selected model and the embedding steps. */
+  get embedding(): FaceEmbedding {
+    if (!this.faceEmbedding) throw new Error('Face embeddings are not set up');
+    return this.faceEmbedding;
+  }
+
+  cropFace(raster: RgbRaster, box: FaceBox): RgbRaster {
+    return cropFace(raster, box);
+  }
+
+  generateFaceRecognitionImageArray(
+    frame: CameraImage,
+    face: DetectedFace,
+    useFullModel: boolean,
+  ): Promise<Embedding> {
+    return this.embedding.generateFaceRecognitionImageArray(frame, face, useFullModel);
+  }
+
+  generateFaceRecognitionImageArrayV2(base64Jpeg: string): Promise<Embedding> {
+    return this.embedding.generateFaceRecognitionImageArrayV2(base64Jpeg);
+  }
+
+  arrayDistances(a: ArrayLike<number>, b: ArrayLike<number>): [number, number] {
+    return arrayDistances(a, b);
+  }
+
+  /** The best match among candidates by the strict improvement rule (undefined for none). */
+  bestMatch<T>(candidates: Iterable<T>, distances: (candidate: T) => readonly [number, number]) {
+    return bestMatch(candidates, distances);
   }
 }
