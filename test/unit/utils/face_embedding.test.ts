@@ -211,10 +211,11 @@ describe('distances and the match rule', () => {
     expect(isMatch(pair)).toBe(matches);
   });
 
-  const A = { name: 'A', pair: [0.7746, 0.3] as const };
-  const B = { name: 'B', pair: [0.8367, 0.35] as const };
-  const C = { name: 'C', pair: [0.6325, 0.2] as const };
-  const better = { name: 'D', pair: [0.7, 0.35] as const };
+  type Candidate = { name: string; pair: readonly [number, number] };
+  const A: Candidate = { name: 'A', pair: [0.7746, 0.3] };
+  const B: Candidate = { name: 'B', pair: [0.8367, 0.35] };
+  const C: Candidate = { name: 'C', pair: [0.6325, 0.2] };
+  const better: Candidate = { name: 'D', pair: [0.7, 0.35] };
 
   it.each([
     [[A, B, C], 'C'],
