@@ -1,4 +1,4 @@
-import { MATCH_THRESHOLDS } from './face_embedding';
+import { MATCH_THRESHOLDS } from './face_match';
 
 /** A stored embedding: the texts of its values (one real per text), under its owner's key. */
 export interface StoredCode<K> {

@@ -10,17 +10,8 @@ import {
   type DeviceOrientation,
 } from '../platform/camera/types';
 
-import {
-  arrayDistances,
-  bestMatch,
-  cropFace,
-  FaceEmbedding,
-  mapAssetsInfo,
-  type Embedding,
-  type FaceBox,
-  type FaceEmbeddingPlatform,
-  type RgbRaster,
-} from './face_embedding';
+import type { FaceEmbedding, FaceEmbeddingPlatform } from './face_embedding';
+import { arrayDistances, bestMatch, mapAssetsInfo, type Embedding } from './face_match';
 
 export type { DetectorInput } from '../platform/camera/types';
 
@@ -126,36 +117,43 @@ export class ImageUtils {
   }
 
   // ---- Face embeddings and matching ----
+  // The pipeline's code (crop, alignment, network input, interpreters) loads with the first
+  // embedding request; the model table, the distances and the match rule are here at once.
 
   /** The embedding networks by label. */
   readonly mapAssetsInfo = mapAssetsInfo;
-  private faceEmbedding?: FaceEmbedding;
+  private facePlatform?: FaceEmbeddingPlatform;
+  private faceEmbedding?: Promise<FaceEmbedding>;
 
   /** Gives the face path its facilities (the TFLite runtime, the detector, the decoder). */
   useFaceEmbedding(platform: FaceEmbeddingPlatform): void {
-    this.faceEmbedding = new FaceEmbedding(platform);
+    this.facePlatform = platform;
+    this.faceEmbedding = undefined;
   }
 
-  /** The interpreters, the selected model and the embedding steps. */
-  get embedding(): FaceEmbedding {
-    if (!this.faceEmbedding) throw new Error('Face embeddings are not set up');
-    return this.faceEmbedding;
+  /** The interpreter cache, the selected model and the embedding steps (one for the process). */
+  embedding(): Promise<FaceEmbedding> {
+    const platform = this.facePlatform;
+    if (!platform) return Promise.reject(new Error('Face embeddings are not set up'));
+    return (this.faceEmbedding ??= import('./face_embedding').then(
+      ({ FaceEmbedding }) => new FaceEmbedding(platform),
+    )).catch((e: unknown) => {
+      this.faceEmbedding = undefined;
+      throw e;
+    });
   }
 
-  cropFace(raster: RgbRaster, box: FaceBox): RgbRaster {
-    return cropFace(raster, box);
-  }
-
-  generateFaceRecognitionImageArray(
+  async generateFaceRecognitionImageArray(
     frame: CameraImage,
     face: DetectedFace,
     useFullModel: boolean,
   ): Promise<Embedding> {
-    return this.embedding.generateFaceRecognitionImageArray(frame, face, useFullModel);
+    const embedding = await this.embedding();
+    return embedding.generateFaceRecognitionImageArray(frame, face, useFullModel);
   }
 
-  generateFaceRecognitionImageArrayV2(base64Jpeg: string): Promise<Embedding> {
-    return this.embedding.generateFaceRecognitionImageArrayV2(base64Jpeg);
+  async generateFaceRecognitionImageArrayV2(base64Jpeg: string): Promise<Embedding> {
+    return (await this.embedding()).generateFaceRecognitionImageArrayV2(base64Jpeg);
   }
 
   arrayDistances(a: ArrayLike<number>, b: ArrayLike<number>): [number, number] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeCameras } from '../../../src/platform/camera/fake';
 import type { CameraImage } from '../../../src/platform/camera/types';
 import { FakeFaceDetector } from '../../../src/platform/face_detector/fake';
 import type { DetectedFace, FaceLandmarks } from '../../../src/platform/face_detector/types';
@@ -20,6 +21,7 @@ import {
   squarePicture,
   type RgbRaster,
 } from '../../../src/utils/face_embedding';
+import { ImageUtils } from '../../../src/utils/process_image_utils';
 
 /** A raster whose pixel (x, y) is (x, y, 7) (values below 256 in these tests). */
 function gradient(width: number, height: number): RgbRaster {
@@ -370,5 +372,28 @@ describe('face embeddings', () => {
   it.each(['not base64!', 'abcde'])('fails on the undecodable text %j', async (text) => {
     const { embedding } = setUp();
     await expect(embedding.generateFaceRecognitionImageArrayV2(text)).rejects.toThrow();
+  });
+});
+
+describe('the face embedding operations of ImageUtils', () => {
+  it('fail until set up, then keep one interpreter cache across requests', async () => {
+    const utils = new ImageUtils(new FakeCameras());
+    await expect(utils.generateFaceRecognitionImageArray(FRAME, FACE, true)).rejects.toThrow(
+      /not set up/,
+    );
+    const { tflite, detector, images } = setUp();
+    utils.useFaceEmbedding({
+      tflite,
+      faceDetector: detector,
+      images,
+      convertCameraImage: () => gradient(200, 200),
+      log: () => {},
+    });
+    expect(await utils.generateFaceRecognitionImageArray(FRAME, FACE, true)).toHaveLength(512);
+    expect(await utils.generateFaceRecognitionImageArray(FRAME, FACE, true)).toHaveLength(512);
+    expect(tflite.loads).toEqual(['assets/facenet.tflite']);
+    expect((await utils.embedding()).selectedModel).toBe('Full v6.1');
+    expect(utils.arrayDistances([1, 0], [0, 1])).toEqual([Math.SQRT2, 1]);
+    expect(utils.mapAssetsInfo['Mobile v6.0'].n_outputs).toBe(192);
   });
 });
