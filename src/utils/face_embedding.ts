@@ -293,7 +293,7 @@ export class FaceEmbedding {
   }
 
   /**
-   * The square picture of a detected face in a camera frame: the text's crop chooses the
+   * The square picture of a detected face in a camera frame: the face crop chooses the
    * region, and the face in it is aligned on its five landmarks to the template.
    */
   preProcess(frame: CameraImage, face: DetectedFace): RgbRaster {

@@ -37,7 +37,7 @@ const pixel = (r: RgbRaster, x: number, y: number) =>
 
 describe('the face crop', () => {
   it.each([
-    // The text's example: 20 more on the left and top, width and height grow by 20 only.
+    // 20 more on the left and top; width and height grow by 20 only.
     [
       { left: 50, top: 60, right: 150, bottom: 180 },
       400,
