@@ -3,12 +3,15 @@ import { FakeBarcodeReader } from './barcode/fake';
 import { FakeCameras } from './camera/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDeviceInfo } from './device/fake';
+import { FakeFaceDetector } from './face_detector/fake';
 import { FakeFiles } from './files/fake';
 import { FakeKeyValueStore } from './kv/fake';
 import { fetchTransport } from './http/fetch';
+import { FakeImageDecoder } from './image/fake';
 import { FakeLocation } from './location/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeShare } from './share/fake';
+import { FakeTfliteRuntime } from './tflite/fake';
 import type { Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -22,6 +25,9 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   share: FakeShare;
   barcode: FakeBarcodeReader;
+  tflite: FakeTfliteRuntime;
+  faceDetector: FakeFaceDetector;
+  images: FakeImageDecoder;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -38,6 +44,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     files: new FakeFiles(),
     share: new FakeShare(),
     barcode: new FakeBarcodeReader(),
+    tflite: new FakeTfliteRuntime(),
+    faceDetector: new FakeFaceDetector(),
+    images: new FakeImageDecoder(),
     ...overrides,
   } as FakePlatform;
 }

@@ -3,12 +3,15 @@ import type { BarcodeReader } from './barcode/types';
 import type { Cameras } from './camera/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device/types';
+import type { FaceDetector } from './face_detector/types';
 import type { Files } from './files/types';
 import type { HttpTransport } from './http/types';
+import type { ImageDecoder } from './image/types';
 import type { KeyValueStore } from './kv/types';
 import type { Location } from './location/types';
 import type { LocalNotifications } from './notifications/types';
 import type { Share } from './share/types';
+import type { TfliteRuntime } from './tflite/types';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -23,4 +26,7 @@ export interface Platform {
   files: Files;
   share: Share;
   barcode: BarcodeReader;
+  tflite: TfliteRuntime;
+  faceDetector: FaceDetector;
+  images: ImageDecoder;
 }

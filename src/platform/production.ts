@@ -12,6 +12,7 @@ import { capacitorLocation } from './location/capacitor';
 import { capacitorNotifications } from './notifications/capacitor';
 import type { Platform } from './platform';
 import { capacitorShare } from './share/capacitor';
+import { lazyFaceDetector, lazyImageDecoder, lazyTfliteRuntime } from './lazy_face';
 
 export function productionPlatform(): Platform {
   const files = capacitorFiles();
@@ -32,5 +33,9 @@ export function productionPlatform(): Platform {
     share: capacitorShare(files),
     // Loads its WebAssembly module on the first read only.
     barcode: webBarcodeReader(),
+    // The face path's runtimes and models load when a screen first asks for a face.
+    tflite: lazyTfliteRuntime(),
+    faceDetector: lazyFaceDetector(),
+    images: lazyImageDecoder(),
   };
 }

@@ -1,3 +1,4 @@
+import type { DetectedFace } from '../platform/face_detector/types';
 import {
   RawFormat,
   type CameraController,
@@ -10,6 +11,9 @@ import {
 } from '../platform/camera/types';
 import { messageOf } from './exceptions';
 import { RgbImage } from './rgb_image';
+
+import type { FaceEmbedding, FaceEmbeddingPlatform } from './face_embedding';
+import { arrayDistances, bestMatch, mapAssetsInfo, type Embedding } from './face_match';
 
 export type { DetectorInput } from '../platform/camera/types';
 export { RgbImage } from './rgb_image';
@@ -386,5 +390,54 @@ export class ImageUtils {
 
   convertCameraImage(frame: CameraImage): RgbImage {
     return convertCameraImage(frame);
+  }
+
+  // ---- Face embeddings and matching ----
+  // The pipeline's code (crop, alignment, network input, interpreters) loads with the first
+  // embedding request; the model table, the distances and the match rule are here at once.
+
+  /** The embedding networks by label. */
+  readonly mapAssetsInfo = mapAssetsInfo;
+  private facePlatform?: FaceEmbeddingPlatform;
+  private faceEmbedding?: Promise<FaceEmbedding>;
+
+  /** Gives the face path its facilities (the TFLite runtime, the detector, the decoder). */
+  useFaceEmbedding(platform: FaceEmbeddingPlatform): void {
+    this.facePlatform = platform;
+    this.faceEmbedding = undefined;
+  }
+
+  /** The interpreter cache, the selected model and the embedding steps (one for the process). */
+  embedding(): Promise<FaceEmbedding> {
+    const platform = this.facePlatform;
+    if (!platform) return Promise.reject(new Error('Face embeddings are not set up'));
+    return (this.faceEmbedding ??= import('./face_embedding').then(
+      ({ FaceEmbedding }) => new FaceEmbedding(platform),
+    )).catch((e: unknown) => {
+      this.faceEmbedding = undefined;
+      throw e;
+    });
+  }
+
+  async generateFaceRecognitionImageArray(
+    frame: CameraImage,
+    face: DetectedFace,
+    useFullModel: boolean,
+  ): Promise<Embedding> {
+    const embedding = await this.embedding();
+    return embedding.generateFaceRecognitionImageArray(frame, face, useFullModel);
+  }
+
+  async generateFaceRecognitionImageArrayV2(base64Jpeg: string): Promise<Embedding> {
+    return (await this.embedding()).generateFaceRecognitionImageArrayV2(base64Jpeg);
+  }
+
+  arrayDistances(a: ArrayLike<number>, b: ArrayLike<number>): [number, number] {
+    return arrayDistances(a, b);
+  }
+
+  /** The best match among candidates by the strict improvement rule (undefined for none). */
+  bestMatch<T>(candidates: Iterable<T>, distances: (candidate: T) => readonly [number, number]) {
+    return bestMatch(candidates, distances);
   }
 }

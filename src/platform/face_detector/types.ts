@@ -1,0 +1,50 @@
+import type { DetectorInput } from '../camera/types';
+import type { RgbRaster } from '../image/types';
+
+/** A point in pixels of the picture the face was found in. */
+export interface FacePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Five points of a face, in this order: the eye centres, the nose tip, the mouth corners; of
+ * each pair the one further to the picture's left first.
+ */
+export type FaceLandmarks = readonly [FacePoint, FacePoint, FacePoint, FacePoint, FacePoint];
+
+/** A face as the detector reports it. */
+export interface DetectedFace {
+  /**
+   * The face's tight box (forehead to chin, cheek to cheek) in pixels of the upright picture;
+   * it may reach past the picture's edges.
+   */
+  boundingBox: { left: number; top: number; right: number; bottom: number };
+  /** Head pitch in degrees: positive when the head tilts up. */
+  headEulerAngleX: number;
+  /**
+   * Head yaw in degrees: positive when the person turns to their own left, which brings the
+   * nose towards the right side of an unmirrored upright picture.
+   */
+  headEulerAngleY: number;
+  /** In [0, 1]; only when classification was asked for. */
+  smilingProbability?: number;
+  landmarks: FaceLandmarks;
+}
+
+export interface FaceDetectionOptions {
+  /** Also tell how likely the face is to be smiling. */
+  classification?: boolean;
+}
+
+/**
+ * The face detector facility. It reports the first face it finds (an empty list for none).
+ * Its models load on the first call, and each call looks at its picture afresh (no state is
+ * carried from one frame to the next).
+ */
+export interface FaceDetector {
+  /** Faces in a camera frame, in the coordinates of the frame turned upright. */
+  processImage(input: DetectorInput, options?: FaceDetectionOptions): Promise<DetectedFace[]>;
+  /** Faces in an upright RGB picture (a decoded photo, say). */
+  processPicture(picture: RgbRaster, options?: FaceDetectionOptions): Promise<DetectedFace[]>;
+}
