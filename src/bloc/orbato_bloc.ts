@@ -82,6 +82,15 @@ import {
   type PreviewSession,
   type PreviewView,
 } from './photo_sessions';
+import {
+  openSubordinateSearch,
+  openSubordinatesChoice,
+  type SubordinateSearchArgs,
+  type SubordinateSearchSession,
+  type SubordinateSearchView,
+  type SubordinatesChoiceSession,
+  type SubordinatesChoiceView,
+} from './subordinate_sessions';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
@@ -498,6 +507,53 @@ export class OrbatoBloc {
         readPhoto: (path) => this.platform.files.readBase64(path),
         navigator: this.navigator,
       },
+      args,
+      view,
+    );
+  }
+
+  // ---- subordinates ---------------------------------------------------------------------
+
+  /** The manager's subordinates on the subordinate channel (a failure is audited there too). */
+  listSubordinados(): void {
+    void this.repository.listSubordinados().then(
+      (list) => this.subordinadosChannel.add(list),
+      (error: unknown) => {
+        const who = this.loginName;
+        if (who !== undefined) {
+          void this.log.log([
+            userEventRecord(who, `Erro ao listar subordinados: ${messageOf(error)}`, false),
+          ]);
+        }
+        this.subordinadosChannel.addError(error);
+      },
+    );
+  }
+
+  /** The employee of the company with this code, for a face verification on a shared device. */
+  getSubodinateBy(empcodigo: number): Promise<SubordinadoModel> {
+    return this.repository.getSubordinateBy(empcodigo);
+  }
+
+  /** The subordinate choice over the punch screen; it leads on to the pre-registration. */
+  openSubordinatesChoice(view: SubordinatesChoiceView): SubordinatesChoiceSession {
+    return openSubordinatesChoice(
+      {
+        subordinados: this.subordinadosChannel,
+        listSubordinados: () => this.listSubordinados(),
+        preRegister: (args) => this.preRegister(args),
+      },
+      view,
+    );
+  }
+
+  /** The code-entry screen's session: the lookup by code and the way to the recognition. */
+  openSubordinateSearch(
+    args: SubordinateSearchArgs,
+    view: SubordinateSearchView,
+  ): SubordinateSearchSession {
+    return openSubordinateSearch(
+      { getSubodinateBy: (code) => this.getSubodinateBy(code), navigator: this.navigator },
       args,
       view,
     );

@@ -3,6 +3,7 @@ import type { ComprovanteModel } from '../model/comprovante_model';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { NotificationTimeModel } from '../model/notification_time_model';
 import type { RegisterModel } from '../model/register_model';
+import type { SubordinadoModel } from '../model/subordinado_model';
 import type { UserModel } from '../model/user_model';
 import type { Platform } from '../platform/platform';
 import { OrbatoApi } from '../resource/orbato_api';
@@ -25,6 +26,7 @@ import * as photoCodes from './photo_codes';
 import * as punches from './registrar';
 import type { SettingsList } from './settings';
 import * as settingsRefresh from './settings_refresh';
+import * as subordinates from './subordinates';
 import { read, readText, Store, write } from './store_schema';
 
 /**
@@ -203,6 +205,16 @@ export class Repository {
   /** The punch history: the service's punches (the kept ones while unreachable), then the queue. */
   listAll(): Promise<ComprovanteModel[]> {
     return history.listAll({ api: this.api, probe: this.testar, store: this.store });
+  }
+
+  /** The manager's subordinates (the kept copy while the service cannot be reached). */
+  listSubordinados(): Promise<SubordinadoModel[]> {
+    return subordinates.listSubordinados({ api: this.api, probe: this.testar, store: this.store });
+  }
+
+  /** One employee of the company by code; fails while the service cannot be reached. */
+  getSubordinateBy(empcodigo: number): Promise<SubordinadoModel> {
+    return subordinates.getSubordinateBy({ api: this.api, probe: this.testar }, empcodigo);
   }
 
   /** The expected punch moments the service lists (none while it cannot be reached). */

@@ -55,6 +55,8 @@ const ConfigurationsWidget = lazyScreen(() => import('./screen/configurations_wi
 // The photo punch's screens open the camera: their code loads with the camera's.
 const TakePictureScreen = lazyScreen(() => import('./screen/take_picture_screen'));
 const DisplayPictureScreen = lazyScreen(() => import('./screen/display_picture_screen'));
+// The code-entry screen leads to the face recognition; it loads when a shared device opens it.
+const SubordinateWidget = lazyScreen(() => import('./screen/subordinate_widget'));
 
 const placeholder = (d: { route: AppRoute }, detail?: string) => (
   <RoutePlaceholder route={routeName(d.route)} detail={detail} />
@@ -70,7 +72,9 @@ export const routes: RouteTable = {
   [AppRoute.qrcodescan]: () => <QRCodeScanWidget />,
   [AppRoute.configurations]: () => <ConfigurationsWidget />,
   [AppRoute.face_recognition]: (d) => placeholder(d),
-  [AppRoute.subordinate]: (d) => placeholder(d),
+  [AppRoute.subordinate]: (d) => (
+    <SubordinateWidget camera={d.camera} getCodesFromServer={d.getCodesFromServer} />
+  ),
   [AppRoute.preregister]: (d) => <PreregisterWidget preregister={d.preregister} />,
   [AppRoute.camera]: (d) => <TakePictureScreen camera={d.camera} qrcode={d.qrcode} />,
   [AppRoute.display_picture]: (d) => (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AddAlarm, Alarm, ChatBubble } from '@mui/icons-material';
-import { Box, Button, Dialog, Drawer, Typography } from '@mui/material';
+import { Box, Button, Dialog, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import {
   PunchScreenTexts,
@@ -13,6 +13,7 @@ import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { RegisterJustificationWidget } from '../component/register_justification_widget';
+import { SubordinadosWidget } from '../component/subordinados_widget';
 import { VersionText } from '../component/version_text';
 import { colors } from '../theme';
 
@@ -59,20 +60,6 @@ function PunchButton({
     >
       {state.busy ? 'Aguarde...' : label}
     </Button>
-  );
-}
-
-/** The subordinate choice is not built yet: a sheet that can only be cancelled. */
-function SubordinatesSheet({ onClosed }: { onClosed: (cancelled: boolean) => void }) {
-  return (
-    <Drawer anchor="bottom" open onClose={() => undefined}>
-      <Box sx={{ p: 3, textAlign: 'center' }} data-testid="subordinates-sheet">
-        <Typography sx={{ mb: 2 }}>Escolha dos subordinados</Typography>
-        <Button variant="contained" color="error" onClick={() => onClosed(true)}>
-          Cancelar
-        </Button>
-      </Box>
-    </Drawer>
   );
 }
 
@@ -176,7 +163,7 @@ function PunchScreen() {
       <OkDialog content={dialog} onClose={() => setDialog(undefined)} />
       {receiptSheet}
       {subordinates && (
-        <SubordinatesSheet
+        <SubordinadosWidget
           onClosed={(cancelled) => {
             setSubordinates(undefined);
             subordinates(cancelled);

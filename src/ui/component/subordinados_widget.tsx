@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { Check, Close } from '@mui/icons-material';
+import { Box, Button, Checkbox, Drawer, FormControlLabel, Typography } from '@mui/material';
+import { green, red } from '@mui/material/colors';
+import {
+  SubordinateTexts,
+  type SubordinatesChoiceSession,
+  type SubordinatesChoiceState,
+} from '../../bloc/subordinate_sessions';
+import { useBloc } from '../app_context';
+import { CheckboxItemWidget } from './checkbox_item_widget';
+
+const GAP = '15px';
+
+/** What a screen reader calls the sheet. */
+const SHEET_LABEL = 'Escolha dos subordinados';
+
+function ChoiceButtons({
+  session,
+  confirm = true,
+}: {
+  session: SubordinatesChoiceSession | undefined;
+  confirm?: boolean;
+}) {
+  const button = { color: 'white', textTransform: 'none', fontWeight: 'bold' } as const;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: GAP }}>
+      <Button
+        variant="contained"
+        startIcon={<Close />}
+        onClick={() => session?.dismiss()}
+        sx={{ ...button, bgcolor: red[500], '&:hover': { bgcolor: red[700] } }}
+      >
+        {SubordinateTexts.cancel}
+      </Button>
+      {confirm && (
+        <Button
+          variant="contained"
+          startIcon={<Check />}
+          onClick={() => session?.confirm()}
+          sx={{ ...button, bgcolor: green[500], '&:hover': { bgcolor: green[700] } }}
+        >
+          {SubordinateTexts.confirm}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function ChoiceBody({
+  state,
+  session,
+}: {
+  state: SubordinatesChoiceState;
+  session: SubordinatesChoiceSession | undefined;
+}) {
+  switch (state.layout) {
+    case 'waiting':
+      return null;
+    case 'failed':
+      return (
+        <Typography sx={{ p: 2, textAlign: 'center' }}>{SubordinateTexts.loadFailed}</Typography>
+      );
+    case 'empty':
+      return <ChoiceButtons session={session} confirm={false} />;
+    case 'single':
+      return (
+        <>
+          <Typography data-testid="single-subordinate" sx={{ mt: GAP, textAlign: 'center' }}>
+            {state.desc}
+          </Typography>
+          <ChoiceButtons session={session} />
+        </>
+      );
+    case 'multiple':
+      return (
+        <Box sx={{ maxHeight: '70vh', overflowY: 'auto' }} data-testid="subordinate-list">
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <FormControlLabel
+              label={SubordinateTexts.selectAll}
+              control={
+                <Checkbox
+                  color="secondary"
+                  checked={state.selectAll}
+                  onChange={(_e, checked) => session?.selectAll(checked)}
+                />
+              }
+            />
+          </Box>
+          {state.rows.map((row, i) => (
+            <CheckboxItemWidget key={i} entry={row} onChanged={(c) => session?.tick(i, c)} />
+          ))}
+          <ChoiceButtons session={session} />
+        </Box>
+      );
+  }
+}
+
+/**
+ * The subordinate choice, a bottom sheet over the punch screen that a tap outside does not
+ * close. `onClosed` is called once: with true after "Cancelar", with false after "Confirmar"
+ * (the punch then goes on to its pre-registration).
+ */
+export function SubordinadosWidget({ onClosed }: { onClosed: (cancelled: boolean) => void }) {
+  const bloc = useBloc();
+  const [state, setState] = useState<SubordinatesChoiceState>({ layout: 'waiting' });
+  const [session, setSession] = useState<SubordinatesChoiceSession>();
+  const onClosedRef = useRef(onClosed);
+  useEffect(() => {
+    onClosedRef.current = onClosed;
+  });
+
+  useEffect(() => {
+    const opened = bloc.openSubordinatesChoice({
+      update: setState,
+      close: (cancelled) => onClosedRef.current(cancelled),
+    });
+    setSession(opened);
+    return () => opened.cancel();
+  }, [bloc]);
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => undefined}
+      slotProps={{ paper: { 'aria-label': SHEET_LABEL } }}
+    >
+      <Box data-testid="subordinates-sheet" sx={{ minHeight: 24 }}>
+        <ChoiceBody state={state} session={session} />
+      </Box>
+    </Drawer>
+  );
+}
