@@ -16,9 +16,10 @@ const personKey = (request: FastifyRequest): string | undefined =>
 /**
  * Remote face match and the exchange of face photo codes. The match compares the descriptor
  * of the photo's largest face with those of the company's enrolled reference photos and
- * names the employee of the most similar one, when it is similar enough (MATCH_THRESHOLD). The service keeps codes by person:
- * a device's "photo_user" entry is the code of the employee logged in on it, stored under
- * that employee's own key and handed back as "photo_user" to that employee's devices.
+ * names the employee of the most similar one, when it is similar enough (MATCH_THRESHOLD).
+ * The service keeps codes by person: a device's "photo_user" entry is the code of the
+ * employee logged in on it, stored under that employee's own key and handed back as
+ * "photo_user" to that employee's devices.
  */
 export const recognitionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { base64Image: string; idCliente?: string | null } }>(
