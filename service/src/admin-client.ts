@@ -215,9 +215,9 @@ export class AdminClient {
   }
 
   /**
-   * Enrols a reference photo of an employee for the remote face match, which recognises
-   * exactly that photo content. With photoCode, devices also receive it as a photo code to
-   * process ("process:" + the photo).
+   * Enrols a reference photo of an employee (a JPEG with a face) for the remote face match,
+   * which recognises other photos of the same face. With photoCode, devices also receive it
+   * as a photo code to process ("process:" + the photo).
    */
   enrolFace(
     companyId: string,

@@ -9,6 +9,7 @@ import {
   installErrorHandling,
   redactUrl,
 } from './errors';
+import { humanFaceMatcher, type FaceMatcher } from './face-matcher';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
@@ -42,6 +43,11 @@ export interface BuildOptions {
    * give small ones.
    */
   throttle?: ThrottleOptions;
+  /**
+   * Face descriptors for the remote face match; by default Human, loaded with the first
+   * photo. Tests that build several apps can hand them one, to load Human once.
+   */
+  faceMatcher?: FaceMatcher;
 }
 
 export { BODY_LIMIT_BYTES };
@@ -93,6 +99,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     seed: opts.seed ?? true,
   });
   app.decorate('throttles', new Throttles(opts.throttle));
+  app.decorate('faces', opts.faceMatcher ?? humanFaceMatcher());
   installErrorHandling(app);
 
   await app.register(cors, {

@@ -73,6 +73,12 @@ export interface PunchPage {
   limit: number;
 }
 
+/** A reference photo of the remote face match: whose face, and its stored descriptor. */
+export interface FaceReference {
+  employeeId: number;
+  descriptor: Buffer;
+}
+
 export interface StoredAudit {
   id: number;
   companyId: string;
@@ -324,12 +330,14 @@ export class Repository {
         'DELETE FROM photo_codes WHERE company_id = ? AND key = ?',
       ),
 
-      upsertFace: p<[string, string, number]>(
-        'INSERT INTO face_references (company_id, digest, employee_id) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (company_id, digest) DO UPDATE SET employee_id = excluded.employee_id',
+      upsertFace: p<[string, string, number, Buffer]>(
+        'INSERT INTO face_references (company_id, digest, employee_id, descriptor) ' +
+          'VALUES (?, ?, ?, ?) ON CONFLICT (company_id, digest) DO UPDATE SET ' +
+          'employee_id = excluded.employee_id, descriptor = excluded.descriptor',
       ),
-      faceByDigest: p<[string, string], { employee_id: number }>(
-        'SELECT employee_id FROM face_references WHERE company_id = ? AND digest = ?',
+      facesOfCompany: p<[string], FaceReference>(
+        'SELECT employee_id AS employeeId, descriptor FROM face_references ' +
+          'WHERE company_id = ? ORDER BY rowid',
       ),
     };
   }
@@ -579,11 +587,13 @@ export class Repository {
     });
   }
 
-  enrolFace(companyId: string, digest: string, employeeId: number): void {
-    this.s.upsertFace.run(companyId, digest, employeeId);
+  /** Enrols a reference photo, by its digest, with the descriptor of its face. */
+  enrolFace(companyId: string, digest: string, employeeId: number, descriptor: Buffer): void {
+    this.s.upsertFace.run(companyId, digest, employeeId, descriptor);
   }
 
-  faceOwner(companyId: string, digest: string): number | undefined {
-    return this.s.faceByDigest.get(companyId, digest)?.employee_id;
+  /** The company's reference photos, in the order they were first enrolled. */
+  faceReferences(companyId: string): FaceReference[] {
+    return this.s.facesOfCompany.all(companyId);
   }
 }

@@ -1,4 +1,5 @@
 import type { ServiceClock } from './clock';
+import type { FaceMatcher } from './face-matcher';
 import type { FaultRegistry } from './plugins/faults';
 import type { Company, Employee, Repository, Session } from './repository';
 import type { Throttles } from './throttle';
@@ -26,6 +27,8 @@ declare module 'fastify' {
     adminToken: string;
     serviceOptions: ServiceOptions;
     throttles: Throttles;
+    /** Face descriptors and their similarity, for the remote face match. */
+    faces: FaceMatcher;
   }
 
   interface FastifyRequest {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
+import { fixtureBase64 } from '../support/face_match_photos';
 import {
   ADMIN_TOKEN,
   DEFAULT_BASE,
@@ -206,36 +207,14 @@ describe('admin API', () => {
     expect((await admin(app, 'GET', '/audits?companyId=elsewhere')).json()).toEqual([]);
   });
 
-  it('matches a remote face photo exactly as enrolled and offers it to devices as a photo to process', async () => {
-    const photo = Buffer.from('jpeg bytes of Maria').toString('base64');
+  it('offers an enrolled reference photo to devices as a photo to process', async () => {
+    const photo = fixtureBase64('obama.jpg');
     const enrolled = await admin(app, 'POST', `/companies/${DEMO_COMPANY.id}/faces`, {
       code: maria.code,
       base64Image: photo,
       photoCode: true,
     });
     expect(enrolled.statusCode).toBe(201);
-    const match = (base64Image: string) =>
-      post(app, `${DEFAULT_BASE}/api/reconhecimento`, device(), {
-        base64Image,
-        idCliente: DEMO_COMPANY.id,
-      }).then((r) => r.json());
-
-    expect(await match(photo)).toEqual({
-      face_found_in_image: true,
-      matched: true,
-      who: `${maria.code} - ${maria.document} - ${maria.name}`,
-      funcionario: {
-        concodigo: 1,
-        empcodigo: maria.code,
-        fundes_docto: maria.document,
-        nome: maria.name,
-      },
-    });
-    expect((await match(`data:image/jpeg;base64,${photo}`)).matched).toBe(true);
-    expect((await match(Buffer.from('jpeg bytes of Maria!').toString('base64'))).matched).toBe(
-      false,
-    );
-    expect(await match('')).toMatchObject({ face_found_in_image: false, matched: false });
 
     const key = `photo_${maria.code} - ${maria.document} - ${maria.name}`;
     expect((await admin(app, 'GET', `/companies/${DEMO_COMPANY.id}/photo-codes`)).json()).toEqual({

@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Settings, Switches } from '../../src/utils/consts';
 import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS, SEED_REMINDERS } from '../../service/src/seed';
+import { facelessJpeg } from '../support/face_match_photos';
 import { DEFAULT_BASE, DEMO_BASE, PUBLIC_URL, device, login, punch, serviceApp } from './support';
 
 type Access = 'public' | 'kiosk' | 'user';
@@ -180,12 +181,12 @@ const rows: Row[] = [
     path: '/api/reconhecimento',
     access: 'kiosk',
     body: {
-      base64Image: Buffer.from('not enrolled').toString('base64'),
+      base64Image: facelessJpeg().toString('base64'),
       idCliente: DEMO_COMPANY.id,
     },
     expect: (json) =>
       expect(json).toEqual({
-        face_found_in_image: true,
+        face_found_in_image: false,
         matched: false,
         who: '',
         funcionario: null,

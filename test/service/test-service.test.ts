@@ -7,6 +7,7 @@ import {
   startTestService,
   type TestService,
 } from '../support/service';
+import { fixtureBase64 } from '../support/face_match_photos';
 
 describe('the test service over loopback HTTP', () => {
   let service: TestService;
@@ -65,9 +66,10 @@ describe('the test service over loopback HTTP', () => {
     expect((await admin.punches(company.id)).map((p) => p.code)).toEqual([7]);
     expect(await admin.audits(company.id)).toEqual([]);
 
-    await admin.enrolFace(company.id, { code: 7, base64Image: 'AQID', photoCode: true });
+    const photo = fixtureBase64('obama.jpg');
+    await admin.enrolFace(company.id, { code: 7, base64Image: photo, photoCode: true });
     expect(await admin.photoCodes(company.id)).toEqual({
-      photoCodes: { 'photo_7 - 777 - Sete': ['process:AQID'] },
+      photoCodes: { 'photo_7 - 777 - Sete': [`process:${photo}`] },
     });
     await admin.setPhotoCodes(company.id, { 'photo_7 - 777 - Sete': ['0.5'] });
     expect((await admin.photoCodes(company.id)).photoCodes['photo_7 - 777 - Sete']).toEqual([

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { ServiceClock } from '../clock';
 import { createCompany, createEmployee, type CompanyInput, type EmployeeInput } from '../directory';
 import { badRequest, HttpError, notFound } from '../errors';
+import { descriptorBlob } from '../face-matcher';
 import { photoDigest } from '../faces';
 import type { FaultInput } from '../plugins/faults';
 import { personText, type SettingJson } from '../records';
@@ -18,6 +19,7 @@ import {
 } from '../schemas';
 import { seedDatabase } from '../seed';
 import { companyUrl } from './answers';
+import { photoDescriptor } from './face-photos';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -310,7 +312,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       if (!employee) throw notFound(`Colaborador não encontrado: ${request.body.code}`);
       const photo = photoDigest(request.body.base64Image);
       if (!photo) throw badRequest('Foto vazia.');
-      app.repo.enrolFace(company.id, photo, employee.id);
+      // Described once, here: a match compares the stored descriptors only.
+      const descriptor = await photoDescriptor(app, request.body.base64Image);
+      if (!descriptor) throw badRequest('Nenhum rosto encontrado na foto.');
+      app.repo.enrolFace(company.id, photo, employee.id, descriptorBlob(descriptor));
       const key = `photo_${personText(funcionarioOf(employee))}`;
       if (request.body.photoCode) {
         // Handed to devices as a photo still to be turned into a code on the device.

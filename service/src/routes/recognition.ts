@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors';
-import { photoDigest } from '../faces';
+import { bestMatch, descriptorFromBlob } from '../face-matcher';
 import { funcionarioOf } from '../punches';
 import { personText, type FaceResultJson, type PhotoCodesJson } from '../records';
 import { photoCodesSchema } from '../schemas';
 import { companyOf, sendJson } from './answers';
+import { photoDescriptor } from './face-photos';
 
 /** Devices name the codes of the person logged in on them "photo_user". */
 const USER_KEY = 'photo_user';
@@ -13,9 +14,12 @@ const personKey = (request: FastifyRequest): string | undefined =>
   request.employee ? `photo_${personText(funcionarioOf(request.employee))}` : undefined;
 
 /**
- * Remote face match and the exchange of face photo codes. The service keeps codes by person:
- * a device's "photo_user" entry is the code of the employee logged in on it, stored under
- * that employee's own key and handed back as "photo_user" to that employee's devices.
+ * Remote face match and the exchange of face photo codes. The match compares the descriptor
+ * of the photo's largest face with those of the company's enrolled reference photos and
+ * names the employee of the most similar one, when it is similar enough (MATCH_THRESHOLD).
+ * The service keeps codes by person: a device's "photo_user" entry is the code of the
+ * employee logged in on it, stored under that employee's own key and handed back as
+ * "photo_user" to that employee's devices.
  */
 export const recognitionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { base64Image: string; idCliente?: string | null } }>(
@@ -36,9 +40,21 @@ export const recognitionRoutes: FastifyPluginAsync = async (app) => {
       if (idCliente && idCliente !== company.id) {
         throw unauthorized('Não autorizado: cliente diferente da empresa do dispositivo.');
       }
-      const digest = photoDigest(base64Image);
-      const ownerId = digest === undefined ? undefined : app.repo.faceOwner(company.id, digest);
-      const owner = ownerId === undefined ? undefined : app.repo.employeeById(ownerId);
+      const probe = await photoDescriptor(app, base64Image);
+      if (!probe) {
+        const none: FaceResultJson = {
+          face_found_in_image: false,
+          matched: false,
+          who: '',
+          funcionario: null,
+        };
+        return sendJson(reply, none);
+      }
+      const references = app.repo
+        .faceReferences(company.id)
+        .map((r) => ({ employeeId: r.employeeId, descriptor: descriptorFromBlob(r.descriptor) }));
+      const best = bestMatch(app.faces, probe, references);
+      const owner = best && app.repo.employeeById(best.reference.employeeId);
       const result: FaceResultJson = owner
         ? {
             face_found_in_image: true,
@@ -46,7 +62,7 @@ export const recognitionRoutes: FastifyPluginAsync = async (app) => {
             who: personText(funcionarioOf(owner)),
             funcionario: funcionarioOf(owner),
           }
-        : { face_found_in_image: digest !== undefined, matched: false, who: '', funcionario: null };
+        : { face_found_in_image: true, matched: false, who: '', funcionario: null };
       return sendJson(reply, result);
     },
   );
