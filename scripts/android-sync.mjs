@@ -33,6 +33,9 @@ const packages = major >= 22 ? ['-p', CLI] : ['-p', NODE, '-p', CLI];
 const cliEnv = {
   ...process.env,
   NODE_OPTIONS: [process.env.NODE_OPTIONS, '--preserve-symlinks'].filter(Boolean).join(' '),
+  // npx installs the CLI while it runs on this machine's Node and would warn that the CLI wants
+  // Node 22, which it then gets from node@22; errors are still shown.
+  npm_config_loglevel: 'error',
 };
 const cap = (...args) => run('npx', ['-y', ...packages, 'cap', ...args], cliEnv);
 
