@@ -773,6 +773,7 @@ export class OrbatoBloc {
         isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
         barcode: this.platform.barcode,
         navigator: this.navigator,
+        keepAwake: this.platform.screen,
       },
       view,
     );

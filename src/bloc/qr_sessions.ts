@@ -4,6 +4,7 @@ import type { PreregisterModel } from '../model/preregister_model';
 import { RegistroModel } from '../model/registro_model';
 import type { BarcodeReader } from '../platform/barcode/types';
 import type { CameraController, CameraDescription, CameraImage } from '../platform/camera/types';
+import type { ScreenWake } from '../platform/screen/types';
 import type { CameraFacing } from '../repository/camera_choice';
 import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
@@ -94,6 +95,8 @@ export interface QrScanDeps {
   isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
   barcode: Pick<BarcodeReader, 'readFrame'>;
   navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToPreregister'>;
+  /** The kiosk's screen stays on from the session's opening to its cancelling. */
+  keepAwake: ScreenWake;
 }
 
 export interface QrScanSession extends Subscription {
@@ -117,7 +120,8 @@ export interface QrScanSession extends Subscription {
  * While the scan screen is shown: the stored camera is looked up, each badge read starts a
  * punch (plain, not on call, no justification) for the code, and the channels' events lead it
  * on to the photo, the confirmation or the receipt. The busy flag holds from the read until
- * the receipt arrives or a channel reports a failure; a code read meanwhile is ignored.
+ * the receipt arrives or a channel reports a failure; a code read meanwhile is ignored. The
+ * screen is kept on until the session is cancelled.
  */
 export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSession {
   const state: QrScanState = { busy: false };
@@ -141,6 +145,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
   };
   const { streams } = deps;
 
+  void deps.keepAwake.keepAwake();
   void lookUpCamera();
   const subs: Subscription[] = [
     streams.trigger.listen(
@@ -223,8 +228,10 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
         });
     },
     cancel() {
+      if (!open) return;
       open = false;
       for (const s of subs) s.cancel();
+      void deps.keepAwake.allowSleep();
     },
   };
   return session;

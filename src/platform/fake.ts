@@ -10,6 +10,7 @@ import { fetchTransport } from './http/fetch';
 import { FakeImageDecoder } from './image/fake';
 import { FakeLocation } from './location/fake';
 import { FakeNotifications } from './notifications/fake';
+import { FakeScreenWake } from './screen/fake';
 import { FakeShare } from './share/fake';
 import { FakeTfliteRuntime } from './tflite/fake';
 import type { Platform } from './platform';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   tflite: FakeTfliteRuntime;
   faceDetector: FakeFaceDetector;
   images: FakeImageDecoder;
+  screen: FakeScreenWake;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -47,6 +49,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     tflite: new FakeTfliteRuntime(),
     faceDetector: new FakeFaceDetector(),
     images: new FakeImageDecoder(),
+    screen: new FakeScreenWake(),
     ...overrides,
   } as FakePlatform;
 }

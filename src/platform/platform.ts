@@ -10,6 +10,7 @@ import type { ImageDecoder } from './image/types';
 import type { KeyValueStore } from './kv/types';
 import type { Location } from './location/types';
 import type { LocalNotifications } from './notifications/types';
+import type { ScreenWake } from './screen/types';
 import type { Share } from './share/types';
 import type { TfliteRuntime } from './tflite/types';
 
@@ -29,4 +30,5 @@ export interface Platform {
   tflite: TfliteRuntime;
   faceDetector: FaceDetector;
   images: ImageDecoder;
+  screen: ScreenWake;
 }

@@ -11,6 +11,7 @@ import { capacitorKeyValueStore } from './kv/capacitor';
 import { capacitorLocation } from './location/capacitor';
 import { capacitorNotifications } from './notifications/capacitor';
 import type { Platform } from './platform';
+import { capacitorScreenWake } from './screen/capacitor';
 import { capacitorShare } from './share/capacitor';
 import { lazyFaceDetector, lazyImageDecoder, lazyTfliteRuntime } from './lazy_face';
 
@@ -37,5 +38,7 @@ export function productionPlatform(): Platform {
     tflite: lazyTfliteRuntime(),
     faceDetector: lazyFaceDetector(),
     images: lazyImageDecoder(),
+    // The keep-awake plugin on a device, the Wake Lock API in a browser.
+    screen: capacitorScreenWake(),
   };
 }

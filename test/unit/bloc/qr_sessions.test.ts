@@ -27,6 +27,7 @@ import {
   type LensDirection,
 } from '../../../src/platform/camera/types';
 import { fakePlatform } from '../../../src/platform/fake';
+import { FakeScreenWake } from '../../../src/platform/screen/fake';
 import type { CameraFacing } from '../../../src/repository/camera_choice';
 import { Channel } from '../../../src/utils/channel';
 import { AppRoute } from '../../../src/utils/enums';
@@ -77,6 +78,7 @@ function scanScreen(stored: CameraFacing = 'back') {
     isNaoPedirConfirmacaoDeBatida: vi.fn(async () => false),
     barcode,
     navigator: { goTo: vi.fn(), goToCamera: vi.fn(), goToPreregister: vi.fn() },
+    keepAwake: new FakeScreenWake(),
   } satisfies QrScanDeps;
   const states: QrScanState[] = [];
   const view = {
@@ -323,6 +325,32 @@ describe('the scan screen', () => {
     expect(deps.register).not.toHaveBeenCalled();
     expect(view.receipt).not.toHaveBeenCalled();
     expect(view.dialog).not.toHaveBeenCalled();
+  });
+
+  it('keeps the screen on from its opening until it is cancelled, and lets it go only once', async () => {
+    const { deps, session } = scanScreen();
+    expect(deps.keepAwake.awake).toBe(true);
+    await tick();
+    session.code(BADGE);
+    expect(deps.keepAwake.awake).toBe(true);
+    session.cancel();
+    session.cancel();
+    expect(deps.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(deps.keepAwake.awake).toBe(false);
+  });
+
+  it("is wired by the hub to the platform's screen", () => {
+    const platform = fakePlatform();
+    const bloc = createOrbatoBloc(platform);
+    const session = bloc.openQrScanSession({
+      update: vi.fn(),
+      message: vi.fn(),
+      dialog: vi.fn(),
+      receipt: vi.fn(),
+    });
+    expect(platform.screen.awake).toBe(true);
+    session.cancel();
+    expect(platform.screen.awake).toBe(false);
   });
 });
 
