@@ -99,7 +99,7 @@ export function descriptorConfig(files: HumanFiles): Partial<Config> {
 }
 
 /** Lets fetch read file:// addresses from the disk (Human's models and wasm files). */
-function serveFileUrls() {
+export function serveFileUrls(): void {
   const g = globalThis as { fetch: typeof fetch; fileFetch?: boolean };
   if (g.fileFetch) return;
   const network = g.fetch;

@@ -1,79 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { AccountMenuTexts, type HomeSession } from '../../bloc/home_session';
+import { Box, Button, TextField } from '@mui/material';
 import { SubordinateTexts, type SubordinateSearchSession } from '../../bloc/subordinate_sessions';
 import type { CameraDescription } from '../../platform/camera/types';
-import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
-import { ChangePasswordWidget } from '../component/change_password_widget';
+import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { colors } from '../theme';
 
 /** 80% of the screen's width, and no wider than on a large phone. */
 const FORM_WIDTH = 'min(80vw, 384px)';
-
-/**
- * The account menu of this screen: the same choices as the home shell's, with their export and
- * password dialogs; logout and disconnection lead to the login and setup screens.
- */
-function useAccountMenu() {
-  const bloc = useBloc();
-  const [exportSend, setExportSend] = useState<() => void>();
-  const [changing, setChanging] = useState(false);
-  const menu = useRef<HomeSession>(undefined);
-  useEffect(() => {
-    const opened = bloc.openHomeSession({
-      tab: () => undefined,
-      exportDialog: (send) => setExportSend(() => send),
-      passwordDialog: () => setChanging(true),
-    });
-    menu.current = opened;
-    return () => opened.cancel();
-  }, [bloc]);
-
-  const dialogs = (
-    <>
-      <Dialog open={exportSend !== undefined} onClose={() => setExportSend(undefined)}>
-        <DialogTitle>{AccountMenuTexts.exportTitle}</DialogTitle>
-        <DialogContent>
-          <Typography>{AccountMenuTexts.exportText}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            sx={{ color: 'secondary.main' }}
-            onClick={() => {
-              exportSend?.();
-              setExportSend(undefined);
-            }}
-          >
-            {AccountMenuTexts.exportAction}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={changing} onClose={() => setChanging(false)}>
-        <DialogTitle>{AccountMenuTexts.passwordTitle}</DialogTitle>
-        <MessageBarHost>
-          <ChangePasswordWidget
-            userName=""
-            redirection={RedirectionType.none}
-            onClose={() => setChanging(false)}
-          />
-        </MessageBarHost>
-      </Dialog>
-    </>
-  );
-  return { menu, dialogs };
-}
 
 function SubordinateSearch({
   camera,

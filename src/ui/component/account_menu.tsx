@@ -1,0 +1,71 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { AccountMenuTexts, type HomeSession } from '../../bloc/home_session';
+import { RedirectionType } from '../../utils/enums';
+import { useBloc } from '../app_context';
+import { ChangePasswordWidget } from './change_password_widget';
+import { MessageBarHost } from './message_bars';
+
+/** A screen without tabs. */
+const noTabs = () => undefined;
+
+/**
+ * The account menu of a screen with the top bar: its choices through the hub's home session,
+ * with the export and password dialogs to draw; logout and disconnection lead to the login and
+ * setup screens. `tab` follows the session's tab changes (the home shell's tabs).
+ */
+export function useAccountMenu(tab: (index: number) => void = noTabs) {
+  const bloc = useBloc();
+  const [exportSend, setExportSend] = useState<() => void>();
+  const [changing, setChanging] = useState(false);
+  const menu = useRef<HomeSession>(undefined);
+  useEffect(() => {
+    const opened = bloc.openHomeSession({
+      tab,
+      exportDialog: (send) => setExportSend(() => send),
+      passwordDialog: () => setChanging(true),
+    });
+    menu.current = opened;
+    return () => opened.cancel();
+  }, [bloc, tab]);
+
+  const dialogs = (
+    <>
+      <Dialog open={exportSend !== undefined} onClose={() => setExportSend(undefined)}>
+        <DialogTitle>{AccountMenuTexts.exportTitle}</DialogTitle>
+        <DialogContent>
+          <Typography>{AccountMenuTexts.exportText}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            sx={{ color: 'secondary.main' }}
+            onClick={() => {
+              exportSend?.();
+              setExportSend(undefined);
+            }}
+          >
+            {AccountMenuTexts.exportAction}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={changing} onClose={() => setChanging(false)}>
+        <DialogTitle>{AccountMenuTexts.passwordTitle}</DialogTitle>
+        <MessageBarHost>
+          <ChangePasswordWidget
+            userName=""
+            redirection={RedirectionType.none}
+            onClose={() => setChanging(false)}
+          />
+        </MessageBarHost>
+      </Dialog>
+    </>
+  );
+  return { menu, dialogs };
+}
