@@ -356,6 +356,21 @@ export class OrbatoBloc {
     return this.repository.getPhotoCodesFromServer();
   }
 
+  /** The device's photo codes by key; lists of one element only with `includeSingle`. */
+  getInfoFotosSubordinadosReconhecimento(includeSingle: boolean): Promise<Map<string, string[]>> {
+    return this.repository.getLocalPhotoCodes(includeSingle);
+  }
+
+  /**
+   * Uploads every photo code kept on the device: true when there was nothing to send or the
+   * service took them, false otherwise.
+   */
+  async writePhotoCodesOnServer(): Promise<boolean> {
+    const model = await this.repository.photoCodesForUpload();
+    if (Object.keys(model.photoCodes).length === 0) return true;
+    return this.repository.writePhotoCodesOnServer(model);
+  }
+
   screenControl(state: ScreenState): void {
     this.screenChannel.add(state);
   }

@@ -5,10 +5,10 @@ import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
 import type { StoreHandle } from './device_store';
-import { read, serviceCodesKey, Store, write } from './store_schema';
+import { photoCodeKeys, read, serviceCodesKey, Store, write } from './store_schema';
 
 export interface PhotoCodesDeps {
-  api: Pick<OrbatoApi, 'getPhotoCodesFromServer'>;
+  api: Pick<OrbatoApi, 'getPhotoCodesFromServer' | 'writePhotoCodesOnServer'>;
   probe: () => Promise<StatusConectividade>;
   store: StoreHandle;
   log: Pick<OrbatoLogger, 'log'>;
@@ -43,4 +43,53 @@ export async function getPhotoCodesFromServer(deps: PhotoCodesDeps): Promise<boo
   }
   await Promise.all(writes);
   return [];
+}
+
+/**
+ * The photo codes of the device store, key by key in the store's order: every key that begins
+ * with "photo_". Lists of one element (photos still waiting to be turned into codes) only with
+ * `includeSingle`; matching leaves them out.
+ */
+export async function getLocalPhotoCodes(
+  store: StoreHandle,
+  includeSingle: boolean,
+): Promise<Map<string, string[]>> {
+  const s = await store();
+  const codes = new Map<string, string[]>();
+  for (const key of photoCodeKeys(s)) {
+    const list = s.getStringList(key);
+    if (list === undefined) continue;
+    if (includeSingle || list.length > 1) codes.set(key, list);
+  }
+  return codes;
+}
+
+/**
+ * Every code kept on the device for the upload: each key that holds "photo_" anywhere in it,
+ * with the texts of its list that are not empty.
+ */
+export async function photoCodesForUpload(store: StoreHandle): Promise<PhotoCodesModel> {
+  const s = await store();
+  const photoCodes: Record<string, string[]> = {};
+  for (const key of s.getKeys()) {
+    if (!key.includes('photo_')) continue;
+    const list = s.getStringList(key);
+    if (list === undefined) continue;
+    photoCodes[key] = list.filter((t) => typeof t === 'string' && t !== '');
+  }
+  return new PhotoCodesModel({ photoCodes });
+}
+
+/**
+ * Uploads the model: false without a request while the service cannot be reached, and when
+ * the request fails (written to the console); true once the service took it.
+ */
+export async function writePhotoCodesOnServer(
+  deps: Pick<PhotoCodesDeps, 'api' | 'probe'>,
+  model: PhotoCodesModel,
+): Promise<boolean> {
+  if (isUnreachable(await deps.probe())) return false;
+  const sent = await deps.api.writePhotoCodesOnServer(model);
+  if (!sent) console.warn('photo codes upload failed');
+  return sent;
 }

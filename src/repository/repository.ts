@@ -1,6 +1,7 @@
 import type { Temporal } from 'temporal-polyfill';
 import type { ComprovanteModel } from '../model/comprovante_model';
 import type { FaceResultModel } from '../model/face_result_model';
+import type { PhotoCodesModel } from '../model/photo_codes_model';
 import type { NotificationTimeModel } from '../model/notification_time_model';
 import type { RegisterModel } from '../model/register_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
@@ -113,6 +114,20 @@ export class Repository {
       store: this.store,
       log: this.log,
     });
+  }
+
+  /** The photo codes kept on the device; lists of one element only with `includeSingle`. */
+  getLocalPhotoCodes(includeSingle: boolean): Promise<Map<string, string[]>> {
+    return photoCodes.getLocalPhotoCodes(this.store, includeSingle);
+  }
+
+  /** Every photo code kept on the device, as the upload sends them. */
+  photoCodesForUpload(): Promise<PhotoCodesModel> {
+    return photoCodes.photoCodesForUpload(this.store);
+  }
+
+  writePhotoCodesOnServer(model: PhotoCodesModel): Promise<boolean> {
+    return photoCodes.writePhotoCodesOnServer({ api: this.api, probe: this.testar }, model);
   }
 
   /** The shared device-store handle, opened on first use. */

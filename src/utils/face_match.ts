@@ -80,3 +80,19 @@ export function bestMatch<T>(
   }
   return found ? { match: match as T, distances: best } : undefined;
 }
+
+/**
+ * The text a photo code keeps one embedding value in: the shortest decimal text that reads
+ * back as the same double, as ECMAScript writes numbers (exponent form below 1e-6 and from
+ * 1e21 in magnitude: 1.5e-7, 1e+21), except that a whole number keeps ".0" (0.0, -1.0).
+ */
+export function codeText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return !Number.isFinite(value) || /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** An embedding as the texts of its photo code. */
+export function embeddingToCodes(embedding: ArrayLike<number>): string[] {
+  return Array.from(embedding, codeText);
+}
