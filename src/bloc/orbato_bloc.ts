@@ -27,7 +27,7 @@ import {
   type StatusConectividade,
 } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
-import { ImageUtils } from '../utils/process_image_utils';
+import { convertToImage, ImageUtils } from '../utils/process_image_utils';
 import type { Stream } from '../utils/stream';
 import { ConnectionCheck } from './connection_check';
 import { routeAfterPasswordChange, type RouteDeps } from './destinations';
@@ -140,6 +140,18 @@ export class OrbatoBloc {
     this.repository = new Repository(platform, buildConfig);
     this.log = this.repository.log;
     this.imageUtils = new ImageUtils(platform.cameras);
+    this.imageUtils.useFaceEmbedding({
+      tflite: platform.tflite,
+      faceDetector: platform.faceDetector,
+      images: platform.images,
+      // Our camera adapters deliver frames already turned to the screen (the detector reads
+      // them unturned), so the embedding reads the face box on the frame as it is.
+      convertCameraImage: (frame) => {
+        const image = convertToImage(frame);
+        if (!image) throw new Error('Image format not supported');
+        return image;
+      },
+    });
     this.switches = new SwitchQueries(
       (refresh) => this.repository.getSettings(refresh),
       this.debounce,

@@ -74,7 +74,7 @@ export function cloneCameraImage(frame: CameraImage): CameraImage {
  */
 export function inputImageFromCameraImage(
   frame: CameraImage,
-  controller: Pick<CameraController, 'deviceOrientation'> | undefined,
+  controller: Pick<CameraController, 'deviceOrientation' | 'framesUpright'> | undefined,
   description: Pick<CameraDescription, 'lensDirection' | 'sensorOrientation'>,
 ): DetectorInput | undefined {
   if (!controller) return undefined;
@@ -82,8 +82,9 @@ export function inputImageFromCameraImage(
   if (!Object.hasOwn(orientations, orientation)) return undefined;
   const degrees = orientations[orientation];
   const sensor = description.sensorOrientation;
-  const rotation =
-    description.lensDirection === 'front'
+  const rotation = controller.framesUpright
+    ? 0
+    : description.lensDirection === 'front'
       ? (((sensor + degrees) % 360) + 360) % 360
       : (((sensor - degrees + 360) % 360) + 360) % 360;
   if (!ROTATIONS.includes(rotation)) return undefined;
@@ -370,7 +371,7 @@ export class ImageUtils {
 
   inputImageFromCameraImage(
     frame: CameraImage,
-    controller: Pick<CameraController, 'deviceOrientation'> | undefined,
+    controller: Pick<CameraController, 'deviceOrientation' | 'framesUpright'> | undefined,
     description: Pick<CameraDescription, 'lensDirection' | 'sensorOrientation'>,
   ): DetectorInput | undefined {
     return inputImageFromCameraImage(frame, controller, description);

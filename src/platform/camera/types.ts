@@ -78,6 +78,11 @@ export interface CameraController {
   takePicture(): Promise<CapturedPicture>;
   /** The device orientation now. */
   deviceOrientation(): DeviceOrientation;
+  /**
+   * The frames arrive already turned the way the screen shows them (browsers turn the camera
+   * picture themselves), so a detector reads them as they are, whatever the orientation.
+   */
+  readonly framesUpright?: boolean;
   /** Notified on every state change (initialised, error, disposed). Returns the unsubscribe. */
   onChange(listener: () => void): () => void;
   /** Releases the camera; safe to call twice. */

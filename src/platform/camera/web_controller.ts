@@ -147,6 +147,9 @@ export class WebCameraController implements CameraController {
     return { bytes: new Uint8Array(await blob.arrayBuffer()), mimeType: 'image/jpeg' };
   }
 
+  // The browser turns the camera picture to the screen: frames are read as they come.
+  readonly framesUpright = true;
+
   deviceOrientation(): DeviceOrientation {
     return currentDeviceOrientation();
   }
