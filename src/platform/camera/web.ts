@@ -85,6 +85,8 @@ class LazyWebCameraController implements CameraController {
   deviceOrientation(): DeviceOrientation {
     return currentDeviceOrientation();
   }
+  // The browser turns the camera picture to the screen: frames are read as they come.
+  readonly framesUpright = true;
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
