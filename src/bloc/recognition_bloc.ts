@@ -416,8 +416,11 @@ export class RecognitionBloc implements RecognitionEngine {
           : await this.recognizeServer();
         this.liveness.recognitionFinished();
         this.moveTo(RecognitionStatus.paused);
-        // Nothing was shown that would lead the screen on: it is told, so that it resumes
-        // detection after its usual pause, as it does after an identity or an error.
+        // A recognition that published neither an identity nor an error (a live embedding
+        // that failed, the same person again within the window while confirmation is asked)
+        // would leave the engine paused with nothing on screen to end the pause. It is
+        // announced on its own channel, so that the screen resumes detection after its usual
+        // pause, as it does after an identity or an error.
         if (outcome === 'silent') this.recognitionSilentStream.add();
         return;
       }
