@@ -66,8 +66,7 @@ function SubordinatePicker({
               {entry.enrolled && (
                 <CheckCircle
                   data-testid="enrolled-mark"
-                  aria-label={ENROLLED_MARK}
-                  aria-hidden={false}
+                  titleAccess={ENROLLED_MARK}
                   sx={{ color: green[600], ml: 1 }}
                 />
               )}
