@@ -83,6 +83,12 @@ import {
   type PreviewView,
 } from './photo_sessions';
 import {
+  openEnrolmentSession,
+  type EnrolmentArgs,
+  type EnrolmentSession,
+  type EnrolmentView,
+} from './enrolment_session';
+import {
   openSubordinateSearch,
   openSubordinatesChoice,
   type SubordinateSearchArgs,
@@ -655,6 +661,32 @@ export class OrbatoBloc {
   /** "Fechar aplicativo": ends the app at once. */
   closeApp(): void {
     this.platform.app.exit();
+  }
+
+  // ---- face photo enrolment ------------------------------------------------------------
+
+  /** The enrolment screen's session for a photo the recognition screen has just taken. */
+  openEnrolmentSession(args: EnrolmentArgs, view: EnrolmentView): EnrolmentSession {
+    return openEnrolmentSession(
+      {
+        streams: { camera: this.cameraChannel, subordinados: this.subordinadosChannel },
+        store: () => this.repository.getStore(),
+        isHabMarcacaoSubordinados: () => this.isHabMarcacaoSubordinados(),
+        isBloquearCadastroDeFotosJaCadastradasNoReconhecimento: () =>
+          this.isBloquearCadastroDeFotosJaCadastradasNoReconhecimento(),
+        isCartaoDePonto: () => this.isCartaoDePonto(),
+        isReconhecimentoFacialLocal1para1: () => this.isReconhecimentoFacialLocal1para1(),
+        listSubordinados: () => this.listSubordinados(),
+        takePicture: () => this.takePicture(),
+        embed: (frame, face) =>
+          this.imageUtils.generateFaceRecognitionImageArray(frame, face, true),
+        readPhoto: (path) => this.platform.files.readBase64(path),
+        log: this.log,
+        navigator: this.navigator,
+      },
+      args,
+      view,
+    );
   }
 
   // ---- clock and lock ------------------------------------------------------------------------

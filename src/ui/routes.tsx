@@ -57,6 +57,8 @@ const TakePictureScreen = lazyScreen(() => import('./screen/take_picture_screen'
 const DisplayPictureScreen = lazyScreen(() => import('./screen/display_picture_screen'));
 // The code-entry screen leads to the face recognition; it loads when a shared device opens it.
 const SubordinateWidget = lazyScreen(() => import('./screen/subordinate_widget'));
+// The face photo enrolment computes the face code: its code loads with the face runtime's.
+const RegisterPictureScreen = lazyScreen(() => import('./screen/register_picture_screen'));
 
 const placeholder = (d: { route: AppRoute }, detail?: string) => (
   <RoutePlaceholder route={routeName(d.route)} detail={detail} />
@@ -80,7 +82,9 @@ export const routes: RouteTable = {
   [AppRoute.display_picture]: (d) => (
     <DisplayPictureScreen imagePath={d.imagePath} qrcode={d.qrcode} />
   ),
-  [AppRoute.register_picture]: (d) => placeholder(d),
+  [AppRoute.register_picture]: (d) => (
+    <RegisterPictureScreen imagePath={d.imagePath} frame={d.frame} face={d.face} />
+  ),
 };
 
 /** The screen of a destination. */

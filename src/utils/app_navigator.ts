@@ -1,4 +1,5 @@
-import type { CameraDescription } from '../platform/camera/types';
+import type { CameraDescription, CameraImage } from '../platform/camera/types';
+import type { DetectedFace } from '../platform/face_detector/types';
 import type { PreregisterModel } from '../model/preregister_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
 import { AppRoute, RedirectionType, memberName } from './enums';
@@ -20,7 +21,7 @@ export interface RouteArgs {
   [AppRoute.preregister]: { preregister: PreregisterModel };
   [AppRoute.camera]: { camera: CameraDescription; qrcode: string };
   [AppRoute.display_picture]: { imagePath: string; qrcode: string };
-  [AppRoute.register_picture]: { imagePath: string; frame: unknown; face: unknown };
+  [AppRoute.register_picture]: { imagePath: string; frame: CameraImage; face: DetectedFace };
   [AppRoute.change]: { userName: string; redirection: RedirectionType };
 }
 
@@ -102,7 +103,8 @@ export class AppNavigator {
     this.go({ route: AppRoute.display_picture, imagePath, qrcode });
   }
 
-  goToRegisterPicture(imagePath: string, frame: unknown, face: unknown): void {
+  /** The enrolment of a photo just taken: its file, the frame the face was found in, the face. */
+  goToRegisterPicture(imagePath: string, frame: CameraImage, face: DetectedFace): void {
     this.go({ route: AppRoute.register_picture, imagePath, frame, face });
   }
 
