@@ -246,7 +246,8 @@ export function openEnrolmentSession(
       }
       storeCode(subordinado.toString(), codes);
       record = auditRecord(
-        employeeKey(subordinado.empcodigo, subordinado.fundesDocto),
+        // The photo's record names the subordinate without blanks ("12-3456").
+        employeeKey(subordinado.empcodigo, subordinado.fundesDocto).replace(/\s/g, ''),
         EnrolmentTexts.subordinateSaved,
         photo,
         moment,
