@@ -57,6 +57,8 @@ const TakePictureScreen = lazyScreen(() => import('./screen/take_picture_screen'
 const DisplayPictureScreen = lazyScreen(() => import('./screen/display_picture_screen'));
 // The code-entry screen leads to the face recognition; it loads when a shared device opens it.
 const SubordinateWidget = lazyScreen(() => import('./screen/subordinate_widget'));
+// The face recognition kiosk pulls in the camera, the face runtimes and the animations.
+const RecognitionScreen = lazyScreen(() => import('./screen/recognition_screen'));
 
 const placeholder = (d: { route: AppRoute }, detail?: string) => (
   <RoutePlaceholder route={routeName(d.route)} detail={detail} />
@@ -71,7 +73,14 @@ export const routes: RouteTable = {
   [AppRoute.home]: (d) => <HomeWidget userName={d.userName} />,
   [AppRoute.qrcodescan]: () => <QRCodeScanWidget />,
   [AppRoute.configurations]: () => <ConfigurationsWidget />,
-  [AppRoute.face_recognition]: (d) => placeholder(d),
+  [AppRoute.face_recognition]: (d) => (
+    <RecognitionScreen
+      camera={d.camera}
+      syncOnStart={d.syncOnStart}
+      updateCodesOnServer={d.updateCodesOnServer}
+      subordinado={d.subordinado}
+    />
+  ),
   [AppRoute.subordinate]: (d) => (
     <SubordinateWidget camera={d.camera} getCodesFromServer={d.getCodesFromServer} />
   ),
