@@ -515,7 +515,6 @@ export function openRecognitionSession(
       engine = deps.createEngine();
       draw();
       resetFlags();
-      uploading = false;
       listenToEngine(engine);
     })
     .catch((error: unknown) => console.error('opening the recognition failed', error));

@@ -117,8 +117,12 @@ class FakeEngine implements RecognitionEngine {
     return this.cameraController?.streaming ?? false;
   }
 
+  /** Runs inside `add`, before the action is taken (a test moves time on meanwhile). */
+  onAdd?: () => void;
+
   add(action: Action): void {
     if (this.addFailure) throw this.addFailure;
+    this.onAdd?.();
     this.actions.push(action);
   }
 
@@ -312,6 +316,19 @@ describe('the recognition timer', () => {
     await tick(3500);
     expect(engine.frames()).toHaveLength(0);
     expect(lines).toContain('processLiveFeed: true - false - true - false');
+  });
+
+  it('lets a tick that comes while a frame is being handed over only write its console line', async () => {
+    const { engine, lines } = await readyScreen();
+    let nested = false;
+    engine.onAdd = () => {
+      if (nested) return;
+      nested = true;
+      vi.advanceTimersByTime(500);
+    };
+    await tick(3500);
+    expect(engine.frames()).toHaveLength(1);
+    expect(lines).toContain('processLiveFeed: true - true - false - false');
   });
 
   it('frees the next tick when a frame could not be handed over', async () => {
