@@ -97,6 +97,15 @@ import {
   type SubordinatesChoiceSession,
   type SubordinatesChoiceView,
 } from './subordinate_sessions';
+import { RecognitionBloc } from './recognition_bloc';
+import {
+  openRecognitionSession,
+  type RecognitionArgs,
+  type RecognitionSession,
+  type RecognitionView,
+} from './recognition_session';
+import type { RecognitionDeps } from './recognition_types';
+import { LogAppLifecycleMixin } from '../utils/screen_mixins';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
@@ -847,6 +856,53 @@ export class OrbatoBloc {
         navigator: this.navigator,
       },
       update,
+    );
+  }
+
+  // ---- face recognition kiosk ------------------------------------------------------------
+
+  /**
+   * The recognition screen's session: it builds the engine for the screen's camera, offers it
+   * frames, turns what it recognises into punches and follows the app's lifecycle.
+   */
+  openRecognitionSession(args: RecognitionArgs, view: RecognitionView): RecognitionSession {
+    const platform = this.platform;
+    const engineDeps: RecognitionDeps = {
+      hub: this,
+      embeddings: this.imageUtils,
+      cameras: platform.cameras,
+      faceDetector: () => platform.faceDetector,
+      barcode: () => platform.barcode,
+      files: platform.files,
+      store: () => this.repository.getStore(),
+    };
+    return openRecognitionSession(
+      {
+        streams: {
+          register: this.registerChannel,
+          preregister: this.preregisterChannel,
+          connection: this.connectionChannel,
+          sync: this.syncChannel,
+          logout: this.logoutChannel,
+          subordinados: this.subordinadosChannel,
+          trigger: this.triggerRegisterChannel,
+        },
+        createEngine: () => new RecognitionBloc(args.camera, args.syncOnStart, engineDeps),
+        verificarConexao: () => this.verificarConexao(),
+        verificarBloqueio: () => this.verificarBloqueio(),
+        listSubordinados: () => this.listSubordinados(),
+        preRegister: (a) => this.preRegister(a),
+        registerLocation: (...a) => this.registerLocation(...a),
+        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
+        writePhotoCodesOnServer: () => this.writePhotoCodesOnServer(),
+        store: () => this.repository.getStore(),
+        lifecycle: platform.app,
+        lifecycleAudit: new LogAppLifecycleMixin(this),
+        navigator: this.navigator,
+        keepAwake: platform.screen,
+      },
+      args,
+      view,
     );
   }
 

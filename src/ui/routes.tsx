@@ -1,10 +1,8 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { DestinationOf } from '../utils/app_navigator';
-import { routeName } from '../utils/app_navigator';
 import { AppRoute } from '../utils/enums';
 import { ThreeBounce } from './component/three_bounce';
-import { RoutePlaceholder } from './screen/placeholder';
 import { LoginWidget } from './screen/login_widget';
 import { SetupWidget } from './screen/setup_widget';
 import { ChangePasswordLoginWidget } from './screen/change_password_login_widget';
@@ -59,10 +57,8 @@ const DisplayPictureScreen = lazyScreen(() => import('./screen/display_picture_s
 const SubordinateWidget = lazyScreen(() => import('./screen/subordinate_widget'));
 // The face photo enrolment computes the face code: its code loads with the face runtime's.
 const RegisterPictureScreen = lazyScreen(() => import('./screen/register_picture_screen'));
-
-const placeholder = (d: { route: AppRoute }, detail?: string) => (
-  <RoutePlaceholder route={routeName(d.route)} detail={detail} />
-);
+// The face recognition kiosk pulls in the camera, the face runtimes and the animations.
+const RecognitionScreen = lazyScreen(() => import('./screen/recognition_screen'));
 
 export const routes: RouteTable = {
   [AppRoute.setup]: () => <SetupWidget />,
@@ -73,7 +69,14 @@ export const routes: RouteTable = {
   [AppRoute.home]: (d) => <HomeWidget userName={d.userName} />,
   [AppRoute.qrcodescan]: () => <QRCodeScanWidget />,
   [AppRoute.configurations]: () => <ConfigurationsWidget />,
-  [AppRoute.face_recognition]: (d) => placeholder(d),
+  [AppRoute.face_recognition]: (d) => (
+    <RecognitionScreen
+      camera={d.camera}
+      syncOnStart={d.syncOnStart}
+      updateCodesOnServer={d.updateCodesOnServer}
+      subordinado={d.subordinado}
+    />
+  ),
   [AppRoute.subordinate]: (d) => (
     <SubordinateWidget camera={d.camera} getCodesFromServer={d.getCodesFromServer} />
   ),

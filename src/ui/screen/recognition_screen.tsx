@@ -1,0 +1,257 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AddAPhoto, ArrowBack } from '@mui/icons-material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import {
+  RecognitionTexts,
+  type RecognitionScreenState,
+  type RecognitionSession,
+} from '../../bloc/recognition_session';
+import type { SubordinadoModel } from '../../model/subordinado_model';
+import type { CameraController, CameraDescription } from '../../platform/camera/types';
+import { useBloc } from '../app_context';
+import { useAccountMenu } from '../component/account_menu';
+import { CustomAppBar } from '../component/custom_appbar';
+import { CustomSnackbar } from '../component/custom_snackbar';
+import { LottieAnimation } from '../component/lottie_animation';
+import { MessageBarHost, useMessageBars, useTransientMessage } from '../component/message_bars';
+import { useReceiptSheet } from '../component/use_receipt_sheet';
+import { SubordinateSelectorRow } from '../component/subordinate_selector';
+import { VersionText } from '../component/version_text';
+import { centredColumn, colors } from '../theme';
+
+export interface RecognitionScreenProps {
+  camera: CameraDescription;
+  syncOnStart: boolean;
+  updateCodesOnServer: boolean;
+  subordinado?: SubordinadoModel;
+}
+
+/**
+ * The window's bottom inset, reported whenever the visual viewport changes: the part of the
+ * window that the on-screen keyboard covers (0 without a keyboard).
+ */
+function useBottomInset(report: (bottom: number) => void) {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      report(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    measure();
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, [report]);
+}
+
+/** The QR frame while a code is awaited, the face frame otherwise, centred on the camera. */
+function Overlay({ kind }: { kind: 'qr' | 'face' }) {
+  return (
+    <Box
+      data-testid="recognition-overlay"
+      data-kind={kind}
+      sx={{ position: 'absolute', inset: 0, ...centredColumn, pointerEvents: 'none' }}
+    >
+      {kind === 'qr' ? (
+        <>
+          <Typography
+            sx={{ color: 'white', fontWeight: 'bold', fontSize: 24, textShadow: '0 0 4px black' }}
+          >
+            {RecognitionTexts.qrCode}
+          </Typography>
+          <LottieAnimation
+            key="qr"
+            name="qrcode"
+            src="assets/qrcode_animation.json"
+            sx={{ width: '100%', flex: 1, minHeight: 0 }}
+          />
+        </>
+      ) : (
+        <LottieAnimation
+          key="face"
+          name="recognition"
+          src="assets/recognition_animation.json"
+          sx={{ width: '70vw', maxWidth: '100%', height: '100%' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The live camera picture, 60 % of the screen's height, with the overlay. */
+function CameraPicture({
+  controller,
+  mirrored,
+  overlay,
+}: {
+  controller: CameraController | undefined;
+  mirrored: boolean;
+  overlay: 'qr' | 'face';
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    if (controller && video.current) controller.attachPreview(video.current);
+  }, [controller]);
+  return (
+    <Box sx={{ position: 'relative', height: '60vh', width: '100%', bgcolor: 'black' }}>
+      <video
+        ref={video}
+        data-testid="camera-preview"
+        aria-label="Câmera"
+        muted
+        playsInline
+        autoPlay
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          transform: mirrored ? 'scaleX(-1)' : undefined,
+        }}
+      />
+      <Overlay kind={overlay} />
+    </Box>
+  );
+}
+
+function Recognition({
+  camera,
+  syncOnStart,
+  updateCodesOnServer,
+  subordinado,
+}: RecognitionScreenProps) {
+  const bloc = useBloc();
+  const bars = useMessageBars();
+  const say = useTransientMessage();
+  const [state, setState] = useState<RecognitionScreenState>();
+  const [session, setSession] = useState<RecognitionSession>();
+  const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
+  const { menu, dialogs } = useAccountMenu();
+
+  useEffect(() => {
+    const opened = bloc.openRecognitionSession(
+      { camera, syncOnStart, updateCodesOnServer, subordinado },
+      {
+        update: setState,
+        message: say,
+        prompt: (text) => bars.show(CustomSnackbar(bars, text)),
+        clearMessages: () => bars.clear(),
+        receipt: showReceipt,
+      },
+    );
+    setSession(opened);
+    return () => opened.cancel();
+  }, [bloc, bars, say, showReceipt, camera, syncOnStart, updateCodesOnServer, subordinado]);
+
+  const reportInset = useCallback((bottom: number) => session?.windowInsets(bottom), [session]);
+  useBottomInset(reportInset);
+
+  const root = {
+    'data-screen': 'face_recognition',
+    'data-route': '/face_recognition',
+    sx: { height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' },
+  } as const;
+
+  if (!state?.ready || !session) {
+    return (
+      <Box {...root}>
+        <Box sx={{ flex: 1, ...centredColumn }}>
+          <CircularProgress
+            aria-label="Preparando o reconhecimento"
+            sx={{ color: colors.deepPurple }}
+          />
+        </Box>
+        {receiptSheet}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      {...root}
+      // A tap anywhere but on a field or the drop-down's list takes the keyboard away.
+      onPointerDown={(e) => {
+        const target = e.target as Element;
+        if (target.closest('input, [role="listbox"], [role="option"]')) return;
+        (document.activeElement as HTMLElement | null)?.blur();
+      }}
+    >
+      <CustomAppBar
+        showMenu={state.showMenu}
+        title={RecognitionTexts.title}
+        onMenuChoice={(option) => menu.current?.choose(option)}
+        leading={
+          state.showBack && (
+            <IconButton aria-label={RecognitionTexts.back} onClick={() => session.back()}>
+              <ArrowBack />
+            </IconButton>
+          )
+        }
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        {state.oneToOne && (
+          <SubordinateSelectorRow
+            selector={state.selector}
+            identifier={state.identifier}
+            enabled={state.selectorEnabled}
+            onChoose={(label) => session.choose(label)}
+            onClear={() => session.clearIdentifier()}
+          />
+        )}
+        {!state.cameraHidden && (
+          <CameraPicture
+            controller={state.controller}
+            mirrored={camera.lensDirection === 'front'}
+            overlay={state.overlay}
+          />
+        )}
+        <Box sx={{ height: 10, flexShrink: 0 }} />
+        {state.showSavePhoto && (
+          <Button
+            variant="contained"
+            startIcon={<AddAPhoto />}
+            onClick={() => session.savePhoto()}
+            sx={{
+              minWidth: 250,
+              minHeight: 50,
+              borderRadius: '25px',
+              color: 'white',
+              textTransform: 'none',
+              fontWeight: 'bold',
+              bgcolor: colors.deepPurple,
+              '&:hover': { bgcolor: colors.deepPurple },
+            }}
+          >
+            {RecognitionTexts.savePhoto}
+          </Button>
+        )}
+        <Box sx={{ height: 10, flexShrink: 0 }} />
+      </Box>
+      <VersionText />
+      {dialogs}
+      {receiptSheet}
+    </Box>
+  );
+}
+
+/**
+ * The face recognition kiosk: the live camera with its face or QR frame, the liveness
+ * prompts, the photo enrolment button and, one to one, the choice of the employee.
+ */
+export default function RecognitionScreen(props: RecognitionScreenProps) {
+  return (
+    <MessageBarHost>
+      <Recognition {...props} />
+    </MessageBarHost>
+  );
+}
