@@ -20,6 +20,7 @@ import { FACE_FIXTURES } from '../test/support/face_fixtures';
 import { nodeFaceDetector } from '../test/support/face_detector_node';
 import { nodeImageDecoder } from '../test/support/image_node';
 import { nodeTfliteRuntime } from '../test/support/tflite_node';
+import { nv21OfPhoto } from './support/nv21_photo';
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -45,27 +46,8 @@ async function timeAsync(runs: number, f: () => Promise<unknown>): Promise<numbe
 
 /** The centre 640x480 of a picture (the fixture is larger), as an NV21 frame. */
 function nv21Frame(picture: RgbRaster): DetectorInput {
-  const w = 640;
-  const h = 480;
-  const ox = Math.floor((picture.width - w) / 2);
-  const oy = Math.max(0, Math.floor((picture.height - h) / 2));
-  const bytes = new Uint8Array(w * h * 1.5);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = ((oy + y) * picture.width + ox + x) * 3;
-      const [r, g, b] = [picture.data[p], picture.data[p + 1], picture.data[p + 2]];
-      bytes[y * w + x] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-      if (!(x & 1) && !(y & 1)) {
-        const c = w * h + (y >> 1) * w + x;
-        bytes[c] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.4187 * g - 0.0813 * b)));
-        bytes[c + 1] = Math.max(
-          0,
-          Math.min(255, Math.round(128 - 0.1687 * r - 0.3313 * g + 0.5 * b)),
-        );
-      }
-    }
-  }
-  return { bytes, size: { width: w, height: h }, rotation: 0, format: 'nv21', bytesPerRow: w };
+  const { bytes, width, height } = nv21OfPhoto(picture);
+  return { bytes, size: { width, height }, rotation: 0, format: 'nv21', bytesPerRow: width };
 }
 
 async function main() {

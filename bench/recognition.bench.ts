@@ -24,38 +24,21 @@ import { nodeFaceDetector } from '../test/support/face_detector_node';
 import { nodeImageDecoder } from '../test/support/image_node';
 import { FakeRecognitionHub } from '../test/support/recognition';
 import { nodeTfliteRuntime } from '../test/support/tflite_node';
+import type { RgbRaster } from '../src/platform/image/types';
+import { nv21OfPhoto } from './support/nv21_photo';
 
 const RUNS = 15;
 const OTHERS = 200;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 /** The centre 640x480 of the photo as an NV21 camera frame, read upright. */
-function nv21Frame(picture: { width: number; height: number; data: Uint8Array }): CameraImage {
-  const w = 640;
-  const h = 480;
-  const ox = Math.max(0, Math.floor((picture.width - w) / 2));
-  const oy = Math.max(0, Math.floor((picture.height - h) / 2));
-  const bytes = new Uint8Array(w * h * 1.5);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = ((oy + y) * picture.width + ox + x) * 3;
-      const [r, g, b] = [picture.data[p], picture.data[p + 1], picture.data[p + 2]];
-      bytes[y * w + x] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-      if (!(x & 1) && !(y & 1)) {
-        const c = w * h + (y >> 1) * w + x;
-        bytes[c] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.4187 * g - 0.0813 * b)));
-        bytes[c + 1] = Math.max(
-          0,
-          Math.min(255, Math.round(128 - 0.1687 * r - 0.3313 * g + 0.5 * b)),
-        );
-      }
-    }
-  }
+function nv21Frame(picture: RgbRaster): CameraImage {
+  const { bytes, width, height } = nv21OfPhoto(picture);
   return {
     format: { group: 'nv21', raw: RawFormat.nv21 },
-    width: w,
-    height: h,
-    planes: [{ bytes, bytesPerRow: w }],
+    width,
+    height,
+    planes: [{ bytes, bytesPerRow: width }],
   };
 }
 

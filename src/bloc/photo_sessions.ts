@@ -12,8 +12,13 @@ import type { Subscription } from '../utils/channel';
 import { now } from '../utils/clock';
 import { AppRoute } from '../utils/enums';
 import type { Stream } from '../utils/stream';
-import type { PunchPipeline } from './punch_pipeline';
-import { ConfirmationTexts, errorText, PunchScreenTexts } from './punch_sessions';
+import {
+  ConfirmationTexts,
+  errorText,
+  PunchScreenTexts,
+  sendPreregister,
+  type RegisterLocation,
+} from './punch_sessions';
 
 // The hub's side of the photo punch: the capture screen (camera, button, file) and the
 // preview (retake, accept, and what each channel's event leads to). The screens draw.
@@ -192,8 +197,6 @@ export function openCaptureSession(
 
 // ---- the preview ------------------------------------------------------------------------------
 
-type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
-
 export interface PreviewView {
   /** A dialog with one "OK" button that closes it. */
   dialog(title: string, text: string): void;
@@ -259,14 +262,7 @@ export function openPreviewSession(
         .catch(() => false)
         .then((noConfirmation) => {
           if (!noConfirmation) return deps.navigator.goToPreregister(pre);
-          deps.registerLocation(
-            pre.dataHora,
-            pre.faceResultModel,
-            pre.imagePath,
-            pre.plantao,
-            pre.qrcode,
-            pre.subordinados,
-          );
+          sendPreregister(deps.registerLocation, pre, false);
         });
     }),
     streams.trigger.listen(

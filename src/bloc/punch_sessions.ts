@@ -38,21 +38,23 @@ export function errorText(error: unknown): string | undefined {
   return undefined;
 }
 
-type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
+export type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
 
-/** Hands a pre-registration's fields to registerLocation. */
-function sendPreregister(registerLocation: RegisterLocation, p: PreregisterModel): void {
-  registerLocation(
-    p.dataHora,
-    p.faceResultModel,
-    p.imagePath,
-    p.plantao,
-    p.qrcode,
-    p.subordinados,
-    {
-      justification: p.justification,
-    },
-  );
+/**
+ * Hands a pre-registration's fields to registerLocation: the punch goes through without the
+ * confirmation screen. The kiosks send no justification (they have no field for one).
+ */
+export function sendPreregister(
+  registerLocation: RegisterLocation,
+  p: PreregisterModel,
+  withJustification = true,
+): void {
+  const fields = [p.dataHora, p.faceResultModel, p.imagePath, p.plantao, p.qrcode] as const;
+  if (withJustification) {
+    registerLocation(...fields, p.subordinados, { justification: p.justification });
+  } else {
+    registerLocation(...fields, p.subordinados);
+  }
 }
 
 // ---- the punch screen -------------------------------------------------------------------------

@@ -12,8 +12,12 @@ import { nowMs } from '../utils/clock';
 import { AppRoute } from '../utils/enums';
 import { chooseCamera, inputImageFromCameraImage } from '../utils/process_image_utils';
 import type { Stream } from '../utils/stream';
-import type { PunchPipeline } from './punch_pipeline';
-import { errorText, PunchScreenTexts } from './punch_sessions';
+import {
+  errorText,
+  PunchScreenTexts,
+  sendPreregister,
+  type RegisterLocation,
+} from './punch_sessions';
 
 // The hub's side of the QR code kiosk: the scan screen (each badge read starts a punch for the
 // employee it names) and the camera choice shown once after the device setup. The screens draw
@@ -56,8 +60,6 @@ export function chooseQrCamera(
  * the device's processor to the preview.
  */
 export const QR_READ_INTERVAL_MS = 250;
-
-type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
 
 // ---- the scan screen ---------------------------------------------------------------------------
 
@@ -164,14 +166,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
         .catch(() => false)
         .then((noConfirmation) =>
           noConfirmation
-            ? deps.registerLocation(
-                pre.dataHora,
-                pre.faceResultModel,
-                pre.imagePath,
-                pre.plantao,
-                pre.qrcode,
-                pre.subordinados,
-              )
+            ? sendPreregister(deps.registerLocation, pre, false)
             : deps.navigator.goToPreregister(pre),
         );
     }),

@@ -97,6 +97,30 @@ function parseCode(key: string, texts: readonly string[]): Embedding {
 }
 
 /**
+ * The stored codes read back as reals, kept from one recognition to the next: a code is read
+ * again only when its texts changed. The store hands out the same text values until a key is
+ * written again, so the check compares references, not digits.
+ */
+class ParsedCodes {
+  private readonly parsed = new Map<string, { texts: readonly string[]; code: Embedding }>();
+
+  read(key: string, texts: readonly string[]): Embedding {
+    const kept = this.parsed.get(key);
+    if (kept && kept.texts.length === texts.length && kept.texts.every((t, i) => t === texts[i])) {
+      return kept.code;
+    }
+    const code = parseCode(key, texts);
+    this.parsed.set(key, { texts, code });
+    return code;
+  }
+
+  /** Forgets the codes of keys no longer stored. */
+  keepOnly(current: ReadonlyMap<string, unknown>): void {
+    for (const key of this.parsed.keys()) if (!current.has(key)) this.parsed.delete(key);
+  }
+}
+
+/**
  * The face recognition kiosk's engine. Created by the recognition screen when it opens, with
  * the camera to open and whether to download and process the photo codes at each
  * initialisation; it starts initialising at once.
@@ -114,6 +138,7 @@ export class RecognitionBloc implements RecognitionEngine {
   readonly recognitionStreamLocal = new Channel<string>();
   readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
   readonly recognitionSilentStream = new Channel<void>();
+  private readonly parsedCodes = new ParsedCodes();
 
   // ---- settings, read at each initialisation (a setting not read keeps its value) ----
   useLocalRecognition = true;
@@ -522,12 +547,16 @@ export class RecognitionBloc implements RecognitionEngine {
         this.addErrorOnRecognitionStreamLocal(RecognitionTexts.noCandidate);
         return 'error';
       }
-      if (isMatch(arrayDistances(live, parseCode(key, codes.get(key)!)))) {
+      if (isMatch(arrayDistances(live, this.parsedCodes.read(key, codes.get(key)!)))) {
         identity = key.slice(PHOTO_PREFIX.length);
       }
     } else {
       failureText = RecognitionTexts.notIdentified;
-      const candidates = [...codes].map(([key, texts]) => ({ key, code: parseCode(key, texts) }));
+      this.parsedCodes.keepOnly(codes);
+      const candidates = [...codes].map(([key, texts]) => ({
+        key,
+        code: this.parsedCodes.read(key, texts),
+      }));
       const best = bestMatch(candidates, (c) => arrayDistances(live, c.code));
       if (best) identity = best.match.key.slice(PHOTO_PREFIX.length);
     }

@@ -13,8 +13,13 @@ import type { Subscription } from '../utils/channel';
 import { AppRoute, LogoutOptions, OptionType, StatusConectividade } from '../utils/enums';
 import type { Stream } from '../utils/stream';
 import { livelinessPrompts, LivelinessTickCounter } from './liveness';
-import type { PreRegisterArgs, PunchPipeline } from './punch_pipeline';
-import { errorText, PunchScreenTexts } from './punch_sessions';
+import type { PreRegisterArgs } from './punch_pipeline';
+import {
+  errorText,
+  PunchScreenTexts,
+  sendPreregister,
+  type RegisterLocation,
+} from './punch_sessions';
 import { OptionAction, RecognitionAction, type RecognitionEngine } from './recognition_types';
 
 // The face recognition kiosk's screen logic: it owns the engine for as long as the screen is
@@ -153,8 +158,6 @@ export interface RecognitionArgs {
   updateCodesOnServer: boolean;
   subordinado?: SubordinadoModel;
 }
-
-type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
 
 export interface RecognitionDepsOfScreen {
   streams: {
@@ -402,14 +405,7 @@ export function openRecognitionSession(
             if (!open) return;
             view.clearMessages();
             if (noConfirmation) {
-              deps.registerLocation(
-                pre.dataHora,
-                pre.faceResultModel,
-                pre.imagePath,
-                pre.plantao,
-                pre.qrcode,
-                pre.subordinados,
-              );
+              sendPreregister(deps.registerLocation, pre, false);
             } else {
               deps.navigator.goToPreregister(pre);
             }

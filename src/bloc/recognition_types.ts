@@ -1,10 +1,6 @@
 import type { FaceResultModel } from '../model/face_result_model';
 import type { BarcodeReader } from '../platform/barcode/types';
-import type {
-  CameraController,
-  CameraImage,
-  Cameras,
-} from '../platform/camera/types';
+import type { CameraController, CameraImage, Cameras } from '../platform/camera/types';
 import type { DetectedFace, FaceDetector } from '../platform/face_detector/types';
 import type { Files } from '../platform/files/types';
 import type { DeviceStore } from '../repository/device_store';

@@ -6,6 +6,7 @@ import type { PreviewSession } from '../../bloc/photo_sessions';
 import { useBloc } from '../app_context';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { VersionText } from '../component/version_text';
+import { showPhotoFile } from '../component/photo_file';
 
 const roundButton = (color: string, hover: string) =>
   ({ color: 'white', backgroundColor: color, '&:hover': { backgroundColor: hover } }) as const;
@@ -24,21 +25,14 @@ export default function DisplayPictureScreen({
   const session = useRef<PreviewSession>(undefined);
 
   useEffect(() => {
-    let shown = true;
     const opened = bloc.openPreviewSession(
       { imagePath, qrcode },
       { dialog: (title, text) => setDialog({ title, text }) },
     );
     session.current = opened;
-    opened.photo().then(
-      (base64) => {
-        // The app names photo files ".png" whatever they hold; the browser reads the content.
-        if (shown) setPhoto(`data:image/jpeg;base64,${base64}`);
-      },
-      (error: unknown) => console.error('the photo could not be read', error),
-    );
+    const hide = showPhotoFile(opened.photo(), setPhoto);
     return () => {
-      shown = false;
+      hide();
       opened.cancel();
     };
   }, [bloc, imagePath, qrcode]);

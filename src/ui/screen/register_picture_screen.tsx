@@ -13,6 +13,7 @@ import type { CameraImage } from '../../platform/camera/types';
 import type { DetectedFace } from '../../platform/face_detector/types';
 import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
+import { showPhotoFile } from '../component/photo_file';
 
 /** 80% of the screen's width, and no wider than on a large phone. */
 const FIELD_WIDTH = 'min(80vw, 384px)';
@@ -101,21 +102,14 @@ function RegisterPicture({
   const session = useRef<EnrolmentSession>(undefined);
 
   useEffect(() => {
-    let shown = true;
     const opened = bloc.openEnrolmentSession(
       { imagePath, frame, face },
       { update: setState, message: (text) => say(text) },
     );
     session.current = opened;
-    opened.photo().then(
-      (base64) => {
-        // Photo files are named ".png" whatever they hold; the browser reads the content.
-        if (shown) setPhoto(`data:image/jpeg;base64,${base64}`);
-      },
-      (error: unknown) => console.error('the photo could not be read', error),
-    );
+    const hide = showPhotoFile(opened.photo(), setPhoto);
     return () => {
-      shown = false;
+      hide();
       opened.cancel();
     };
   }, [bloc, imagePath, frame, face, say]);

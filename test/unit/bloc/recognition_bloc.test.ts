@@ -379,6 +379,20 @@ describe('local recognition', () => {
     expect(r.engine.status).toBe(Status.paused);
   });
 
+  it('matches against the codes as stored now: a code written again is read again', async () => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.take('recognitionStreamLocal')).toEqual(['Ana']);
+
+    // Ana's code replaced by another face's, and Bia enrolled with the live face.
+    await r.store.setStringList('photo_Ana', codes(512, 5));
+    await r.store.setStringList('photo_Bia', codes(512, 0));
+    await r.option(Option.unpause);
+    await r.frame();
+    expect(r.take('recognitionStreamLocal')).toEqual(['Bia']);
+  });
+
   it('goes back to detection when a stored code is not a number', async () => {
     const r = await engineRig({ stored: { photo_Ana: ['0.5', 'abc'] } });
     r.detector.faces = [face()];
