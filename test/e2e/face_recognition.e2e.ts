@@ -87,6 +87,14 @@ test.describe('on the device', () => {
       const code = await storedList(page, 'photo_user');
       expect(code).toHaveLength(512);
       for (const text of code!) expect(Number(text)).not.toBeNaN();
+      // The audit trail keeps the photo the code was made from.
+      const audits = ((await storedList(page, 'auditorias')) ?? []).map(
+        (text) =>
+          JSON.parse(text) as { mensagem: string; chaveFuncionario: string; fotoBase64: string },
+      );
+      const saved = audits.find((a) => a.mensagem === 'Foto de usuário salva.');
+      expect(saved?.chaveFuncionario).toBe(joao.login);
+      expect(saved?.fotoBase64.length).toBeGreaterThan(1000);
 
       // The same face in front of the camera: recognised as the user and punched at once.
       const receipt = page.getByTestId('receipt-sheet');
@@ -210,5 +218,3 @@ test.describe('by the service', () => {
     }
   });
 });
-
-
