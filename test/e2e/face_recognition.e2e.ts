@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { FACE_FIXTURES } from '../support/face_fixtures';
+import { expectAccessible } from './support/axe';
 import { cameraShowingFace } from './support/face_camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { logIn, openFresh, setUp } from './support/pages';
@@ -61,9 +62,14 @@ async function onRecognition(page: Page, appUrl: string, login = joao): Promise<
 }
 
 /** "Salvar foto" on the recognition screen, then the green button of the enrolment screen. */
-async function enrolShownFace(page: Page): Promise<void> {
+async function enrolShownFace(page: Page, checkAccessibility = false): Promise<void> {
+  if (checkAccessibility) await expectAccessible(page, 'the recognition screen');
   await recognitionScreen(page).getByRole('button', { name: 'Salvar foto' }).click();
   await expect(enrolScreen(page)).toBeVisible({ timeout: FACE_TIMEOUT });
+  if (checkAccessibility) {
+    await expect(enrolScreen(page).getByRole('img', { name: 'Foto para cadastro' })).toBeVisible();
+    await expectAccessible(page, 'the enrolment screen');
+  }
   await enrolScreen(page).getByRole('button', { name: 'Salvar foto cadastrada' }).click();
   await expect(recognitionScreen(page)).toBeVisible({ timeout: FACE_TIMEOUT });
 }
@@ -83,7 +89,7 @@ test.describe('on the device', () => {
     const { browser, page } = await deviceShowing('obama.jpg');
     try {
       await onRecognition(page, env.appUrl);
-      await enrolShownFace(page);
+      await enrolShownFace(page, true);
       const code = await storedList(page, 'photo_user');
       expect(code).toHaveLength(512);
       for (const text of code!) expect(Number(text)).not.toBeNaN();
