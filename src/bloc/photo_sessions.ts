@@ -16,7 +16,7 @@ import {
   ConfirmationTexts,
   errorText,
   PunchScreenTexts,
-  sendPreregister,
+  punchOrConfirm,
   type RegisterLocation,
 } from './punch_sessions';
 
@@ -256,15 +256,7 @@ export function openPreviewSession(
   const settled = () => (accepting = false);
   const subs: Subscription[] = [
     streams.camera.listen((camera) => deps.navigator.goToCamera(camera, { qrcode: args.qrcode })),
-    streams.preregister.listen((pre) => {
-      void deps
-        .isNaoPedirConfirmacaoDeBatida()
-        .catch(() => false)
-        .then((noConfirmation) => {
-          if (!noConfirmation) return deps.navigator.goToPreregister(pre);
-          sendPreregister(deps.registerLocation, pre, false);
-        });
-    }),
+    streams.preregister.listen((pre) => punchOrConfirm(deps, pre, { withJustification: false })),
     streams.trigger.listen(
       () => undefined,
       (error) => {

@@ -57,6 +57,33 @@ export function sendPreregister(
   }
 }
 
+export interface PunchOrConfirmDeps {
+  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
+  registerLocation: RegisterLocation;
+  navigator: Pick<AppNavigator, 'goToPreregister'>;
+}
+
+/**
+ * Where a pre-registration leads: straight to the punch when the company asks for no
+ * confirmation (an unanswered switch counts as asking), else to the confirmation screen.
+ * `proceed` runs once the switch has answered; false drops the pre-registration (the screen
+ * has gone meanwhile).
+ */
+export function punchOrConfirm(
+  deps: PunchOrConfirmDeps,
+  pre: PreregisterModel,
+  opts: { withJustification?: boolean; proceed?: () => boolean } = {},
+): void {
+  void deps
+    .isNaoPedirConfirmacaoDeBatida()
+    .catch(() => false)
+    .then((noConfirmation) => {
+      if (opts.proceed && !opts.proceed()) return;
+      if (noConfirmation) sendPreregister(deps.registerLocation, pre, opts.withJustification);
+      else deps.navigator.goToPreregister(pre);
+    });
+}
+
 // ---- the punch screen -------------------------------------------------------------------------
 
 export interface PunchScreenState {
@@ -176,16 +203,7 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
         idle();
       },
     ),
-    streams.preregister.listen((pre) => {
-      void deps
-        .isNaoPedirConfirmacaoDeBatida()
-        .catch(() => false)
-        .then((noConfirmation) =>
-          noConfirmation
-            ? sendPreregister(deps.registerLocation, pre)
-            : deps.navigator.goToPreregister(pre),
-        );
-    }),
+    streams.preregister.listen((pre) => punchOrConfirm(deps, pre)),
     streams.connection.listen((status) => {
       const offline = status === StatusConectividade.none;
       if (offline) return set({ offline });

@@ -15,7 +15,7 @@ import type { Stream } from '../utils/stream';
 import {
   errorText,
   PunchScreenTexts,
-  sendPreregister,
+  punchOrConfirm,
   type RegisterLocation,
 } from './punch_sessions';
 
@@ -160,16 +160,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
     streams.camera.listen((camera) =>
       deps.navigator.goToCamera(camera, { qrcode: lastCode ?? '' }),
     ),
-    streams.preregister.listen((pre) => {
-      void deps
-        .isNaoPedirConfirmacaoDeBatida()
-        .catch(() => false)
-        .then((noConfirmation) =>
-          noConfirmation
-            ? sendPreregister(deps.registerLocation, pre, false)
-            : deps.navigator.goToPreregister(pre),
-        );
-    }),
+    streams.preregister.listen((pre) => punchOrConfirm(deps, pre, { withJustification: false })),
     streams.register.listen((receipt) => {
       // Ready for the next badge at once, while the receipt is still shown over the camera.
       view.receipt(receipt, idle);

@@ -17,7 +17,7 @@ import type { PreRegisterArgs } from './punch_pipeline';
 import {
   errorText,
   PunchScreenTexts,
-  sendPreregister,
+  punchOrConfirm,
   type RegisterLocation,
 } from './punch_sessions';
 import { OptionAction, RecognitionAction, type RecognitionEngine } from './recognition_types';
@@ -397,20 +397,15 @@ export function openRecognitionSession(
       },
     ),
     streams.preregister.listen(
-      (pre) => {
-        void deps
-          .isNaoPedirConfirmacaoDeBatida()
-          .catch(() => false)
-          .then((noConfirmation) => {
-            if (!open) return;
+      (pre) =>
+        punchOrConfirm(deps, pre, {
+          withJustification: false,
+          proceed: () => {
+            if (!open) return false;
             view.clearMessages();
-            if (noConfirmation) {
-              sendPreregister(deps.registerLocation, pre, false);
-            } else {
-              deps.navigator.goToPreregister(pre);
-            }
-          });
-      },
+            return true;
+          },
+        }),
       (error) => showError(errorText(error) ?? PunchScreenTexts.punchFailed),
     ),
     // The pre-registration of a recognised face failed (its position could not be had).
