@@ -29,6 +29,14 @@ const bgra = (width: number, height: number, bytes: number[]) =>
   }) satisfies CameraImage;
 
 /** A frame of one luma value and one chroma pair everywhere. */
+/** The four pixels of a 2x2 picture, row by row. */
+const pixels2x2 = (image: RgbImage) => [
+  image.getPixel(0, 0),
+  image.getPixel(1, 0),
+  image.getPixel(0, 1),
+  image.getPixel(1, 1),
+];
+
 function uniform(width: number, height: number, y: number, v: number, u: number): CameraImage {
   const bytes = new Uint8Array(width * height * 1.5).fill(y);
   for (let i = width * height; i < bytes.length; i += 2) {
@@ -104,12 +112,7 @@ describe('the colour of an NV21 pixel', () => {
 describe('the chroma pair of an NV21 pixel', () => {
   it('is the single pair at bytes 4 and 5 for all four pixels of a 2x2 frame', () => {
     const image = convertNV21(nv21(2, 2, Uint8Array.of(100, 0, 255, 154, 200, 50)));
-    expect([
-      image.getPixel(0, 0),
-      image.getPixel(1, 0),
-      image.getPixel(0, 1),
-      image.getPixel(1, 1),
-    ]).toEqual([
+    expect(pixels2x2(image)).toEqual([
       [201, 91, 0],
       [101, 0, 0],
       [255, 246, 116],
@@ -196,12 +199,7 @@ describe('a BGRA8888 frame converted', () => {
     const image = convertBGRA8888(
       bgra(2, 2, [1, 2, 3, 255, 4, 5, 6, 0, 7, 8, 9, 128, 10, 11, 12, 1]),
     );
-    expect([
-      image.getPixel(0, 0),
-      image.getPixel(1, 0),
-      image.getPixel(0, 1),
-      image.getPixel(1, 1),
-    ]).toEqual([
+    expect(pixels2x2(image)).toEqual([
       [3, 2, 1],
       [6, 5, 4],
       [9, 8, 7],
