@@ -55,25 +55,25 @@ export function FormField(props: Omit<TextFieldProps, 'sx'>) {
   );
 }
 
+/** The look of the app's wide deep purple buttons: white bold content, at least 250 by 50. */
+export function wideButtonSx(radius: number) {
+  return {
+    minWidth: 250,
+    minHeight: 50,
+    borderRadius: `${radius}px`,
+    backgroundColor: colors.deepPurple,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 15,
+    textTransform: 'none',
+    '&:hover': { backgroundColor: colors.deepPurple },
+  } as const;
+}
+
 /** The form's deep purple button, white content, at least 250 by 50. */
 export function FormButton({ children, label }: { children: ReactNode; label: string }) {
   return (
-    <Button
-      type="submit"
-      variant="contained"
-      aria-label={label}
-      sx={{
-        minWidth: 250,
-        minHeight: 50,
-        borderRadius: '30px',
-        backgroundColor: colors.deepPurple,
-        color: 'white',
-        fontWeight: 'bold',
-        fontSize: 15,
-        textTransform: 'none',
-        '&:hover': { backgroundColor: colors.deepPurple },
-      }}
-    >
+    <Button type="submit" variant="contained" aria-label={label} sx={wideButtonSx(30)}>
       {children}
     </Button>
   );

@@ -5,7 +5,7 @@ import type { ConfigurationsSession, ConfigurationsState } from '../../bloc/qr_s
 import type { CameraFacing } from '../../repository/camera_choice';
 import { useBloc } from '../app_context';
 import { ErrorPanel } from '../component/error_panel';
-import { FormLogo } from '../component/form_parts';
+import { FormLogo, wideButtonSx } from '../component/form_parts';
 import { ThreeBounce } from '../component/three_bounce';
 import { VersionText } from '../component/version_text';
 import { centredColumn, colors } from '../theme';
@@ -60,17 +60,7 @@ export default function ConfigurationsWidget() {
           variant="contained"
           aria-label="Avançar"
           onClick={() => session?.advance()}
-          sx={{
-            minWidth: 250,
-            minHeight: 50,
-            borderRadius: '20px',
-            backgroundColor: colors.deepPurple,
-            color: 'white',
-            fontWeight: 'bold',
-            fontSize: 15,
-            textTransform: 'none',
-            '&:hover': { backgroundColor: colors.deepPurple },
-          }}
+          sx={wideButtonSx(20)}
         >
           {state.config?.loading ? (
             <ThreeBounce color="white" size={17} />

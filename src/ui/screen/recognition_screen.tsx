@@ -17,6 +17,7 @@ import { MessageBarHost, useMessageBars, useTransientMessage } from '../componen
 import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { SubordinateSelectorRow } from '../component/subordinate_selector';
 import { VersionText } from '../component/version_text';
+import { wideButtonSx } from '../component/form_parts';
 import { centredColumn, colors } from '../theme';
 
 export interface RecognitionScreenProps {
@@ -221,16 +222,7 @@ function Recognition({
             variant="contained"
             startIcon={<AddAPhoto />}
             onClick={() => session.savePhoto()}
-            sx={{
-              minWidth: 250,
-              minHeight: 50,
-              borderRadius: '25px',
-              color: 'white',
-              textTransform: 'none',
-              fontWeight: 'bold',
-              bgcolor: colors.deepPurple,
-              '&:hover': { bgcolor: colors.deepPurple },
-            }}
+            sx={wideButtonSx(25)}
           >
             {RecognitionTexts.savePhoto}
           </Button>
