@@ -11,15 +11,16 @@ import { now } from '../utils/clock';
 import { embeddingToCodes, type Embedding } from '../utils/face_match';
 import type { OrbatoLogger } from '../utils/logging';
 import type { Stream } from '../utils/stream';
+import { SubordinateTexts } from './subordinate_sessions';
 
 // The hub's side of the face photo enrolment: a photo just taken by the recognition screen is
 // kept as the photo code of the logged-in user or of a chosen subordinate, or discarded. The
 // screen draws the state it is handed and reports taps.
 
 export const EnrolmentTexts = {
-  subordinateLabel: 'Colaborador',
-  subordinateHint: 'Selecione um colaborador',
-  loadFailed: 'Erro ao carregar colaboradores.',
+  subordinateLabel: SubordinateTexts.pickerLabel,
+  subordinateHint: SubordinateTexts.pickerHint,
+  loadFailed: SubordinateTexts.pickerFailed,
   chooseSubordinate: 'Por favor, selecione um colaborador.',
   userSaved: 'Foto de usuário salva.',
   subordinateSaved: 'Foto de subordinado salva.',

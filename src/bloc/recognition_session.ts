@@ -14,6 +14,7 @@ import { AppRoute, LogoutOptions, OptionType, StatusConectividade } from '../uti
 import type { Stream } from '../utils/stream';
 import { livelinessPrompts, LivelinessTickCounter } from './liveness';
 import type { PreRegisterArgs } from './punch_pipeline';
+import { SubordinateTexts } from './subordinate_sessions';
 import {
   errorText,
   PunchScreenTexts,
@@ -36,9 +37,9 @@ export const RecognitionTexts = {
   syncFailed: PunchScreenTexts.syncFailed,
   loadingSubordinates: 'Carregando colaboradores...',
   noSubordinates: 'Nenhum funcionário com foto cadastrada encontrado',
-  subordinatesFailed: 'Erro ao carregar colaboradores.',
-  subordinateLabel: 'Colaborador',
-  subordinateHint: 'Selecione um colaborador',
+  subordinatesFailed: SubordinateTexts.pickerFailed,
+  subordinateLabel: SubordinateTexts.pickerLabel,
+  subordinateHint: SubordinateTexts.pickerHint,
   clearSelection: 'Apagar seleção',
   back: 'Voltar para a escolha do colaborador',
   /** The position step of a punch failed; the failure's own text follows when it has one. */

@@ -20,6 +20,10 @@ export const SubordinateTexts = {
   search: 'Buscar',
   emptyCode: 'O campo não pode estar vazio',
   unexpected: 'Ocorreu um erro ao inesperado, tente novamente',
+  /** The employee drop-downs of the face screens (one-to-one choice, enrolment). */
+  pickerLabel: 'Colaborador',
+  pickerHint: 'Selecione um colaborador',
+  pickerFailed: 'Erro ao carregar colaboradores.',
 };
 
 // ---- the subordinate choice -----------------------------------------------------------------
