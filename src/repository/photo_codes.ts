@@ -82,14 +82,13 @@ export async function photoCodesForUpload(store: StoreHandle): Promise<PhotoCode
 
 /**
  * Uploads the model: false without a request while the service cannot be reached, and when
- * the request fails (written to the console); true once the service took it.
+ * the request fails (the client writes the failure to the console); true once the service took
+ * it.
  */
 export async function writePhotoCodesOnServer(
   deps: Pick<PhotoCodesDeps, 'api' | 'probe'>,
   model: PhotoCodesModel,
 ): Promise<boolean> {
   if (isUnreachable(await deps.probe())) return false;
-  const sent = await deps.api.writePhotoCodesOnServer(model);
-  if (!sent) console.warn('photo codes upload failed');
-  return sent;
+  return deps.api.writePhotoCodesOnServer(model);
 }

@@ -250,7 +250,8 @@ export class OrbatoApi {
     try {
       await this.fetchJson('/api/reconhecimento/setcodigos', Method.POST, model.toJson(), NO_LIMIT);
       return true;
-    } catch {
+    } catch (error) {
+      console.warn('photo codes upload failed:', error);
       return false;
     }
   }
