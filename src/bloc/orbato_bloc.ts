@@ -392,10 +392,8 @@ export class OrbatoBloc {
    * Uploads every photo code kept on the device: true when there was nothing to send or the
    * service took them, false otherwise.
    */
-  async writePhotoCodesOnServer(): Promise<boolean> {
-    const model = await this.repository.photoCodesForUpload();
-    if (Object.keys(model.photoCodes).length === 0) return true;
-    return this.repository.writePhotoCodesOnServer(model);
+  writePhotoCodesOnServer(): Promise<boolean> {
+    return this.repository.writeDevicePhotoCodes();
   }
 
   screenControl(state: ScreenState): void {

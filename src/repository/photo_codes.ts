@@ -92,3 +92,15 @@ export async function writePhotoCodesOnServer(
   if (isUnreachable(await deps.probe())) return false;
   return deps.api.writePhotoCodesOnServer(model);
 }
+
+/**
+ * Uploads every photo code kept on the device: true when there was nothing to send (no
+ * request) or the service took them, false otherwise.
+ */
+export async function writeDevicePhotoCodes(
+  deps: Pick<PhotoCodesDeps, 'api' | 'probe' | 'store'>,
+): Promise<boolean> {
+  const model = await photoCodesForUpload(deps.store);
+  if (Object.keys(model.photoCodes).length === 0) return true;
+  return writePhotoCodesOnServer(deps, model);
+}

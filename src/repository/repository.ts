@@ -121,9 +121,13 @@ export class Repository {
     return photoCodes.getLocalPhotoCodes(this.store, includeSingle);
   }
 
-  /** Every photo code kept on the device, as the upload sends them. */
-  photoCodesForUpload(): Promise<PhotoCodesModel> {
-    return photoCodes.photoCodesForUpload(this.store);
+  /** Uploads every photo code kept on the device (true when there is none to send). */
+  writeDevicePhotoCodes(): Promise<boolean> {
+    return photoCodes.writeDevicePhotoCodes({
+      api: this.api,
+      probe: this.testar,
+      store: this.store,
+    });
   }
 
   writePhotoCodesOnServer(model: PhotoCodesModel): Promise<boolean> {
