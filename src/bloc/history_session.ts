@@ -22,8 +22,11 @@ export type HistoryState =
 export interface HistoryView {
   update(state: HistoryState): void;
   message(text: string, error?: boolean): void;
-  /** The punch details sheet of a receipt. */
-  details(receipt: ComprovanteModel): void;
+  /**
+   * The punch details sheet of a receipt; `checkConnection` false when the tap itself asks for
+   * the connection (to send that punch), so that the sheet does not start a second check.
+   */
+  details(receipt: ComprovanteModel, checkConnection: boolean): void;
 }
 
 export interface HistorySessionDeps {
@@ -74,8 +77,9 @@ export function openHistorySession(deps: HistorySessionDeps, view: HistoryView):
       if (r.latitude === undefined || r.longitude === undefined) {
         return view.message(HistoryTexts.noPosition);
       }
-      view.details(receipt);
-      if (resendOnTap(r)) deps.verificarConexao([receipt]);
+      const resend = resendOnTap(r);
+      view.details(receipt, !resend);
+      if (resend) deps.verificarConexao([receipt]);
     },
     cancel() {
       for (const s of subs) s.cancel();

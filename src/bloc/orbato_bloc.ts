@@ -12,6 +12,7 @@ import { Repository } from '../repository/repository';
 import {
   has,
   read,
+  remove as removeKey,
   removeOnDisconnectAll,
   removeOnLogout,
   Store,
@@ -20,7 +21,10 @@ import { appConfig, type AppConfig } from '../utils/app_config';
 import { AppNavigator } from '../utils/app_navigator';
 import { Channel, type Subscription } from '../utils/channel';
 import { Switches } from '../utils/consts';
+import { OfflineSyncMessages } from '../repository/offline_sync';
+import { ErrorMessage } from '../vo/error-message';
 import {
+  AppRoute,
   LogoutOptions,
   type RedirectionType,
   ScreenState,
@@ -140,6 +144,8 @@ export class OrbatoBloc {
   private readonly debounce = new SettingsDebounce();
   private readonly switches: SwitchQueries;
   private loginName?: string;
+  /** Told on the next login screen: why a new login is asked for. */
+  private loginNotice?: ErrorMessage;
   private readonly connectionCheck: ConnectionCheck;
   /** Where the start-up, setup, login and password-change flows lead. */
   private readonly routes: RouteDeps;
@@ -152,7 +158,9 @@ export class OrbatoBloc {
     readonly platform: Platform,
     readonly buildConfig: AppConfig = appConfig(),
   ) {
-    this.repository = new Repository(platform, buildConfig);
+    this.repository = new Repository(platform, buildConfig, {
+      onSessionEnded: () => this.sessaoEncerrada(),
+    });
     this.log = this.repository.log;
     this.imageUtils = new ImageUtils(platform.cameras);
     this.imageUtils.useFaceEmbedding({
@@ -352,6 +360,7 @@ export class OrbatoBloc {
       isReconhecimentoFacialLocal: (force: boolean) => this.isReconhecimentoFacialLocal(force),
       auth: (u: string, p: string) => this.auth(u, p),
       routes: this.routes,
+      notice: () => this.takeLoginNotice(),
     };
     return openLoginSession(deps, show);
   }
@@ -406,6 +415,28 @@ export class OrbatoBloc {
       void removeOnLogout(store);
       this.logoutChannel.add(new LogoutModel({ option: LogoutOptions.logout }));
     });
+  }
+
+  /**
+   * The service no longer takes the stored login's session (found by a synchronisation run):
+   * the user is asked to log in again. Only the stored user goes; the queue, the company and
+   * everything else stay, and the queued punches go out once their owner has logged in.
+   */
+  sessaoEncerrada(): void {
+    void this.repository.getStore().then(async (store) => {
+      await removeKey(store, Store.user).catch(() => undefined);
+      this.loginNotice = new ErrorMessage({
+        title: 'Sessão encerrada',
+        detail: OfflineSyncMessages.sessionEnded,
+      });
+      this.navigator.goTo(AppRoute.login);
+    });
+  }
+
+  private takeLoginNotice(): ErrorMessage | undefined {
+    const notice = this.loginNotice;
+    this.loginNotice = undefined;
+    return notice;
   }
 
   disconnectAll(): void {

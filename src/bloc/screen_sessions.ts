@@ -1,4 +1,5 @@
-import type { AuthModel } from '../model/auth_model';
+import { AuthModel } from '../model/auth_model';
+import type { ErrorMessage } from '../vo/error-message';
 import type { ConfigModel } from '../model/config_model';
 import type { Subscription } from '../utils/channel';
 import type { Stream } from '../utils/stream';
@@ -46,6 +47,8 @@ export interface LoginSessionDeps {
   isReconhecimentoFacialLocal: (force: boolean) => Promise<boolean>;
   auth: (usuario: string, senha: string) => void;
   routes: RouteDeps;
+  /** Why the app asks for a login again (a session that ended), told once when it opens. */
+  notice?: () => ErrorMessage | undefined;
 }
 
 export interface LoginSession extends Subscription {
@@ -63,6 +66,8 @@ export function openLoginSession(
   show: (event: AuthModel) => void,
 ): LoginSession {
   const localRecognition = deps.isReconhecimentoFacialLocal(true);
+  const notice = deps.notice?.();
+  if (notice) show(new AuthModel({ error: notice }));
   const sub = deps.authStream.listen((event) => {
     show(event);
     const user = event.user;

@@ -1,15 +1,21 @@
-import type { Temporal } from 'temporal-polyfill';
 import { ComprovanteModel } from '../model/comprovante_model';
-import { formatDateTime, parseDateTime } from '../model/date_time';
-import { isJsonObject } from '../model/json';
+import { formatDateTime } from '../model/date_time';
 import type { RegisterModel } from '../model/register_model';
 import type { DeviceStore } from './device_store';
-import { has, read, readText, Store, write, type QueueOwner } from './store_schema';
+import {
+  EncodedReceipt,
+  has,
+  read,
+  readText,
+  Store,
+  write,
+  type QueueOwner,
+} from './store_schema';
 
 // The offline queue: receipts of punches the service did not receive, kept under "offline" in
-// punching order, and beside it (under "offlineLogins", same order) the login that made each
-// personal entry. Every read-modify-write of the queue goes through here and never awaits
-// between its read and its write.
+// punching order, and beside it (under "offlineLogins", same order) who made each entry: the
+// login and the company of the device when it was queued. Every read-modify-write of the queue
+// goes through `OfflineQueue` and never awaits between its read and its write.
 
 /** A refusal with this text is offered again at every run. */
 export const OUTSIDE_AREA = 'Batida fora da área permitida';
@@ -18,10 +24,21 @@ export const OfflineQueueMessages = {
   unreadable: 'Não foi possível guardar a batida no aparelho: a fila offline está ilegível.',
 };
 
-/** A queued receipt and, for a personal punch, the login that made it (when known). */
+/** Who made a queued punch: the login then stored (null: nobody) and the company's id. */
+export interface Owner {
+  login: string | null;
+  /** undefined for entries queued before the company was recorded */
+  company: string | null | undefined;
+}
+
+/** A queued receipt with its owner (when recorded) and its identity. */
 export interface QueueEntry {
-  receipt: ComprovanteModel;
-  owner?: string;
+  readonly receipt: ComprovanteModel;
+  readonly owner?: Owner;
+  /** Tells this punch apart from every other one (see `punchIdentity`). */
+  readonly id: string;
+  /** The receipt's JSON text as stored. */
+  readonly json: string;
 }
 
 /** Never sent: invalid, unless the service refused it only as outside the permitted area. */
@@ -53,32 +70,45 @@ export function getListOfflineRegisters(text: string | undefined): ComprovanteMo
 
 const moment = (receipt: ComprovanteModel) => formatDateTime(receipt.registro.data);
 
-/** The stored queue with its owners; fails when the queue text cannot be read. */
-export function readQueue(store: DeviceStore): QueueEntry[] {
-  const receipts = getListOfflineRegisters(readText(store, Store.offline));
-  const owners = read(store, Store.offlineLogins) ?? [];
-  return receipts.map((receipt, i) => {
-    const owner = owners[i];
-    // An owner is trusted only where it names this very punch moment.
-    return owner && owner.data === moment(receipt) ? { receipt, owner: owner.login } : { receipt };
-  });
+/** A short fingerprint of a long text (FNV-1a, 32 bits), with its length. */
+function fingerprint(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${text.length}:${(h >>> 0).toString(16)}`;
 }
 
-/** Writes the queue and its owners; both views change at once, before the promise settles. */
-export function writeQueue(store: DeviceStore, entries: readonly QueueEntry[]): Promise<void> {
-  const owners = entries.map((e): QueueOwner | null =>
-    e.owner === undefined ? null : { data: moment(e.receipt), login: e.owner },
-  );
-  const queued = write(
-    store,
-    Store.offline,
-    entries.map((e) => e.receipt),
-  );
-  const owned =
-    owners.some((o) => o !== null) || has(store, Store.offlineLogins)
-      ? write(store, Store.offlineLogins, owners)
-      : Promise.resolve();
-  return Promise.all([queued, owned]).then(() => undefined);
+/**
+ * What tells one queued punch from every other: its whole record (the date-time with its
+ * fraction digits, position, QR code, face result, subordinates, on-call flag, justification,
+ * photo) and the employee the receipt names, leaving out only the flags a run or the clock
+ * guard changes (`offline`, `invalida`, `mensagem`). Two punches of the same minute are two
+ * punches; the photo takes part by its fingerprint.
+ */
+export function punchIdentity(receipt: ComprovanteModel): string {
+  const r = receipt.registro.toJson();
+  r.offline = null;
+  r.invalida = null;
+  r.mensagem = null;
+  if (typeof r.foto === 'string' && r.foto.length > 256) r.foto = fingerprint(r.foto);
+  return JSON.stringify([r, receipt.funcionario?.toJson() ?? null]);
+}
+
+function entryOf(receipt: ComprovanteModel, owner?: Owner, json?: string): QueueEntry {
+  return {
+    receipt,
+    owner,
+    id: punchIdentity(receipt),
+    json: json ?? JSON.stringify(receipt.toJson()),
+  };
+}
+
+function ownerOf(record: QueueOwner | null | undefined, receipt: ComprovanteModel) {
+  // A record is trusted only where it names this very punch moment.
+  if (!record || record.data !== moment(receipt)) return undefined;
+  return { login: record.login, company: record.company };
 }
 
 /** The login of the stored user, if any. */
@@ -86,78 +116,203 @@ export function storedLogin(store: DeviceStore): string | undefined {
   return read(store, Store.user)?.user || undefined;
 }
 
+/** The id of the company configuration the device is bound to; null when none. */
+export function storedCompany(store: DeviceStore): string | null {
+  return read(store, Store.config)?.id ?? null;
+}
+
+/** Who is punching now: the stored login and company. */
+export function currentOwner(store: DeviceStore): Owner {
+  return { login: storedLogin(store) ?? null, company: storedCompany(store) };
+}
+
+/** The entry was queued for another company than the one the device is bound to now. */
+export function ofAnotherCompany(entry: QueueEntry, company: string | null | undefined): boolean {
+  const queuedFor = entry.owner?.company;
+  return queuedFor !== undefined && queuedFor !== company;
+}
+
 /**
- * Appends a receipt at the end of the queue, remembering the stored user's login for a personal
- * punch. A stored queue that cannot be read is never overwritten: the append fails.
+ * Whether the entry may be sent now, with this login and company stored: never to another
+ * company; a punch queued by a login only under that login; a punch queued with nobody logged in
+ * (a kiosk's QR code or face punch, which names its employee) under any. An entry whose owner
+ * was never recorded (queued by an earlier version) is sent as it always was.
+ */
+export function mayBeSent(entry: QueueEntry, now: Owner): boolean {
+  if (entry.owner === undefined) return true;
+  if (ofAnotherCompany(entry, now.company)) return false;
+  return entry.owner.login === null || entry.owner.login === now.login;
+}
+
+interface Cached {
+  /** The stored texts the entries were read from (or written as). */
+  text: string | undefined;
+  ownersText: string | undefined;
+  entries: QueueEntry[];
+  byId?: Map<string, QueueEntry>;
+}
+
+/**
+ * The offline queue of one device store. Reads are parsed once and kept until the stored text
+ * changes, so a run reads the queue at no cost per punch; each entry keeps its JSON text, so a
+ * rewrite only joins texts. Removals of accepted punches may be written a few at a time (the
+ * stored queue then still holds some accepted entries, never fewer than the unaccepted ones):
+ * the total work of a run grows with the punches it sends, not with their square.
+ */
+export class OfflineQueue {
+  private cached?: Cached;
+  /** Removals made in memory and not yet written. */
+  private unsaved = 0;
+
+  constructor(private readonly store: DeviceStore) {}
+
+  /** The entries, in queue order; fails when the stored queue cannot be read. */
+  entries(): readonly QueueEntry[] {
+    return this.current().entries;
+  }
+
+  /** The entry with this identity, if it is still queued. */
+  byId(id: string): QueueEntry | undefined {
+    const c = this.current();
+    c.byId ??= new Map(c.entries.map((e) => [e.id, e]));
+    return c.byId.get(id);
+  }
+
+  /** The queued entry of the same punch as this receipt, if any. */
+  find(receipt: ComprovanteModel): QueueEntry | undefined {
+    return this.byId(punchIdentity(receipt));
+  }
+
+  /**
+   * Appends a receipt, recording who queued it. A stored queue that cannot be read is never
+   * overwritten: the append fails.
+   */
+  append(receipt: ComprovanteModel, owner: Owner): Promise<void> {
+    let entries: readonly QueueEntry[];
+    try {
+      entries = this.entries();
+    } catch {
+      throw new Error(OfflineQueueMessages.unreadable);
+    }
+    return this.save([...entries, entryOf(receipt, owner)]);
+  }
+
+  /**
+   * Removes the entries of these identities. `soon` lets the write wait for a few more
+   * removals (the queue is always written at once when something else changes, or on `flush`).
+   */
+  remove(ids: ReadonlySet<string>, opts: { soon?: boolean } = {}): Promise<void> {
+    const c = this.current();
+    const kept = c.entries.filter((e) => !ids.has(e.id));
+    const removed = c.entries.length - kept.length;
+    if (removed === 0) return Promise.resolve();
+    if (opts.soon) {
+      this.cached = { ...c, entries: kept, byId: undefined };
+      this.unsaved += removed;
+      // Written once the unwritten removals reach a share of what is left: a bounded number
+      // of rewrites per punch, whatever the queue's length.
+      if (this.unsaved * 8 < kept.length) return Promise.resolve();
+    }
+    return this.save(kept);
+  }
+
+  /** Writes removals still held in memory. */
+  flush(): Promise<void> {
+    if (this.unsaved === 0 || this.cached === undefined) return Promise.resolve();
+    return this.save(this.cached.entries);
+  }
+
+  /** Changes the flags of one entry (a copy of its receipt is changed and stored). */
+  update(id: string, change: (receipt: ComprovanteModel) => void): Promise<void> {
+    const c = this.current();
+    const at = c.entries.findIndex((e) => e.id === id);
+    if (at < 0) return Promise.resolve();
+    const old = c.entries[at];
+    const receipt = copyReceipt(old.receipt);
+    change(receipt);
+    const entries = [...c.entries];
+    entries[at] = entryOf(receipt, old.owner);
+    return this.save(entries);
+  }
+
+  /** Marks every entry invalid (messages unchanged); nothing is written for an empty queue. */
+  invalidateAll(): Promise<void> {
+    const entries = this.entries();
+    if (entries.length === 0) return Promise.resolve();
+    return this.save(
+      entries.map((e) => {
+        if (e.receipt.registro.invalida === true) return e;
+        const receipt = copyReceipt(e.receipt);
+        receipt.registro.invalida = true;
+        return entryOf(receipt, e.owner);
+      }),
+    );
+  }
+
+  private current(): Cached {
+    const text = readText(this.store, Store.offline);
+    const ownersText = readText(this.store, Store.offlineLogins);
+    const c = this.cached;
+    if (c && c.text === text && c.ownersText === ownersText) return c;
+    // Read afresh: the first read, or someone else wrote the queue (held removals are dropped:
+    // those punches are sent again and the service answers them as the same punch).
+    const receipts = getListOfflineRegisters(text);
+    const owners = read(this.store, Store.offlineLogins) ?? [];
+    const entries = receipts.map((receipt, i) => entryOf(receipt, ownerOf(owners[i], receipt)));
+    this.cached = { text, ownersText, entries };
+    this.unsaved = 0;
+    return this.cached;
+  }
+
+  /** Writes the queue and its owners; both views change at once, before the promise settles. */
+  private save(entries: QueueEntry[]): Promise<void> {
+    const owners = entries.map((e): QueueOwner | null =>
+      e.owner === undefined
+        ? null
+        : e.owner.company === undefined
+          ? { data: moment(e.receipt), login: e.owner.login }
+          : { data: moment(e.receipt), login: e.owner.login, company: e.owner.company },
+    );
+    const queued = write(
+      this.store,
+      Store.offline,
+      entries.map((e) => new EncodedReceipt(e.json)),
+    );
+    const owned =
+      owners.some((o) => o !== null) || has(this.store, Store.offlineLogins)
+        ? write(this.store, Store.offlineLogins, owners)
+        : Promise.resolve();
+    this.cached = {
+      text: readText(this.store, Store.offline),
+      ownersText: readText(this.store, Store.offlineLogins),
+      entries,
+    };
+    this.unsaved = 0;
+    return Promise.all([queued, owned]).then(() => undefined);
+  }
+}
+
+const queues = new WeakMap<DeviceStore, OfflineQueue>();
+
+/** The offline queue of a device store (one per store, so that its kept reading is shared). */
+export function offlineQueue(store: DeviceStore): OfflineQueue {
+  let q = queues.get(store);
+  if (!q) {
+    q = new OfflineQueue(store);
+    queues.set(store, q);
+  }
+  return q;
+}
+
+/**
+ * Appends a receipt at the end of the queue, recording the stored login and company as its
+ * owner. A stored queue that cannot be read is never overwritten: the append fails.
  */
 export function appendToQueue(store: DeviceStore, receipt: ComprovanteModel): Promise<void> {
-  let entries: QueueEntry[];
-  try {
-    entries = readQueue(store);
-  } catch {
-    throw new Error(OfflineQueueMessages.unreadable);
-  }
-  const owner = isPersonal(receipt.registro) ? storedLogin(store) : undefined;
-  return writeQueue(store, [...entries, { receipt, owner }]);
+  return offlineQueue(store).append(receipt, currentOwner(store));
 }
 
-/** Sent by this login: not a personal punch of somebody else. */
-export function sendableBy(entry: QueueEntry, login: string | undefined): boolean {
-  return entry.owner === undefined || entry.owner === login;
-}
-
-/** What an acceptance answer says was stored: its "marcacao" object. */
-export interface Marcacao {
-  mvrdata: Temporal.PlainDateTime;
-  mvrhora: string;
-  empcodigo: number;
-  fundesDocto: string;
-}
-
-/** The "marcacao" of an acceptance answer; undefined when it has none (or it cannot be read). */
-export function marcacaoOf(answer: unknown): Marcacao | undefined {
-  if (!isJsonObject(answer) || !isJsonObject(answer.marcacao)) return undefined;
-  const m = answer.marcacao;
-  if (typeof m.mvrdata !== 'string' || typeof m.mvrhora !== 'string') return undefined;
-  try {
-    return {
-      mvrdata: parseDateTime(m.mvrdata),
-      mvrhora: m.mvrhora,
-      empcodigo: typeof m.empcodigo === 'number' ? m.empcodigo : NaN,
-      fundesDocto: typeof m.fundes_docto === 'string' ? m.fundes_docto : '',
-    };
-  } catch {
-    return undefined;
-  }
-}
-
-const sameDay = (a: Temporal.PlainDateTime, b: Temporal.PlainDateTime) =>
-  a.year === b.year && a.month === b.month && a.day === b.day;
-
-/** The punch key: same calendar day and minute, and the same employee when the entry names one. */
-export function matchesMarcacao(receipt: ComprovanteModel, m: Marcacao): boolean {
-  const f = receipt.funcionario;
-  return (
-    sameDay(receipt.registro.data, m.mvrdata) &&
-    receipt.registro.hora === m.mvrhora &&
-    (f === undefined || (f.empcodigo === m.empcodigo && f.fundesDocto === m.fundesDocto))
-  );
-}
-
-/** The punch key between two queued receipts. */
-export function sameKey(a: ComprovanteModel, b: ComprovanteModel): boolean {
-  const fa = a.funcionario;
-  const fb = b.funcionario;
-  return (
-    sameDay(a.registro.data, b.registro.data) &&
-    a.registro.hora === b.registro.hora &&
-    (fa === undefined
-      ? fb === undefined
-      : fb !== undefined && fa.empcodigo === fb.empcodigo && fa.fundesDocto === fb.fundesDocto)
-  );
-}
-
-/** A fresh copy of a receipt (runs change flags on their own copies). */
+/** A fresh copy of a receipt (changes are made on copies, never on a kept reading). */
 export function copyReceipt(receipt: ComprovanteModel): ComprovanteModel {
   return ComprovanteModel.fromJson(JSON.parse(JSON.stringify(receipt.toJson())));
 }

@@ -1,59 +1,81 @@
 import type { ComprovanteModel } from '../model/comprovante_model';
+import { formatDateTime } from '../model/date_time';
+import { JsonReadError } from '../model/json';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { OrbatoApi } from '../resource/orbato_api';
 import { AppUtils } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
+import type { DeviceStore, StoreHandle } from './device_store';
 import {
+  currentOwner,
   getListOfflineRegisters,
   isHeld,
-  marcacaoOf,
-  matchesMarcacao,
-  readQueue,
-  sameKey,
-  sendableBy,
-  storedLogin,
-  writeQueue,
+  mayBeSent,
+  offlineQueue,
+  type Owner,
   type QueueEntry,
 } from './offline_queue';
 import { sendRecord } from './registrar';
-import { readText, Store } from './store_schema';
+import { auditElement, read, readText, Store } from './store_schema';
 
 export const OfflineSyncMessages = {
   offline: 'Não é possível sincronizar as batidas de forma offline.',
+  sessionEnded:
+    'Sua sessão expirou. Entre novamente para enviar as batidas guardadas no aparelho.',
+  auditRefused: (status: number | undefined) =>
+    `O serviço não recebeu as batidas offline enviadas para a auditoria${status === undefined ? '' : ` (resposta ${status})`}. Elas continuam guardadas no aparelho.`,
 };
 
 const UNAUTHORIZED_PREFIX = 'Não autorizado: ';
+const OFFLINE_AUDIT_MESSAGE = 'Batida offline';
 
 export interface OfflineSyncDeps {
-  api: Pick<OrbatoApi, 'register' | 'salvarAuditorias'>;
+  api: Pick<OrbatoApi, 'register' | 'salvarAuditorias' | 'requirePasswordForExchange'>;
   store: StoreHandle;
   probe: () => Promise<StatusConectividade>;
   log: Pick<OrbatoLogger, 'log'>;
   /** The switch "HABORBAUDITORIABATOFFLINE", read with a refresh (which uploads the audit trail). */
   isAuditMode: () => Promise<boolean>;
+  /** The stored login's session is no longer valid: the app asks for a new login. */
+  onSessionEnded?: () => void;
 }
 
 /** The entries a run works on, split as it found them. */
 export interface RunEntries {
   held: ComprovanteModel[];
-  /** Sendable entries this login may send, in queue order. */
+  /** Sendable entries the stored login may send to the stored company, in queue order. */
   sendable: ComprovanteModel[];
 }
 
-/** What a send run learnt of each entry it sent. */
+/** What a send run learnt. */
 export interface SendOutcome {
   ok: boolean;
   /** Entries the service refused as unauthorised (their flags set for keeping). */
   refused: Set<ComprovanteModel>;
 }
 
+/** Thrown inside a run when the session turned out to have ended. */
+class SessionEnded extends Error {
+  constructor() {
+    super(OfflineSyncMessages.sessionEnded);
+    this.name = 'SessionEnded';
+  }
+}
+
+type SessionState = 'valid' | 'ended' | 'unknown';
+
 /**
  * Delivers the offline queue: each sendable entry is sent to the service, or (in audit mode)
  * handed over as an audit record. One run at a time: a run asked for while one is under way
  * waits for it.
+ *
+ * An entry leaves the stored queue only once the service has taken that very punch (a 2xx
+ * answer to its send, or to the upload that carried its audit record), found by its identity:
+ * two punches of the same minute are two entries. An entry is only ever sent under the login
+ * and to the company that queued it, and both are checked again just before each send; a
+ * login or company change stops the run.
  */
 export class OfflineSync {
   /** The completion of the latest run, and whether it is still under way. */
@@ -68,11 +90,7 @@ export class OfflineSync {
 
   /** Marks every stored entry invalid (messages unchanged). */
   async invalidarBatidasOff(): Promise<void> {
-    const store = await this.deps.store();
-    const entries = readQueue(store);
-    if (entries.length === 0) return;
-    for (const e of entries) e.receipt.registro.invalida = true;
-    await writeQueue(store, entries);
+    await offlineQueue(await this.deps.store()).invalidateAll();
   }
 
   /**
@@ -94,126 +112,209 @@ export class OfflineSync {
   }
 
   private async run(earlier: Promise<boolean> | undefined, list?: ComprovanteModel[]) {
-    if (earlier) await earlier;
+    if (earlier) await earlier.catch(() => undefined);
     const auditMode = await this.deps.isAuditMode().catch(() => false);
     const store = await this.deps.store();
-    const login = storedLogin(store);
-    const stored = readQueue(store);
-    const taken: QueueEntry[] = list ? list.map((receipt) => ownedLike(receipt, stored)) : stored;
-    const entries = split(taken, login);
-    if (entries.sendable.length === 0) return false;
-    if (auditMode) return this.handOverAsAudits(entries.sendable);
-    const outcome = await this.sendAll(entries.sendable);
-    await this.atualizarListOffline(entries, outcome);
-    return outcome.ok;
+    const queue = offlineQueue(store);
+    const owner = currentOwner(store);
+    // A list handed in (a tap in the history) names punches: each is read again from the
+    // stored queue, and one that is no longer there (delivered, or gone) is not sent.
+    const taken = list
+      ? list.map((r) => queue.find(r)).filter((e): e is QueueEntry => e !== undefined)
+      : queue.entries();
+    const sendable = taken.filter((e) => !isHeld(e.receipt) && mayBeSent(e, owner));
+    if (sendable.length === 0) return false;
+    if (auditMode) return this.handOverAsAudits(store, sendable, owner);
+    try {
+      return (await this.sendEntries(store, sendable, owner)).ok;
+    } finally {
+      await queue.flush();
+    }
   }
 
   /** Sends the entries; true when no send failed. Fails when the service is unreachable. */
   async registerAll(list: ComprovanteModel[]): Promise<boolean> {
-    return (await this.sendAll(list)).ok;
+    if (list.length === 0) return false;
+    const store = await this.deps.store();
+    const queue = offlineQueue(store);
+    const owner = currentOwner(store);
+    const entries = list.map((r) => queue.find(r) ?? looseEntry(r));
+    try {
+      return (await this.sendEntries(store, entries, owner)).ok;
+    } finally {
+      await queue.flush();
+    }
   }
 
-  private async sendAll(list: ComprovanteModel[]): Promise<SendOutcome> {
-    const outcome: SendOutcome = { ok: list.length > 0, refused: new Set() };
-    if (list.length === 0) return outcome;
+  private async sendEntries(
+    store: DeviceStore,
+    entries: readonly QueueEntry[],
+    owner: Owner,
+  ): Promise<SendOutcome> {
+    const outcome: SendOutcome = { ok: entries.length > 0, refused: new Set() };
+    if (entries.length === 0) return outcome;
     if (isUnreachable(await this.deps.probe())) throw new Error(OfflineSyncMessages.offline);
-    const store = await this.deps.store();
-    const deps = { api: this.deps.api, store: this.deps.store, log: this.deps.log };
-    for (const receipt of list) {
-      let answer: unknown;
-      try {
-        answer = await sendRecord(deps, receipt.registro);
-      } catch (error) {
+    const queue = offlineQueue(store);
+    for (const planned of entries) {
+      // Just before each send: the same login and company as when the run started, and the
+      // entry as stored now (the clock guard may have invalidated it meanwhile).
+      if (changed(store, owner)) {
         outcome.ok = false;
-        if (error instanceof UnauthorizedException) {
-          receipt.registro.mensagem = error.message.replaceAll(UNAUTHORIZED_PREFIX, '');
-          receipt.registro.invalida = true;
-          outcome.refused.add(receipt);
-        }
-        continue;
+        break;
       }
-      const marcacao = marcacaoOf(answer);
-      if (marcacao === undefined) continue;
-      // Read afresh and write back at once: punches queued meanwhile are kept.
-      const sender = storedLogin(store);
-      const now = readQueue(store);
-      const kept = now.filter(
-        (e) => !(sendableBy(e, sender) && matchesMarcacao(e.receipt, marcacao)),
-      );
-      if (kept.length !== now.length) void writeQueue(store, kept).catch(() => undefined);
+      const entry = queue.byId(planned.id) ?? (planned.owner ? undefined : planned);
+      if (!entry || isHeld(entry.receipt) || !mayBeSent(entry, owner)) continue;
+      const sent = await this.deliver(store, entry, owner);
+      if (sent === 'accepted') {
+        await queue.remove(new Set([entry.id]), { soon: true });
+      } else {
+        outcome.ok = false;
+        if (sent === 'refused') outcome.refused.add(entry.receipt);
+        if (sent === 'stop') break;
+      }
     }
     return outcome;
   }
 
   /**
-   * The rewrite after a send run, on the queue as stored now: with every send through, the run's
-   * sendable entries go; otherwise those refused as unauthorised keep their new flags and the
-   * others stay as they are. Held entries and entries the run did not take are left alone.
+   * Sends one entry. A refusal as unauthorised is first told apart from a session that ended:
+   * with the session still valid the punch is sent once more, and a second refusal holds it
+   * as refused; with the session ended the run stops and the punch stays sendable.
    */
-  async atualizarListOffline(entries: RunEntries, outcome: SendOutcome): Promise<void> {
-    const store = await this.deps.store();
-    const login = storedLogin(store);
-    const now = readQueue(store);
-    const runEntryOf = (e: QueueEntry) =>
-      sendableBy(e, login) ? entries.sendable.find((s) => sameKey(s, e.receipt)) : undefined;
-    const next: QueueEntry[] = [];
-    let changed = false;
-    for (const e of now) {
-      const mine = runEntryOf(e);
-      if (mine && outcome.ok) {
-        changed = true;
-        continue;
-      }
-      if (mine && outcome.refused.has(mine)) {
-        e.receipt.registro.invalida = mine.registro.invalida;
-        e.receipt.registro.mensagem = mine.registro.mensagem;
-        changed = true;
-      }
-      next.push(e);
+  private async deliver(
+    store: DeviceStore,
+    entry: QueueEntry,
+    owner: Owner,
+  ): Promise<'accepted' | 'failed' | 'refused' | 'stop'> {
+    const first = await this.send(entry);
+    if (!(first instanceof UnauthorizedException)) return first;
+    const session = owner.login === null ? 'valid' : await this.sessionState();
+    if (session === 'ended') {
+      this.deps.onSessionEnded?.();
+      throw new SessionEnded();
     }
-    if (changed) await writeQueue(store, next);
+    if (session === 'unknown' || changed(store, owner)) return 'stop';
+    const again = await this.send(entry);
+    if (!(again instanceof UnauthorizedException)) return again;
+    const message = again.message.replaceAll(UNAUTHORIZED_PREFIX, '');
+    await offlineQueue(store).update(entry.id, (receipt) => {
+      receipt.registro.mensagem = message;
+      receipt.registro.invalida = true;
+    });
+    return 'refused';
+  }
+
+  /** One send: accepted on any 2xx answer (read or not), the refusal, or failed. */
+  private async send(entry: QueueEntry): Promise<'accepted' | 'failed' | UnauthorizedException> {
+    const deps = { api: this.deps.api, store: this.deps.store, log: this.deps.log };
+    try {
+      await sendRecord(deps, entry.receipt.registro);
+      return 'accepted';
+    } catch (error) {
+      if (error instanceof UnauthorizedException) return error;
+      // A 2xx answer whose body does not read: the service took the punch all the same.
+      if (error instanceof JsonReadError) return 'accepted';
+      return 'failed';
+    }
+  }
+
+  /** Whether the stored login's session is still valid, asked of the service. */
+  private async sessionState(): Promise<SessionState> {
+    try {
+      await this.deps.api.requirePasswordForExchange();
+      return 'valid';
+    } catch (error) {
+      return error instanceof UnauthorizedException ? 'ended' : 'unknown';
+    }
+  }
+
+  /**
+   * Kept for callers that rewrite after their own sends: the queue already holds exactly the
+   * entries not yet taken by the service, with the flags of those refused; this only writes
+   * removals still held in memory.
+   */
+  async atualizarListOffline(_entries?: RunEntries, _outcome?: SendOutcome): Promise<void> {
+    await offlineQueue(await this.deps.store()).flush();
   }
 
   /**
    * Audit mode: each entry becomes a "Batida offline" audit record, stored before the upload of
-   * the trail; once the upload is answered those entries leave the queue. An entry for which no
-   * record can be built (no employee and nobody logged in) stays queued: removing it would lose
-   * the punch. An upload without an answer fails the run and leaves the queue as it was.
+   * the trail; an entry leaves the queue once the upload has delivered its record (the upload
+   * removes a delivered record from the trail, and only on a 2xx answer). An entry whose record
+   * is still in the trail from an earlier run gets no second one. An entry for which no record
+   * can be built (no employee and nobody logged in) stays queued: removing it would lose the
+   * punch. An upload without an answer fails the run; one the service refused fails it too,
+   * and both leave the queue as it was.
    */
-  private async handOverAsAudits(sendable: ComprovanteModel[]): Promise<boolean> {
-    const store = await this.deps.store();
-    const handed: ComprovanteModel[] = [];
-    for (const receipt of sendable) {
-      const records = AppUtils.comprovanteToAuditoriasJson(receipt, store);
+  private async handOverAsAudits(
+    store: DeviceStore,
+    sendable: readonly QueueEntry[],
+    owner: Owner,
+  ): Promise<boolean> {
+    const pending = pendingOfflineAudits(store);
+    const handed: Array<{ entry: QueueEntry; key: string }> = [];
+    for (const entry of sendable) {
+      const records = AppUtils.comprovanteToAuditoriasJson(entry.receipt, store);
       if (records.length === 0) continue;
-      await this.deps.log.log(records);
-      handed.push(receipt);
+      const key = auditKey(records[0]);
+      if (!pending.has(key)) await this.deps.log.log(records);
+      handed.push({ entry, key });
     }
     if (handed.length === 0) return false;
-    await this.deps.api.salvarAuditorias(store);
-    const login = storedLogin(store);
-    const now = readQueue(store);
-    const kept = now.filter(
-      (e) => !(sendableBy(e, login) && handed.some((h) => sameKey(h, e.receipt))),
-    );
-    await writeQueue(store, kept);
+    if (changed(store, owner)) return false;
+    const answer = await this.deps.api.salvarAuditorias(store);
+    const left = pendingOfflineAudits(store);
+    const delivered = new Set(handed.filter((h) => !left.has(h.key)).map((h) => h.entry.id));
+    await offlineQueue(store).remove(delivered);
+    if (delivered.size < handed.length) {
+      throw new Error(OfflineSyncMessages.auditRefused(answer?.status));
+    }
     return handed.length === sendable.length;
   }
 }
 
-/** A receipt handed in by a caller, with the owner the stored queue knows for its key. */
-function ownedLike(receipt: ComprovanteModel, stored: QueueEntry[]): QueueEntry {
-  const twin = stored.find((e) => sameKey(e.receipt, receipt));
-  return { receipt, owner: twin?.owner };
+/** The login or company stored now differs from the run's. */
+function changed(store: DeviceStore, owner: Owner): boolean {
+  const now = currentOwner(store);
+  return now.login !== owner.login || now.company !== owner.company;
 }
 
-/** Held entries, and the sendable ones this login may send, each in queue order. */
-function split(entries: QueueEntry[], login: string | undefined): RunEntries {
-  const held: ComprovanteModel[] = [];
-  const sendable: ComprovanteModel[] = [];
-  for (const e of entries) {
-    if (isHeld(e.receipt)) held.push(e.receipt);
-    else if (sendableBy(e, login)) sendable.push(e.receipt);
-  }
-  return { held, sendable };
+/** An entry for a receipt that is not in the stored queue (a caller's own list). */
+function looseEntry(receipt: ComprovanteModel): QueueEntry {
+  return { receipt, id: '', json: '' };
+}
+
+/** What identifies the "Batida offline" record of one punch: its employee and moment. */
+function auditKey(record: Record<string, unknown>): string {
+  return JSON.stringify([
+    record.chaveFuncionario,
+    record.dataEvento,
+    record.hora,
+    record.latitude,
+    record.longitude,
+  ]);
+}
+
+/** The "Batida offline" records still in the trail, by their punch. */
+function pendingOfflineAudits(store: DeviceStore): Set<string> {
+  const keys = new Set<string>();
+  (read(store, Store.auditorias) ?? []).forEach((text, i) => {
+    let record;
+    try {
+      record = auditElement.decode(text, i);
+    } catch {
+      return;
+    }
+    if (record.mensagem !== OFFLINE_AUDIT_MESSAGE || !record.isMarcacao) return;
+    keys.add(
+      auditKey({
+        chaveFuncionario: record.chaveFuncionario,
+        dataEvento: formatDateTime(record.dataEvento),
+        hora: record.hora,
+        latitude: record.latitude ?? null,
+        longitude: record.longitude ?? null,
+      }),
+    );
+  });
+  return keys;
 }

@@ -30,6 +30,12 @@ import * as settingsRefresh from './settings_refresh';
 import * as subordinates from './subordinates';
 import { read, readText, Store, write } from './store_schema';
 
+/** What the repository tells its owner. */
+export interface RepositoryHooks {
+  /** A synchronisation run found that the stored login's session has ended. */
+  onSessionEnded?: () => void;
+}
+
 /**
  * The repository: the device store, the connectivity probe and the service client behind one
  * set of operations. Each operation is a flow module of its own, handed only what it uses.
@@ -47,6 +53,7 @@ export class Repository {
   constructor(
     readonly platform: Platform,
     config: AppConfig,
+    hooks: RepositoryHooks = {},
   ) {
     this.api = new OrbatoApi({
       getStore: this.store,
@@ -60,6 +67,7 @@ export class Repository {
       probe: this.testar,
       log: this.log,
       isAuditMode: () => this.isAuditarMarcOffOrbato(true),
+      onSessionEnded: hooks.onSessionEnded,
     });
   }
 

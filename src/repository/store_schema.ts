@@ -141,26 +141,48 @@ const spacedDateTime: Codec<string, Temporal.PlainDateTime, Temporal.PlainDateTi
 };
 
 /**
- * Who made each personal entry of the offline queue, beside the queue and in its order: the
- * entry's punch moment (its JSON text) and the login that was stored when it was queued.
+ * Who made each entry of the offline queue, beside the queue and in its order: the entry's punch
+ * moment (its JSON text, tying the record to its entry), the login stored when it was queued
+ * (null when nobody was logged in, as on a QR code kiosk) and the company configuration id of
+ * the device then. Records written before companies were kept have no `company`.
  */
 export interface QueueOwner {
   data: string;
-  login: string;
+  login: string | null;
+  company?: string | null;
 }
+
+const optionalText = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
 const queueOwners: Codec<string, (QueueOwner | null)[], readonly (QueueOwner | null)[]> = {
   decode(text) {
     const list = parseJsonText(text, 'offlineLogins');
     if (!Array.isArray(list)) throw new JsonReadError('offlineLogins', 'not a JSON array');
-    return list.map((o: unknown) =>
-      isJsonObject(o) && typeof o.data === 'string' && typeof o.login === 'string'
-        ? { data: o.data, login: o.login }
-        : null,
-    );
+    return list.map((o: unknown): QueueOwner | null => {
+      if (!isJsonObject(o) || typeof o.data !== 'string' || !optionalText(o.login)) return null;
+      const owner: QueueOwner = { data: o.data, login: o.login };
+      if (optionalText(o.company)) owner.company = o.company;
+      return owner;
+    });
   },
   encode: (owners) => JSON.stringify(owners),
 };
+
+/**
+ * A queue element already in its JSON text form: the queue keeps each entry's text, so that a
+ * rewrite after one change does not serialise every record again.
+ */
+export class EncodedReceipt {
+  constructor(readonly json: string) {}
+}
+
+/** The offline queue: one JSON array of receipts, written from records or from kept texts. */
+const queueText: Codec<string, ComprovanteModel[], readonly (ComprovanteModel | EncodedReceipt)[]> =
+  {
+    decode: (text) => readList(parseJsonText(text, 'offline'), 'offline', ComprovanteModel.fromJson),
+    encode: (items) =>
+      `[${items.map((i) => (i instanceof EncodedReceipt ? i.json : JSON.stringify(i.toJson()))).join(',')}]`,
+  };
 
 export type CameraFacing = 'front' | 'back';
 
@@ -197,7 +219,7 @@ export const Store = {
   settings: textKey('settings', settingsText),
   lastUpdate: textKey('lastUpdate', spacedDateTime),
   senhaNecessaria: textKey('senhaNecessaria', answerFlag),
-  offline: textKey('offline', recordListText('offline', ComprovanteModel.fromJson), {
+  offline: textKey('offline', queueText, {
     keptOnLogout: true,
     keptOnDisconnectAll: true,
   }),

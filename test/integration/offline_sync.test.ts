@@ -115,21 +115,25 @@ describe('a synchronisation run of the offline queue', () => {
     const d = await syncDevice({
       queue: [entry],
       faults: [
+        // Refused twice: with the session still valid, a refusal is taken as the punch's own
+        // only when the one retry is refused too.
         {
           pathPattern: '/api/marcacao/registrar',
           kind: 'status',
           status: 401,
           body: { message: refusal },
+          count: 2,
         },
       ],
     });
     await expect(sync(d)).resolves.toBe(false);
     const [stored] = (await storedQueue(d)) ?? [];
     expect(stored.registro).toMatchObject({ invalida: true, mensagem: kept });
+    expect(d.wire.paths()).toContain('/api/user/change/trocaSenha');
 
     // The next run: the fault was used up, so a send goes through when one is made.
     await expect(sync(d)).resolves.toBe(offeredAgain);
-    expect(punchPaths(d)).toHaveLength(offeredAgain ? 2 : 1);
+    expect(punchPaths(d)).toHaveLength(offeredAgain ? 3 : 2);
     expect(await storedQueue(d)).toEqual(offeredAgain ? [] : [stored]);
   });
 

@@ -24,9 +24,12 @@ const line = { fontSize: 12, lineHeight: 1.3, minHeight: '1.3em' } as const;
 export function DetailWidget({
   comprovante,
   onClose,
+  checkConnection = true,
 }: {
   comprovante: ComprovanteModel;
   onClose: () => void;
+  /** false when whoever opened it asks for the connection itself (a tap that sends the punch) */
+  checkConnection?: boolean;
 }) {
   const bloc = useBloc();
   const { registro } = comprovante;
@@ -50,11 +53,11 @@ export function DetailWidget({
   useEffect(() => {
     if (!checked.current) {
       checked.current = true;
-      bloc.verificarConexao();
+      if (checkConnection) bloc.verificarConexao();
     }
     timer.current = setTimeout(dismiss, RECEIPT_DISMISS_MS);
     return () => clearTimeout(timer.current);
-  }, [bloc, dismiss]);
+  }, [bloc, dismiss, checkConnection]);
 
   const pinColour = registro.offline ? grey[500] : colors.deepPurple;
   const hasPosition = !!registro.latitude && !!registro.longitude;

@@ -15,10 +15,12 @@ export function ReceiptSheet({
   comprovante,
   onClosed,
   draggable = false,
+  checkConnection = true,
 }: {
   comprovante: ComprovanteModel;
   onClosed: () => void;
   draggable?: boolean;
+  checkConnection?: boolean;
 }) {
   const [open, setOpen] = useState(true);
   const onClosedRef = useRef(onClosed);
@@ -36,7 +38,7 @@ export function ReceiptSheet({
 
   const content = (
     <div data-testid="receipt-sheet">
-      <DetailWidget comprovante={comprovante} onClose={close} />
+      <DetailWidget comprovante={comprovante} onClose={close} checkConnection={checkConnection} />
     </div>
   );
 

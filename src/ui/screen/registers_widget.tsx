@@ -103,7 +103,7 @@ function History() {
   const bloc = useBloc();
   const say = useTransientMessage();
   const [state, setState] = useState<HistoryState>({ kind: 'waiting' });
-  const [details, setDetails] = useState<ComprovanteModel>();
+  const [details, setDetails] = useState<{ receipt: ComprovanteModel; check: boolean }>();
   const session = useRef<HistorySession>(undefined);
 
   useEffect(() => {
@@ -114,7 +114,7 @@ function History() {
         setState(next);
       },
       message: say,
-      details: setDetails,
+      details: (receipt, check) => setDetails({ receipt, check }),
     });
     session.current = opened;
     return () => opened.cancel();
@@ -143,7 +143,13 @@ function History() {
           ))}
         </List>
       )}
-      {details && <ReceiptSheet comprovante={details} onClosed={() => setDetails(undefined)} />}
+      {details && (
+        <ReceiptSheet
+          comprovante={details.receipt}
+          checkConnection={details.check}
+          onClosed={() => setDetails(undefined)}
+        />
+      )}
     </Box>
   );
 }
