@@ -3,7 +3,7 @@ import { formatDateTime } from '../model/date_time';
 import { JsonReadError } from '../model/json';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { OrbatoApi } from '../resource/orbato_api';
-import { AppUtils } from '../utils/app_utils';
+import { AppUtils, employeeKey } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
@@ -14,6 +14,7 @@ import {
   isHeld,
   mayBeSent,
   offlineQueue,
+  storedLogin,
   type Owner,
   type QueueEntry,
 } from './offline_queue';
@@ -252,19 +253,24 @@ export class OfflineSync {
     owner: Owner,
   ): Promise<boolean> {
     const pending = pendingOfflineAudits(store);
-    const handed: Array<{ entry: QueueEntry; key: string }> = [];
+    const handed: Array<{ entry: QueueEntry; keys: string[] }> = [];
     for (const entry of sendable) {
-      const records = AppUtils.comprovanteToAuditoriasJson(entry.receipt, store);
+      const records = auditKeysOf(entry, store).map((chave) =>
+        AppUtils.offlinePunchAuditJson(entry.receipt.registro, chave),
+      );
       if (records.length === 0) continue;
-      const key = auditKey(records[0]);
-      if (!pending.has(key)) await this.deps.log.log(records);
-      handed.push({ entry, key });
+      const keys = records.map(auditKey);
+      const missing = records.filter((_, i) => !pending.has(keys[i]));
+      if (missing.length > 0) await this.deps.log.log(missing);
+      handed.push({ entry, keys });
     }
     if (handed.length === 0) return false;
     if (changed(store, owner)) return false;
     const answer = await this.deps.api.salvarAuditorias(store);
     const left = pendingOfflineAudits(store);
-    const delivered = new Set(handed.filter((h) => !left.has(h.key)).map((h) => h.entry.id));
+    const delivered = new Set(
+      handed.filter((h) => h.keys.every((k) => !left.has(k))).map((h) => h.entry.id),
+    );
     await offlineQueue(store).remove(delivered);
     if (delivered.size < handed.length) {
       throw new Error(OfflineSyncMessages.auditRefused(answer?.status));
@@ -282,6 +288,36 @@ function changed(store: DeviceStore, owner: Owner): boolean {
 /** An entry for a receipt that is not in the stored queue (a caller's own list). */
 function looseEntry(receipt: ComprovanteModel): QueueEntry {
   return { receipt, id: '', json: '' };
+}
+
+/**
+ * Whom the "Batida offline" records of a queued punch name: the employee the receipt names;
+ * else each subordinate it was made for; else the employee of its QR code or of its face
+ * match; else whoever queued it (the stored login, for entries queued before owners were
+ * kept). None when no one can be named: the entry then stays queued.
+ */
+function auditKeysOf(entry: QueueEntry, store: DeviceStore): string[] {
+  const { registro, funcionario } = entry.receipt;
+  if (funcionario) return [employeeKey(funcionario.empcodigo, funcionario.fundesDocto)];
+  const subordinados = registro.subordinados ?? [];
+  if (subordinados.length > 0) {
+    return subordinados.map((s) => employeeKey(s.empcodigo, s.fundesDocto.trim()));
+  }
+  if ((registro.qrcode ?? '') !== '') {
+    const badge = badgeOf(registro.qrcode ?? '');
+    return badge ? [badge] : [];
+  }
+  const face = registro.faceResult?.funcionario;
+  if (face) return [employeeKey(face.empcodigo, face.fundesDocto)];
+  const login = entry.owner ? entry.owner.login : (storedLogin(store) ?? null);
+  return login ? [login] : [];
+}
+
+/** The employee key of a badge's text, "<empcodigo> - <document>"; undefined when it is not one. */
+function badgeOf(text: string): string | undefined {
+  const [code, document] = text.split('-').map((part) => part.trim());
+  if (!/^\d{1,15}$/.test(code ?? '') || !document) return undefined;
+  return employeeKey(Number(code), document);
 }
 
 /** What identifies the "Batida offline" record of one punch: its employee and moment. */

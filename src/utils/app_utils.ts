@@ -98,6 +98,11 @@ export const AppUtils = {
    * The audit record (as a JSON object, in a list) of an offline punch handed over in audit
    * mode: for the employee the receipt names, or else the logged-in user; none when neither.
    */
+  /** The "Batida offline" audit record (a JSON object) of a queued punch, for one employee key. */
+  offlinePunchAuditJson(registro: RegisterModel, chaveFuncionario: string): Record<string, unknown> {
+    return punchRecord(registro, chaveFuncionario, 'Batida offline', true);
+  },
+
   comprovanteToAuditoriasJson(
     comprovante: ComprovanteModel,
     store: DeviceStore,
