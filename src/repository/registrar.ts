@@ -5,9 +5,10 @@ import { FaceResultModel } from '../model/face_result_model';
 import type { RegisterModel } from '../model/register_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { OrbatoApi } from '../resource/orbato_api';
-import { registerPath } from '../resource/orbato_api';
+import { registerPath, UnreadableAnswerError } from '../resource/orbato_api';
 import { AppUtils } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
+import { messageOf, ServiceException } from '../utils/exceptions';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
 import type { StoreHandle } from './device_store';
@@ -103,12 +104,43 @@ export async function sendRecord(
   }
 }
 
-/** Sends a punch (as sendRecord) and reads the receipt the service answered. */
+/**
+ * Whether a failed call is in fact a success answer (2xx) that could not be read: no content, a
+ * status the client does not map, or a body that is not JSON. The service took the call.
+ */
+function isUnreadSuccess(error: unknown): boolean {
+  if (error instanceof UnreadableAnswerError) return true;
+  return error instanceof ServiceException && error.status >= 200 && error.status < 300;
+}
+
+/** The receipt of a punch the service took without answering a readable receipt. */
+function deliveredReceipt(record: RegisterModel, why: unknown): ComprovanteModel {
+  console.warn('punch answer is not a receipt; the punch counts as delivered:', messageOf(why));
+  return new ComprovanteModel({ registro: record });
+}
+
+/**
+ * Sends a punch (as sendRecord) and reads the receipt the service answered. A success answer
+ * (2xx) that is not a receipt still says the service took the punch: its receipt is then the
+ * record as sent, and no failed send is audited. Any other failure is audited and fails.
+ */
 export async function sendPunch(
   deps: RegistrarDeps,
   record: RegisterModel,
 ): Promise<ComprovanteModel> {
-  return ComprovanteModel.fromJson(await sendRecord(deps, record));
+  let answer: unknown;
+  try {
+    answer = await deps.api.register(record);
+  } catch (error) {
+    if (isUnreadSuccess(error)) return deliveredReceipt(record, error);
+    await audit(deps, record, failedSendMessage(record, error));
+    throw error;
+  }
+  try {
+    return ComprovanteModel.fromJson(answer);
+  } catch (error) {
+    return deliveredReceipt(record, error);
+  }
 }
 
 /**
@@ -128,8 +160,9 @@ async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise
 /**
  * Registers a punch: online, the device's time is first checked against the service's (more
  * than five whole minutes apart is refused, with an audit record), then the punch is sent; a
- * send refused as unauthorised fails with the service's message, any other failed send puts the
- * punch in the offline queue. An offline punch goes to the queue at once. A service time that
+ * success answer gives the receipt (the record as sent, offline false, when the answer is not a
+ * readable receipt), a send refused as unauthorised fails with the service's message, any other
+ * failed send puts the punch in the offline queue. An offline punch goes to the queue at once. A service time that
  * cannot be had fails the punch, which is then neither sent nor queued.
  */
 export async function registrar(

@@ -1,7 +1,7 @@
 import type { DeviceStore } from '../repository/device_store';
 import { readSettingsList, type SettingsList } from '../repository/settings';
 import { read, Store } from '../repository/store_schema';
-import { parseJsonText } from '../model/json';
+import { JsonReadError, parseJsonText } from '../model/json';
 import type { PhotoCodesModel } from '../model/photo_codes_model';
 import type { RegisterModel } from '../model/register_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
@@ -26,6 +26,17 @@ export interface OrbatoApiDeps {
 export const DEFAULT_TIMEOUT_SECONDS = 60;
 /** Time limit 0: the call has no limit of its own and holds the queue while it lasts. */
 const NO_LIMIT = 0;
+
+/**
+ * How long the transport may wait for an answer's headers.
+ * - "short": the transport's own wait (on the web 15 s, or 3/4 of the endpoint's limit when that
+ *   is shorter), whose failure says "timed out": setup and login tell a slow connection by it.
+ * - "endpoint": the endpoint's own limit (the default limit where it names none), for calls that
+ *   change the service's state and for the reads a punch depends on. Given up early, a call the
+ *   service did carry out would count as failed: a punch stored by the service would be queued
+ *   offline and sent again.
+ */
+export type AnswerWait = 'short' | 'endpoint';
 
 /** An HTTP client that never reuses a connection: the server closes it after each answer. */
 export class PersistentIoClient {
@@ -76,6 +87,7 @@ export class OrbatoApi {
     body: string,
     useDefaultAddress = false,
     timeoutSeconds?: number,
+    wait: AnswerWait = 'short',
   ): Promise<RawAnswer> {
     const store = await this.deps.getStore();
     const companyUrl = useDefaultAddress ? undefined : read(store, Store.config)?.url;
@@ -87,6 +99,7 @@ export class OrbatoApi {
       body,
       timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
       store,
+      wait,
     );
   }
 
@@ -98,6 +111,7 @@ export class OrbatoApi {
     body: string,
     timeoutSeconds: number,
     store: DeviceStore,
+    wait: AnswerWait = 'short',
   ): Promise<RawAnswer> {
     const headers: Record<string, string> = {};
     const token = read(store, Store.user)?.token;
@@ -108,6 +122,8 @@ export class OrbatoApi {
     if (id !== undefined) headers['id'] = id;
     const verb = verbOf(method);
     const timeoutMs = timeoutSeconds > 0 ? timeoutSeconds * 1000 : undefined;
+    const answerWaitMs =
+      wait === 'endpoint' ? (timeoutMs ?? DEFAULT_TIMEOUT_SECONDS * 1000) : undefined;
     const request: Omit<HttpRequest, 'signal'> = {
       method: verb,
       url: baseUrl + path,
@@ -115,6 +131,7 @@ export class OrbatoApi {
       body: verb === 'GET' ? undefined : body,
       persistentConnection: false,
       timeoutMs,
+      answerWaitMs,
     };
     return this.queue.add(async (signal) => {
       try {
@@ -129,17 +146,19 @@ export class OrbatoApi {
 
   /**
    * Sends the body as JSON to the company's address and maps the answer: 200 or 201 give the
-   * decoded body, 401 an UnauthorizedException with the service's "message", any other status
-   * the general failure naming the status.
+   * decoded body (an UnreadableAnswerError when it is not JSON), 401 an UnauthorizedException
+   * with the service's "message", any other status the general failure naming the status.
    */
   async fetchJson(
     path: string,
     method: Method = Method.GET,
     body: unknown = null,
     timeoutSeconds?: number,
+    wait: AnswerWait = 'short',
   ): Promise<unknown> {
-    const answer = await this.fetch(path, method, JSON.stringify(body), false, timeoutSeconds);
-    if (answer.status === 200 || answer.status === 201) return parseJsonText(answer.body);
+    const text = JSON.stringify(body);
+    const answer = await this.fetch(path, method, text, false, timeoutSeconds, wait);
+    if (answer.status === 200 || answer.status === 201) return decoded(answer);
     if (answer.status === 401) throw new UnauthorizedException(refusalMessage(answer.body));
     throw new ServiceException(answer.status);
   }
@@ -162,13 +181,14 @@ export class OrbatoApi {
     return this.fetch('/login', Method.POST, body, false, 60);
   }
 
-  /** POST "/api/user/funtoken" {"funtoken", "descricao"}. */
+  /** POST "/api/user/funtoken" {"funtoken", "descricao"}; waits for the answer its whole limit. */
   saveToken(deviceId: string, model: string): Promise<unknown> {
     return this.fetchJson(
       '/api/user/funtoken',
       Method.POST,
       { funtoken: deviceId, descricao: model },
       60,
+      'endpoint',
     );
   }
 
@@ -177,22 +197,29 @@ export class OrbatoApi {
     return this.fetchJson('/api/user/change/trocaSenha', Method.GET, null, 60);
   }
 
-  /** POST "/api/user/change/" + new + "/" + current, body null. */
+  /** POST "/api/user/change/" + new + "/" + current, body null; waits its whole limit. */
   changePassword(newPassword: string, currentPassword: string): Promise<unknown> {
     return this.fetchJson(
       `/api/user/change/${enc(newPassword)}/${enc(currentPassword)}`,
       Method.POST,
       null,
       60,
+      'endpoint',
     );
   }
 
-  /** Posts a punch to the endpoint of its kind (QR code, remote face match, standard). */
+  /**
+   * Posts a punch to the endpoint of its kind (QR code, remote face match, standard), waiting for
+   * the answer as long as the default limit.
+   */
   register(record: RegisterModel): Promise<unknown> {
-    return this.fetchJson(registerPath(record), Method.POST, record.toJson());
+    return this.fetchJson(registerPath(record), Method.POST, record.toJson(), undefined, 'endpoint');
   }
 
-  /** POST "/api/reconhecimento"; undefined (no request) while no configuration is stored. */
+  /**
+   * POST "/api/reconhecimento", on a punch's road: waits its whole limit. Undefined (no request)
+   * while no configuration is stored.
+   */
   async verifyFaceMatch(base64Image: string): Promise<unknown> {
     const config = read(await this.deps.getStore(), Store.config);
     if (config === undefined) return undefined;
@@ -201,13 +228,17 @@ export class OrbatoApi {
       Method.POST,
       { base64Image, idCliente: config.id ?? null },
       60,
+      'endpoint',
     );
   }
 
-  /** GET "/api/horario" (with "?qrCode=" and the code when one is given): the service's time. */
+  /**
+   * GET "/api/horario" (with "?qrCode=" and the code when one is given): the service's time,
+   * which every online punch waits for, its whole limit.
+   */
   getHorario(qrCode = ''): Promise<unknown> {
     const path = qrCode === '' ? '/api/horario' : `/api/horario?qrCode=${enc(qrCode)}`;
-    return this.fetchJson(path, Method.GET, null, 60);
+    return this.fetchJson(path, Method.GET, null, 60, 'endpoint');
   }
 
   /** GET "/api/settings/plantaoHabilitado": whether on-call punching is enabled. */
@@ -245,10 +276,19 @@ export class OrbatoApi {
     return this.fetchJson('/api/reconhecimento/getcodigos', Method.GET, null, NO_LIMIT);
   }
 
-  /** POST "/api/reconhecimento/setcodigos" (no time limit): true when the service took them. */
+  /**
+   * POST "/api/reconhecimento/setcodigos" (no time limit; the answer is waited for as long as the
+   * default limit): true when the service took them.
+   */
   async writePhotoCodesOnServer(model: PhotoCodesModel): Promise<boolean> {
     try {
-      await this.fetchJson('/api/reconhecimento/setcodigos', Method.POST, model.toJson(), NO_LIMIT);
+      await this.fetchJson(
+        '/api/reconhecimento/setcodigos',
+        Method.POST,
+        model.toJson(),
+        NO_LIMIT,
+        'endpoint',
+      );
       return true;
     } catch (error) {
       console.warn('photo codes upload failed:', error);
@@ -258,20 +298,24 @@ export class OrbatoApi {
 
   /**
    * Uploads the audit trail: the records marked for automatic saving, and those whose
-   * employee key the service's "AUDITORIA" value names. Undefined when nothing was sent.
+   * employee key the service's "AUDITORIA" value names, waiting for the answer its whole limit.
+   * Undefined when nothing was sent.
    */
   salvarAuditorias(store: DeviceStore, auditoria = ''): Promise<RawAnswer | undefined> {
     return uploadAudits(store, auditoria, (body) =>
-      this.fetch('/api/marcacao/salvarAuditorias', Method.POST, body),
+      this.fetch('/api/marcacao/salvarAuditorias', Method.POST, body, false, undefined, 'endpoint'),
     );
   }
 
   /**
-   * Downloads the settings list (20 s), uploads the audit trail, refreshes the company
-   * configuration once a day, and answers the list.
+   * Downloads the settings list (20 s, the whole of it waited for: a punch reads its switches
+   * first), uploads the audit trail, refreshes the company configuration once a day, and
+   * answers the list.
    */
   async getSettings(): Promise<SettingsList> {
-    const list = readSettingsList(await this.fetchJson('/api/settings', Method.GET, null, 20));
+    const list = readSettingsList(
+      await this.fetchJson('/api/settings', Method.GET, null, 20, 'endpoint'),
+    );
     const auditoria = list.textOf(Settings.auditoria) ?? '';
     const store = await this.deps.getStore();
     await this.salvarAuditorias(store, auditoria);
@@ -287,6 +331,27 @@ export function registerPath(record: RegisterModel): string {
   if (record.qrcode !== undefined && record.qrcode !== '') return '/api/marcacao/registrarQrcode';
   if (record.faceResult !== undefined) return '/api/marcacao/registrarReconhecimentoFacial';
   return '/api/marcacao/registrar';
+}
+
+/**
+ * A 200 or 201 answer whose body is not JSON: the service carried the call out, but its answer
+ * cannot be read. A JSON reading failure as any other (same name and message), with the status.
+ */
+export class UnreadableAnswerError extends JsonReadError {
+  constructor(
+    readonly status: number,
+    failure: JsonReadError,
+  ) {
+    super(failure.key, failure.message, { cause: failure.cause });
+  }
+}
+
+function decoded(answer: RawAnswer): unknown {
+  try {
+    return parseJsonText(answer.body);
+  } catch (e) {
+    throw e instanceof JsonReadError ? new UnreadableAnswerError(answer.status, e) : e;
+  }
 }
 
 // A refusal whose body cannot be read is still a refusal: the status decides, the text is

@@ -88,16 +88,31 @@ describe('web transport: answers', () => {
 });
 
 describe('web transport: a service that does not answer', () => {
-  it.each([
-    ['no limit of its own', WEB_CONNECT_TIMEOUT_MS, undefined, '15 s'],
-    ['a limit of 60 s', WEB_CONNECT_TIMEOUT_MS, 60_000, '15 s'],
-    ['a limit of 10 s', 7_500, 10_000, '7,5 s'],
+  it.each<[string, number, Partial<HttpRequest>, string]>([
+    ['no limit of its own', WEB_CONNECT_TIMEOUT_MS, {}, '15 s'],
+    ['a limit of 60 s', WEB_CONNECT_TIMEOUT_MS, { timeoutMs: 60_000 }, '15 s'],
+    ['a limit of 10 s', 7_500, { timeoutMs: 10_000 }, '7,5 s'],
+    // A request that names its own wait for the answer gets that wait, past the short one.
+    [
+      'a limit of 60 s, waited for whole',
+      60_000,
+      { timeoutMs: 60_000, answerWaitMs: 60_000 },
+      '60 s',
+    ],
+    ['no limit, and a wait of 60 s', 60_000, { answerWaitMs: 60_000 }, '60 s'],
+    [
+      'a limit of 10 s, waited for whole',
+      10_000,
+      { timeoutMs: 10_000, answerWaitMs: 10_000 },
+      '10 s',
+    ],
+    ['a wait of 0 (none named)', WEB_CONNECT_TIMEOUT_MS, { answerWaitMs: 0 }, '15 s'],
   ])(
     'gives up with "timed out" for an endpoint with %s, after %s ms',
-    async (_label, limitMs, timeoutMs, shown) => {
+    async (_label, limitMs, limits, shown) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await svc.admin.addFault({ pathPattern: STATUS, kind: 'hang' });
-      const sent = fetchTransport().send(statusRequest({ timeoutMs }));
+      const sent = fetchTransport().send(statusRequest(limits));
       const state = watch(sent);
       await untilFaultTaken();
 
@@ -132,6 +147,33 @@ describe('web transport: a service that does not answer', () => {
     expect(error?.name).toBe('AbortError');
     expect(error?.message).not.toContain('timed out');
     expect(error?.message).not.toBe(SERVICE_UNREACHABLE_MESSAGE);
+  });
+});
+
+describe('web transport: a service that answers late', () => {
+  // The service's own delay runs on the same faked timers, so the answer comes after 20 s of
+  // test time, past the short wait for headers.
+  it.each<[string, Partial<HttpRequest>, boolean]>([
+    ['with the short wait, is given up', { timeoutMs: 60_000 }, false],
+    ['waited for whole (60 s), is read', { timeoutMs: 60_000, answerWaitMs: 60_000 }, true],
+    ['waited for 60 s with no limit of its own, is read', { answerWaitMs: 60_000 }, true],
+  ])('20 s late: an answer %s', async (_label, limits, answered) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await svc.admin.addFault({ pathPattern: STATUS, kind: 'delay', ms: 20_000 });
+    const sent = fetchTransport().send(statusRequest(limits));
+    const state = watch(sent);
+    await untilFaultTaken();
+
+    await vi.advanceTimersByTimeAsync(WEB_CONNECT_TIMEOUT_MS);
+    expect(state.settled).toBe(!answered);
+    if (!answered) {
+      expect((await failureOf(sent))?.message).toContain('timed out');
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(20_000 - WEB_CONNECT_TIMEOUT_MS);
+    const answer = await sent;
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ status: 'UP' });
   });
 });
 

@@ -9,21 +9,25 @@ import type { HttpRequest, HttpResponse, HttpTransport } from './types';
 export const NATIVE_CONNECT_TIMEOUT_MS = 15_000;
 
 /**
- * Longest silence while the answer is read when the endpoint names no limit of its own (the
- * service client's default limit).
+ * Longest silence while the answer is read when neither the request's wait for the answer nor
+ * the endpoint names a limit (the service client's default limit).
  */
 export const NATIVE_READ_TIMEOUT_MS = 60_000;
 
 /** The part of the native HTTP plugin that the transport uses. */
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
 
-/** Connect and read limits of one request, from the endpoint's own limit (0: none). */
+const positive = (ms: number | undefined) => (ms !== undefined && ms > 0 ? ms : undefined);
+
+/**
+ * Connect and read limits of one request. The read limit is the request's wait for the answer
+ * when it names one, else the endpoint's own limit, else NATIVE_READ_TIMEOUT_MS; the connect
+ * limit is never longer.
+ */
 function timeLimits(request: HttpRequest): Pick<HttpOptions, 'connectTimeout' | 'readTimeout'> {
-  const endpoint = request.timeoutMs !== undefined && request.timeoutMs > 0 ? request.timeoutMs : 0;
-  if (endpoint === 0) {
-    return { connectTimeout: NATIVE_CONNECT_TIMEOUT_MS, readTimeout: NATIVE_READ_TIMEOUT_MS };
-  }
-  return { connectTimeout: Math.min(NATIVE_CONNECT_TIMEOUT_MS, endpoint), readTimeout: endpoint };
+  const read =
+    positive(request.answerWaitMs) ?? positive(request.timeoutMs) ?? NATIVE_READ_TIMEOUT_MS;
+  return { connectTimeout: Math.min(NATIVE_CONNECT_TIMEOUT_MS, read), readTimeout: read };
 }
 
 function optionsOf(request: HttpRequest): HttpOptions {

@@ -1,6 +1,9 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from './types';
 
-/** How long the web transport waits for the answer's headers when the endpoint names no limit. */
+/**
+ * How long the web transport waits for the answer's headers when the endpoint names no limit
+ * and the request names no wait of its own.
+ */
 export const WEB_CONNECT_TIMEOUT_MS = 15_000;
 
 /**
@@ -14,14 +17,18 @@ export const SERVICE_UNREACHABLE_MESSAGE = 'Não foi possível conectar ao servi
 
 export interface FetchTransportOptions {
   /**
-   * Longest wait for the answer's headers, in milliseconds (default WEB_CONNECT_TIMEOUT_MS); 0
-   * leaves only the share of the endpoint's own limit.
+   * Longest wait for the answer's headers, in milliseconds (default WEB_CONNECT_TIMEOUT_MS), for
+   * requests that name no wait of their own; 0 leaves only the share of the endpoint's own limit.
    */
   connectTimeoutMs?: number;
 }
 
-/** The wait for headers: the transport's limit, kept within a share of the endpoint's own. */
+/**
+ * The wait for headers: the request's own when it names one; otherwise the transport's limit,
+ * kept within a share of the endpoint's own.
+ */
 function headersLimitMs(request: HttpRequest, connectTimeoutMs: number): number {
+  if (request.answerWaitMs !== undefined && request.answerWaitMs > 0) return request.answerWaitMs;
   const endpoint = request.timeoutMs;
   if (endpoint === undefined || endpoint <= 0) return connectTimeoutMs;
   const within = Math.max(1, Math.floor(endpoint * SHARE_OF_ENDPOINT_LIMIT));
@@ -40,8 +47,9 @@ function seconds(ms: number): string {
  * The browser's own failures say little: no failure says "timed out" (a silent service just
  * keeps the request open) and every network failure is the same English "Failed to fetch".
  * So the wait for the answer's headers has a limit of its own, whose failure says "timed
- * out", and a bare network failure gets a message in the app's language. An abort through
- * the request's signal stays an abort.
+ * out": short by default (so that a slow connection shows soon), as long as the request's
+ * `answerWaitMs` when it names one. A bare network failure gets a message in the app's
+ * language. An abort through the request's signal stays an abort.
  */
 export function fetchTransport(options: FetchTransportOptions = {}): HttpTransport {
   const connectTimeoutMs = options.connectTimeoutMs ?? WEB_CONNECT_TIMEOUT_MS;

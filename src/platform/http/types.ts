@@ -14,6 +14,13 @@ export interface HttpRequest {
    * or 0 when the endpoint has none. Transports keep their own limits within it.
    */
   timeoutMs?: number;
+  /**
+   * How long, in milliseconds, the transport may wait for the answer's headers, when the caller
+   * cannot have the request given up early (a call that changes the service's state: given up,
+   * it may still have been carried out). The transport then waits this long, past any shorter
+   * wait of its own. Undefined or 0: the transport's own wait, kept within the endpoint's limit.
+   */
+  answerWaitMs?: number;
 }
 
 export interface HttpResponse {

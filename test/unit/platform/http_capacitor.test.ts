@@ -83,18 +83,25 @@ describe('native transport: what reaches the plugin', () => {
   });
 
   it.each([
-    // endpoint limit, connect limit, read limit
-    [undefined, NATIVE_CONNECT_TIMEOUT_MS, NATIVE_READ_TIMEOUT_MS],
-    [0, NATIVE_CONNECT_TIMEOUT_MS, NATIVE_READ_TIMEOUT_MS],
-    [60_000, NATIVE_CONNECT_TIMEOUT_MS, 60_000],
-    [20_000, NATIVE_CONNECT_TIMEOUT_MS, 20_000],
-    [10_000, 10_000, 10_000],
-    [5_000, 5_000, 5_000],
+    // endpoint limit, wait for the answer, connect limit, read limit
+    [undefined, undefined, NATIVE_CONNECT_TIMEOUT_MS, NATIVE_READ_TIMEOUT_MS],
+    [0, undefined, NATIVE_CONNECT_TIMEOUT_MS, NATIVE_READ_TIMEOUT_MS],
+    [60_000, undefined, NATIVE_CONNECT_TIMEOUT_MS, 60_000],
+    [20_000, undefined, NATIVE_CONNECT_TIMEOUT_MS, 20_000],
+    [10_000, undefined, 10_000, 10_000],
+    [5_000, undefined, 5_000, 5_000],
+    // As the service client asks for calls that must not be given up early: the same limits.
+    [60_000, 60_000, NATIVE_CONNECT_TIMEOUT_MS, 60_000],
+    [20_000, 20_000, NATIVE_CONNECT_TIMEOUT_MS, 20_000],
+    [0, 60_000, NATIVE_CONNECT_TIMEOUT_MS, 60_000],
+    [undefined, 90_000, NATIVE_CONNECT_TIMEOUT_MS, 90_000],
+    [10_000, 10_000, 10_000, 10_000],
+    [10_000, 0, 10_000, 10_000],
   ])(
-    'an endpoint limit of %s ms gives connect %s ms and read %s ms',
-    async (timeoutMs, connect, read) => {
+    'an endpoint limit of %s ms and a wait for the answer of %s ms give connect %s ms and read %s ms',
+    async (timeoutMs, answerWaitMs, connect, read) => {
       const { plugin, transport } = setUp(OK);
-      await transport.send(loginRequest({ timeoutMs }));
+      await transport.send(loginRequest({ timeoutMs, answerWaitMs }));
       expect(plugin.requests[0]).toMatchObject({ connectTimeout: connect, readTimeout: read });
     },
   );

@@ -1,19 +1,23 @@
 import { Temporal } from 'temporal-polyfill';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { FaceResultModel } from '../../../src/model/face_result_model';
 import { RegisterModel } from '../../../src/model/register_model';
+import { JsonReadError } from '../../../src/model/json';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
 import {
   brazilianDateTime,
   failedSendMessage,
+  sendPunch,
   skewMinutes,
 } from '../../../src/repository/registrar';
-import { registerPath } from '../../../src/resource/orbato_api';
+import { registerPath, UnreadableAnswerError } from '../../../src/resource/orbato_api';
 import {
   ServiceException,
   TimeoutException,
   TransferException,
 } from '../../../src/utils/exceptions';
+import { storeWith } from '../../support/hub';
 
 const at = (text: string) => Temporal.PlainDateTime.from(text);
 const face = new FaceResultModel({ face_found_in_image: true, matched: true, who: 'x' });
@@ -95,5 +99,70 @@ describe('the endpoint and the audit text of a failed send', () => {
     ],
   ])('%s is written after the prefix', (_label, error, text) => {
     expect(failedSendMessage(record(), error)).toBe(text);
+  });
+});
+
+describe('reading the answer to a punch', () => {
+  const sent = () => record({ latitude: '-23.5', longitude: '-46.6', offline: false });
+  const receiptJson = (hora: string) => ({
+    registro: record({ hora }).toJson(),
+    funcionario: null,
+  });
+  async function send(answer: () => Promise<unknown>) {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = { log: vi.fn(async () => undefined) };
+    const store = await storeWith({ user: JSON.stringify({ user: 'joao', token: 't' }) });
+    const punch = sent();
+    const api = { register: answer, getHorario: async () => '' };
+    const result = await sendPunch({ api, store: async () => store, log }, punch).then(
+      (receipt) => ({ receipt }),
+      (error: unknown) => ({ error }),
+    );
+    vi.restoreAllMocks();
+    return { punch, result, audited: log.log.mock.calls.length > 0 };
+  }
+
+  it('reads a receipt the service answered', async () => {
+    const { result, audited } = await send(async () => receiptJson('08:01'));
+    expect('receipt' in result && result.receipt.registro.hora).toBe('08:01');
+    expect(audited).toBe(false);
+  });
+
+  // A success answer that is not a receipt: the service took the punch.
+  it.each<[string, () => Promise<unknown>]>([
+    ['a JSON value that is no receipt', async () => ({ ok: true })],
+    ['a receipt without its record', async () => ({ funcionario: null })],
+    [
+      'a 200 body that is not JSON',
+      async () => {
+        throw new UnreadableAnswerError(200, new JsonReadError('', 'text is not valid JSON'));
+      },
+    ],
+    [
+      'no content (204)',
+      async () => {
+        throw new ServiceException(204);
+      },
+    ],
+  ])('%s: delivered, the receipt is the record as sent', async (_label, answer) => {
+    const { punch, result, audited } = await send(answer);
+    expect(result).toEqual({ receipt: new ComprovanteModel({ registro: punch }) });
+    expect(punch.offline).toBe(false);
+    expect(audited).toBe(false);
+  });
+
+  // Failures that did not come from a success answer stay failures, audited.
+  it.each<[string, unknown]>([
+    ['a 500', new ServiceException(500)],
+    ['a redirect', new ServiceException(302)],
+    ['a refusal', new UnauthorizedException('Não autorizado')],
+    ['a JSON failure of something else than the answer', new JsonReadError('config')],
+    ["the client's time-out", new TimeoutException()],
+  ])('%s fails the send and is audited', async (_label, failure) => {
+    const { result, audited } = await send(async () => {
+      throw failure;
+    });
+    expect(result).toEqual({ error: failure });
+    expect(audited).toBe(true);
   });
 });
