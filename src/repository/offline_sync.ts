@@ -1,6 +1,5 @@
 import type { ComprovanteModel } from '../model/comprovante_model';
 import { formatDateTime } from '../model/date_time';
-import { JsonReadError } from '../model/json';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { OrbatoApi } from '../resource/orbato_api';
 import { AppUtils, employeeKey } from '../utils/app_utils';
@@ -23,8 +22,7 @@ import { auditElement, read, readText, Store } from './store_schema';
 
 export const OfflineSyncMessages = {
   offline: 'Não é possível sincronizar as batidas de forma offline.',
-  sessionEnded:
-    'Sua sessão expirou. Entre novamente para enviar as batidas guardadas no aparelho.',
+  sessionEnded: 'Sua sessão expirou. Entre novamente para enviar as batidas guardadas no aparelho.',
   auditRefused: (status: number | undefined) =>
     `O serviço não recebeu as batidas offline enviadas para a auditoria${status === undefined ? '' : ` (resposta ${status})`}. Elas continuam guardadas no aparelho.`,
 };
@@ -205,17 +203,14 @@ export class OfflineSync {
     return 'refused';
   }
 
-  /** One send: accepted on any 2xx answer (read or not), the refusal, or failed. */
+  /** One send: accepted on any 2xx answer (read or not: see sendRecord), the refusal, or failed. */
   private async send(entry: QueueEntry): Promise<'accepted' | 'failed' | UnauthorizedException> {
     const deps = { api: this.deps.api, store: this.deps.store, log: this.deps.log };
     try {
       await sendRecord(deps, entry.receipt.registro);
       return 'accepted';
     } catch (error) {
-      if (error instanceof UnauthorizedException) return error;
-      // A 2xx answer whose body does not read: the service took the punch all the same.
-      if (error instanceof JsonReadError) return 'accepted';
-      return 'failed';
+      return error instanceof UnauthorizedException ? error : 'failed';
     }
   }
 

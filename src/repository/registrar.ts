@@ -88,9 +88,10 @@ async function audit(
 }
 
 /**
- * Sends a punch to the endpoint of its kind and answers the service's answer as it came. A
- * failure writes the audit records of the punch with what went wrong, then fails as the send
- * failed.
+ * Sends a punch to the endpoint of its kind and answers the service's answer as it came; a
+ * success answer (2xx) whose body cannot be read answers undefined: the service took the punch
+ * all the same. A failure writes the audit records of the punch with what went wrong, then
+ * fails as the send failed.
  */
 export async function sendRecord(
   deps: { api: Pick<OrbatoApi, 'register'> } & Pick<RegistrarDeps, 'store' | 'log'>,
@@ -99,6 +100,13 @@ export async function sendRecord(
   try {
     return await deps.api.register(record);
   } catch (error) {
+    if (isUnreadSuccess(error)) {
+      console.warn(
+        'punch answer could not be read; the punch counts as delivered:',
+        messageOf(error),
+      );
+      return undefined;
+    }
     await audit(deps, record, failedSendMessage(record, error));
     throw error;
   }
@@ -128,14 +136,7 @@ export async function sendPunch(
   deps: RegistrarDeps,
   record: RegisterModel,
 ): Promise<ComprovanteModel> {
-  let answer: unknown;
-  try {
-    answer = await deps.api.register(record);
-  } catch (error) {
-    if (isUnreadSuccess(error)) return deliveredReceipt(record, error);
-    await audit(deps, record, failedSendMessage(record, error));
-    throw error;
-  }
+  const answer = await sendRecord(deps, record);
   try {
     return ComprovanteModel.fromJson(answer);
   } catch (error) {
