@@ -148,7 +148,10 @@ interface Cached {
   /** The stored texts the entries were read from (or written as). */
   text: string | undefined;
   ownersText: string | undefined;
-  entries: QueueEntry[];
+  /** The entries as stored, and the identities removed since (not yet written). */
+  stored: QueueEntry[];
+  gone: Set<string>;
+  live?: QueueEntry[];
   byId?: Map<string, QueueEntry>;
 }
 
@@ -157,24 +160,23 @@ interface Cached {
  * changes, so a run reads the queue at no cost per punch; each entry keeps its JSON text, so a
  * rewrite only joins texts. Removals of accepted punches may be written a few at a time (the
  * stored queue then still holds some accepted entries, never fewer than the unaccepted ones):
- * the total work of a run grows with the punches it sends, not with their square.
+ * the work of a run grows with the punches it sends, not with their number times the queue's.
  */
 export class OfflineQueue {
   private cached?: Cached;
-  /** Removals made in memory and not yet written. */
-  private unsaved = 0;
 
   constructor(private readonly store: DeviceStore) {}
 
   /** The entries, in queue order; fails when the stored queue cannot be read. */
   entries(): readonly QueueEntry[] {
-    return this.current().entries;
+    return live(this.current());
   }
 
   /** The entry with this identity, if it is still queued. */
   byId(id: string): QueueEntry | undefined {
     const c = this.current();
-    c.byId ??= new Map(c.entries.map((e) => [e.id, e]));
+    if (c.gone.has(id)) return undefined;
+    c.byId ??= new Map(c.stored.map((e) => [e.id, e]));
     return c.byId.get(id);
   }
 
@@ -203,34 +205,35 @@ export class OfflineQueue {
    */
   remove(ids: ReadonlySet<string>, opts: { soon?: boolean } = {}): Promise<void> {
     const c = this.current();
-    const kept = c.entries.filter((e) => !ids.has(e.id));
-    const removed = c.entries.length - kept.length;
-    if (removed === 0) return Promise.resolve();
-    if (opts.soon) {
-      this.cached = { ...c, entries: kept, byId: undefined };
-      this.unsaved += removed;
-      // Written once the unwritten removals reach a share of what is left: a bounded number
-      // of rewrites per punch, whatever the queue's length.
-      if (this.unsaved * 8 < kept.length) return Promise.resolve();
+    let removed = 0;
+    for (const id of ids) {
+      if (this.byId(id) === undefined) continue;
+      c.gone.add(id);
+      removed++;
     }
-    return this.save(kept);
+    if (removed === 0) return Promise.resolve();
+    c.live = undefined;
+    // Written once the unwritten removals reach a share of what is left: a bounded number
+    // of rewrites per punch, whatever the queue's length.
+    if (opts.soon && c.gone.size * 8 < c.stored.length - c.gone.size) return Promise.resolve();
+    return this.save(live(c));
   }
 
   /** Writes removals still held in memory. */
   flush(): Promise<void> {
-    if (this.unsaved === 0 || this.cached === undefined) return Promise.resolve();
-    return this.save(this.cached.entries);
+    const c = this.cached;
+    if (c === undefined || c.gone.size === 0) return Promise.resolve();
+    return this.save(live(c));
   }
 
   /** Changes the flags of one entry (a copy of its receipt is changed and stored). */
   update(id: string, change: (receipt: ComprovanteModel) => void): Promise<void> {
-    const c = this.current();
-    const at = c.entries.findIndex((e) => e.id === id);
+    const entries = [...this.entries()];
+    const at = entries.findIndex((e) => e.id === id);
     if (at < 0) return Promise.resolve();
-    const old = c.entries[at];
+    const old = entries[at];
     const receipt = copyReceipt(old.receipt);
     change(receipt);
-    const entries = [...c.entries];
     entries[at] = entryOf(receipt, old.owner);
     return this.save(entries);
   }
@@ -254,18 +257,17 @@ export class OfflineQueue {
     const ownersText = readText(this.store, Store.offlineLogins);
     const c = this.cached;
     if (c && c.text === text && c.ownersText === ownersText) return c;
-    // Read afresh: the first read, or someone else wrote the queue (held removals are dropped:
-    // those punches are sent again and the service answers them as the same punch).
+    // Read afresh: the first read, or someone else wrote the queue (removals not yet written
+    // are dropped: those punches are sent again and the service answers them as the same).
     const receipts = getListOfflineRegisters(text);
     const owners = read(this.store, Store.offlineLogins) ?? [];
-    const entries = receipts.map((receipt, i) => entryOf(receipt, ownerOf(owners[i], receipt)));
-    this.cached = { text, ownersText, entries };
-    this.unsaved = 0;
+    const stored = receipts.map((receipt, i) => entryOf(receipt, ownerOf(owners[i], receipt)));
+    this.cached = { text, ownersText, stored, gone: new Set() };
     return this.cached;
   }
 
   /** Writes the queue and its owners; both views change at once, before the promise settles. */
-  private save(entries: QueueEntry[]): Promise<void> {
+  private save(entries: readonly QueueEntry[]): Promise<void> {
     const owners = entries.map((e): QueueOwner | null =>
       e.owner === undefined
         ? null
@@ -285,11 +287,16 @@ export class OfflineQueue {
     this.cached = {
       text: readText(this.store, Store.offline),
       ownersText: readText(this.store, Store.offlineLogins),
-      entries,
+      stored: [...entries],
+      gone: new Set(),
     };
-    this.unsaved = 0;
     return Promise.all([queued, owned]).then(() => undefined);
   }
+}
+
+function live(c: Cached): QueueEntry[] {
+  if (c.gone.size === 0) return c.stored;
+  return (c.live ??= c.stored.filter((e) => !c.gone.has(e.id)));
 }
 
 const queues = new WeakMap<DeviceStore, OfflineQueue>();
