@@ -28,13 +28,13 @@ function audit(mensagem: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-async function upload(records: unknown[], companyId = DEMO_COMPANY.id) {
+async function upload(records: unknown[], companyId: string = DEMO_COMPANY.id) {
   const res = await post(app, UPLOAD, device(companyId), records);
   expect(res.statusCode).toBe(200);
   return res.json() as { recebidos: number };
 }
 
-async function storedMessages(companyId = DEMO_COMPANY.id): Promise<string[]> {
+async function storedMessages(companyId: string = DEMO_COMPANY.id): Promise<string[]> {
   const audits = (await admin(app, 'GET', `/audits?companyId=${companyId}`)).json();
   return audits.map((a: { record: { mensagem: string } }) => a.record.mensagem);
 }
