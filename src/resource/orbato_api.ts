@@ -258,7 +258,8 @@ export class OrbatoApi {
 
   /**
    * Uploads the audit trail: the records marked for automatic saving, and those whose
-   * employee key the service's "AUDITORIA" value names. Undefined when nothing was sent.
+   * employee key the service's "AUDITORIA" value names, in batches (uploadAudits). Answers the
+   * last answer, an error status included; undefined when nothing was sent.
    */
   salvarAuditorias(store: DeviceStore, auditoria = ''): Promise<RawAnswer | undefined> {
     return uploadAudits(store, auditoria, (body) =>
