@@ -1,3 +1,4 @@
+import type { AuditToStore } from './audits';
 import type { Db } from './db';
 import type { SettingJson } from './records';
 
@@ -307,8 +308,11 @@ export class Repository {
         `${punchSelect} WHERE p.id > ? ORDER BY p.id LIMIT ?`,
       ),
 
-      insertAudit: p<[string, string, string]>(
-        'INSERT INTO audits (company_id, received_at, record) VALUES (?, ?, ?)',
+      insertAudit: p<[string, string, string, string]>(
+        'INSERT INTO audits (company_id, received_at, record, record_key) VALUES (?, ?, ?, ?)',
+      ),
+      auditsWithKey: p<[string, string], { n: number }>(
+        'SELECT count(*) AS n FROM audits WHERE company_id = ? AND record_key = ?',
       ),
       auditsOfCompany: p<[string], StoredAudit>(
         'SELECT id, company_id AS companyId, received_at AS receivedAt, record FROM audits ' +
@@ -559,9 +563,31 @@ export class Repository {
 
   // Audit records
 
-  insertAudits(companyId: string, receivedAt: string, records: string[]): void {
-    this.transaction(() => {
-      for (const record of records) this.s.insertAudit.run(companyId, receivedAt, record);
+  /**
+   * Stores the records that the company does not have yet and answers how many were stored.
+   * Records are the same when their keys are: the n-th copy of a record within one upload is
+   * stored only when fewer than n copies of it are stored already. So an upload sent again
+   * stores nothing new, while two identical records of one upload (two events of the same
+   * millisecond) stay two.
+   */
+  insertAudits(companyId: string, receivedAt: string, records: AuditToStore[]): number {
+    return this.transaction(() => {
+      const storedBefore = new Map<string, number>();
+      const copies = new Map<string, number>();
+      let stored = 0;
+      for (const { record, key } of records) {
+        let before = storedBefore.get(key);
+        if (before === undefined) {
+          before = this.s.auditsWithKey.get(companyId, key)?.n ?? 0;
+          storedBefore.set(key, before);
+        }
+        const copy = (copies.get(key) ?? 0) + 1;
+        copies.set(key, copy);
+        if (copy <= before) continue;
+        this.s.insertAudit.run(companyId, receivedAt, record, key);
+        stored++;
+      }
+      return stored;
     });
   }
 

@@ -298,8 +298,9 @@ export class OrbatoApi {
 
   /**
    * Uploads the audit trail: the records marked for automatic saving, and those whose
-   * employee key the service's "AUDITORIA" value names, waiting for the answer its whole limit.
-   * Undefined when nothing was sent.
+   * employee key the service's "AUDITORIA" value names, in batches (uploadAudits), each waited
+   * for its whole limit. Answers the last answer, an error status included; undefined when
+   * nothing was sent.
    */
   salvarAuditorias(store: DeviceStore, auditoria = ''): Promise<RawAnswer | undefined> {
     return uploadAudits(store, auditoria, (body) =>

@@ -1,7 +1,12 @@
+import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it, vi } from 'vitest';
 import { AuditoriaModel } from '../../src/model/auditoria_model';
+import { ComprovanteModel } from '../../src/model/comprovante_model';
+import { AUDIT_BATCH_BYTES, DUMP_LIMIT_BYTES, utf8Length } from '../../src/resource/audit_upload';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, device, useDemoService } from '../support/device';
+import { queuedPunch } from '../support/offline';
+import type { Exchange } from '../support/recording_transport';
 import { DEMO_COMPANY, type AdminFaultInput, type TestService } from '../support/service';
 
 let svc: TestService;
@@ -107,14 +112,20 @@ describe('audit upload with the settings download', () => {
 
   it.each([
     [
-      'removes the marked records after an error status, which counts as delivered',
+      'keeps the marked records after an error status, to be sent again',
       { kind: 'status', status: 500 },
-      ['joao'],
+      ['auto', 'joao'],
+      true,
     ],
-    ['keeps every record when the upload gets no answer', { kind: 'drop' }, ['auto', 'joao']],
-  ] as Array<[string, Omit<AdminFaultInput, 'pathPattern'>, string[]]>)(
+    [
+      'keeps every record when the upload gets no answer',
+      { kind: 'drop' },
+      ['auto', 'joao'],
+      false,
+    ],
+  ] as Array<[string, Omit<AdminFaultInput, 'pathPattern'>, string[], boolean]>)(
     '%s',
-    async (_label, fault, left) => {
+    async (_label, fault, left, downloaded) => {
       await serviceWith('joao', [{ pathPattern: '/api/marcacao/salvarAuditorias', ...fault }]);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const trail = [record('auto', true), record('joao', false)];
@@ -125,9 +136,24 @@ describe('audit upload with the settings download', () => {
       });
       await wire.drive(bloc.repository.getSettings(true));
       const store = await bloc.repository.getStore();
+      // An error status does not stop the settings download; an upload without answer does.
+      expect(store.containsKey('settings')).toBe(downloaded);
       expect(keysOf(store.getStringList('auditorias'))).toEqual(left);
     },
   );
+
+  it('sends the records again at the next upload after an error status', async () => {
+    await serviceWith(null, [
+      { pathPattern: '/api/marcacao/salvarAuditorias', kind: 'status', status: 500 },
+    ]);
+    const { bloc, wire } = device({ config, auditorias: [record('auto', true)] });
+    const api = bloc.repository.api;
+    const store = await bloc.repository.getStore();
+    expect((await wire.drive(api.salvarAuditorias(store)))?.status).toBe(500);
+    expect((await wire.drive(api.salvarAuditorias(store)))?.status).toBe(200);
+    expect((await received()).map((r) => r.chaveFuncionario)).toEqual(['auto']);
+    expect(store.getStringList('auditorias')).toEqual([]);
+  });
 
   it('uploads through salvarAuditorias alone, answering the service answer, or nothing when nothing is sent', async () => {
     await serviceWith(null);
@@ -138,5 +164,98 @@ describe('audit upload with the settings download', () => {
     expect(answer?.status).toBe(200);
     await expect(api.salvarAuditorias(store)).resolves.toBeUndefined();
     expect(wire.paths()).toEqual(['/api/marcacao/salvarAuditorias']);
+  });
+});
+
+/** A fake base64 photo text of about `bytes` characters. */
+const photoOf = (bytes: number) => 'QUJDRA=='.repeat(Math.ceil(bytes / 8)).slice(0, bytes);
+
+describe('audit upload of a long offline queue', () => {
+  const PHOTO = photoOf(85_000);
+
+  /** n queued photo punches, one a minute, and their "Batida offline" records in the trail. */
+  function handedOver(n: number) {
+    const start = Temporal.PlainDateTime.from('2026-03-09T06:00:00');
+    const queue = Array.from({ length: n }, (_, i) =>
+      queuedPunch(start.add({ minutes: i }), { foto: PHOTO }),
+    );
+    const trail = queue.map((entry, i) =>
+      JSON.stringify(
+        new AuditoriaModel({
+          dataCriacao: now(),
+          dataEvento: start.add({ minutes: i }),
+          hora: entry.registro.hora as string,
+          chaveFuncionario: `p${i}`,
+          mensagem: 'Batida offline',
+          fotoBase64: PHOTO,
+          latitude: '-23.5',
+          longitude: '-46.6',
+          isSalvarAutomaticamente: true,
+          isMarcacao: true,
+        }).toJson(),
+      ),
+    );
+    return { queue: JSON.stringify(queue), trail };
+  }
+
+  const uploads = (wire: { exchanges: Exchange[] }) =>
+    wire.exchanges.filter((e) => e.path === '/api/marcacao/salvarAuditorias');
+  const keysIn = (e: Exchange) =>
+    (JSON.parse(e.request.body ?? '[]') as Array<{ chaveFuncionario: string }>).map(
+      (r) => r.chaveFuncionario,
+    );
+
+  it('delivers 300 queued photo punches in several requests, each within the budget', async () => {
+    await serviceWith(null);
+    const { queue, trail } = handedOver(300);
+    const keys = trail.map((_, i) => `p${i}`);
+    const { bloc, wire } = device({ config, auditorias: trail, offline: queue });
+    const store = await bloc.repository.getStore();
+    const answer = await wire.drive(bloc.repository.api.salvarAuditorias(store));
+    expect(answer?.status).toBe(200);
+
+    const requests = uploads(wire);
+    expect(requests.length).toBeGreaterThan(1);
+    for (const r of requests) {
+      expect(r.status).toBe(200);
+      expect(utf8Length(r.request.body ?? '')).toBeLessThanOrEqual(AUDIT_BATCH_BYTES);
+    }
+    expect(requests.flatMap(keysIn)).toEqual(keys);
+    const sent = await received();
+    expect(sent.map((r) => r.chaveFuncionario)).toEqual(keys);
+    expect(sent.every((r) => r.fotoBase64 === PHOTO)).toBe(true);
+    for (const r of sent) {
+      const dump = r.dump as string;
+      expect(utf8Length(dump)).toBeLessThanOrEqual(DUMP_LIMIT_BYTES);
+      const entries = JSON.parse(dump) as unknown[];
+      expect(entries.length).toBeGreaterThan(0);
+      entries.forEach((e) => ComprovanteModel.fromJson(e));
+    }
+    expect(store.getStringList('auditorias')).toEqual([]);
+  });
+
+  it('keeps the second batch and later ones after a 413 on the second, and removes the first', async () => {
+    // The first upload request passes (a fault of no delay), the second is refused.
+    await serviceWith(null, [
+      { pathPattern: '/api/marcacao/salvarAuditorias', kind: 'delay', ms: 0 },
+      { pathPattern: '/api/marcacao/salvarAuditorias', kind: 'status', status: 413 },
+    ]);
+    const { queue, trail } = handedOver(40);
+    const keys = trail.map((_, i) => `p${i}`);
+    const { bloc, wire } = device({ config, auditorias: trail, offline: queue });
+    const store = await bloc.repository.getStore();
+    const answer = await wire.drive(bloc.repository.api.salvarAuditorias(store));
+    expect(answer?.status).toBe(413);
+    expect(uploads(wire).map((r) => r.status)).toEqual([200, 413]);
+    const firstBatch = keysIn(uploads(wire)[0]);
+    expect(firstBatch).toEqual(keys.slice(0, firstBatch.length));
+    expect(store.getStringList('auditorias')).toEqual(trail.slice(firstBatch.length));
+
+    // The next upload sends what stayed, from the second batch on.
+    await wire.drive(bloc.repository.api.salvarAuditorias(store));
+    const later = uploads(wire).slice(2);
+    expect(later.flatMap(keysIn)).toEqual(keys.slice(firstBatch.length));
+    expect(store.getStringList('auditorias')).toEqual([]);
+    expect((await received()).map((r) => r.chaveFuncionario)).toEqual(keys);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { auditToStore } from '../audits';
 import { boundedBody } from '../bounded-body';
 import { badRequest, unauthorized } from '../errors';
 import { employeeNamed, storePunch } from '../punches';
@@ -126,13 +127,11 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
       config: { access: 'kiosk' },
       schema: { body: { type: 'array', items: auditoriaSchema, maxItems: 10000 } },
     },
+    // "recebidos" counts the records of the request, those already stored included (an
+    // upload sent again after its answer was lost), so that a retry gets the same answer.
     async (request, reply) => {
       const company = companyOf(request);
-      app.repo.insertAudits(
-        company.id,
-        app.clock.localIso(),
-        request.body.map((record) => JSON.stringify(record)),
-      );
+      app.repo.insertAudits(company.id, app.clock.localIso(), request.body.map(auditToStore));
       return sendJson(reply, { recebidos: request.body.length });
     },
   );

@@ -7,10 +7,18 @@ import { FuncionarioModel } from '../../../src/model/funcionario_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
 import type { DeviceStore } from '../../../src/repository/device_store';
-import { uploadAudits } from '../../../src/resource/audit_upload';
+import {
+  AUDIT_BATCH_BYTES,
+  DUMP_LIMIT_BYTES,
+  auditDump,
+  uploadAudits,
+  utf8Length,
+} from '../../../src/resource/audit_upload';
+import type { HttpResponse } from '../../../src/platform/http/types';
 import { AppUtils } from '../../../src/utils/app_utils';
 import { OrbatoLoggerFactory } from '../../../src/utils/logging';
 import { fakeUtcClock, storeWith } from '../../support/hub';
+import { queuedPunch } from '../../support/offline';
 import { LogAppLifecycleMixin, type AppLifecycleState } from '../../../src/utils/screen_mixins';
 
 const NOW = '2026-03-09T10:00:00';
@@ -280,5 +288,195 @@ describe('audit upload selection', () => {
     await expect(uploadAudits(store, '', send)).rejects.toThrow();
     expect(send).not.toHaveBeenCalled();
     expect(store.getStringList('auditorias')).toEqual(trail);
+  });
+});
+
+const answer = (status: number): HttpResponse => ({ status, headers: {}, body: '{}' });
+/** A fake base64 text of about `bytes` characters. */
+const base64Of = (bytes: number) => 'QUJDRA=='.repeat(Math.ceil(bytes / 8)).slice(0, bytes);
+const keysIn = (body: string) =>
+  (JSON.parse(body) as Array<{ chaveFuncionario: string }>).map((r) => r.chaveFuncionario);
+
+describe('audit upload delivery', () => {
+  /**
+   * Uploads `trail`, answering the n-th request with `statuses[n]` (200 past the end; a
+   * status of 0 is a request without answer), and runs `during` while each request is out.
+   */
+  async function deliver(
+    trail: string[],
+    statuses: number[] = [],
+    opts: { auditoria?: string; offline?: string; during?: (store: DeviceStore) => void } = {},
+  ) {
+    const store = await storeWith({
+      auditorias: trail,
+      ...(opts.offline === undefined ? {} : { offline: opts.offline }),
+    });
+    const bodies: string[] = [];
+    const result = uploadAudits(store, opts.auditoria ?? '', async (body) => {
+      const status = statuses[bodies.length] ?? 200;
+      bodies.push(body);
+      opts.during?.(store);
+      if (status === 0) throw new Error('Request timed out');
+      return answer(status);
+    });
+    const outcome = await result.then(
+      (a) => ({ answer: a, failure: undefined }),
+      (e: unknown) => ({ answer: undefined, failure: e }),
+    );
+    return { store, bodies, ...outcome, left: () => stored(store).map((r) => r.chaveFuncionario) };
+  }
+
+  const marked = (key: string, extra: Partial<AuditoriaModel> = {}) =>
+    record(key, NOW, { isSalvarAutomaticamente: true, ...extra });
+
+  it.each([
+    [200, ['joao']],
+    [204, ['joao']],
+    [500, ['auto', 'joao']],
+    [413, ['auto', 'joao']],
+    [401, ['auto', 'joao']],
+    [302, ['auto', 'joao']],
+  ])(
+    'answered %i, completes with that answer; only a 2xx removes the marked records',
+    async (status, left) => {
+      const r = await deliver([marked('auto'), record('joao', NOW)], [status], {
+        auditoria: 'joao',
+      });
+      expect(r.answer?.status).toBe(status);
+      expect(r.bodies.map(keysIn)).toEqual([['auto', 'joao']]);
+      expect(r.left()).toEqual(left);
+    },
+  );
+
+  it('keeps every record, and fails, when the request gets no answer', async () => {
+    const trail = [marked('auto')];
+    const r = await deliver(trail, [0]);
+    expect(r.failure).toBeInstanceOf(Error);
+    expect(r.store.getStringList('auditorias')).toEqual(trail);
+  });
+
+  // Each record a little under a third of the budget: three to a batch.
+  const photo = base64Of(Math.floor(AUDIT_BATCH_BYTES / 3) - 1000);
+  const big = (key: string) => marked(key, { fotoBase64: photo });
+  const tenBig = Array.from({ length: 10 }, (_, i) => big(`r${i}`));
+  const batchesOfTen = [['r0', 'r1', 'r2'], ['r3', 'r4', 'r5'], ['r6', 'r7', 'r8'], ['r9']];
+
+  it('sends the records in trail order in batches each within the byte budget', async () => {
+    const r = await deliver(tenBig);
+    expect(r.bodies.map(keysIn)).toEqual(batchesOfTen);
+    for (const body of r.bodies) expect(utf8Length(body)).toBeLessThanOrEqual(AUDIT_BATCH_BYTES);
+    expect(r.answer?.status).toBe(200);
+    expect(r.left()).toEqual([]);
+  });
+
+  it('counts the body in UTF-8 bytes, not in characters', async () => {
+    // Two-byte characters: in characters three would fit a batch, in bytes only one does.
+    const accents = 'é'.repeat(Math.floor(AUDIT_BATCH_BYTES / 3));
+    const trail = ['a', 'b', 'c'].map((k) => marked(k, { mensagem: accents }));
+    const r = await deliver(trail);
+    expect(r.bodies.map(keysIn)).toEqual([['a'], ['b'], ['c']]);
+    for (const body of r.bodies) expect(utf8Length(body)).toBeLessThanOrEqual(AUDIT_BATCH_BYTES);
+  });
+
+  it('sends a record bigger than the budget alone', async () => {
+    const huge = marked('huge', { fotoBase64: base64Of(AUDIT_BATCH_BYTES + 10) });
+    const r = await deliver([marked('a'), huge, marked('b')]);
+    expect(r.bodies.map(keysIn)).toEqual([['a'], ['huge'], ['b']]);
+    expect(r.left()).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', 413],
+    ['a 500', 500],
+  ])(
+    'stops at %s on the second batch: the first leaves the trail, the second and later stay',
+    async (_label, status) => {
+      const r = await deliver(tenBig, [200, status]);
+      expect(r.answer?.status).toBe(status);
+      expect(r.bodies.map(keysIn)).toEqual(batchesOfTen.slice(0, 2));
+      expect(r.left()).toEqual(batchesOfTen.slice(1).flat());
+    },
+  );
+
+  it('fails when the second batch gets no answer, the first already removed', async () => {
+    const r = await deliver(tenBig, [200, 0]);
+    expect(r.failure).toBeInstanceOf(Error);
+    expect(r.bodies).toHaveLength(2);
+    expect(r.left()).toEqual(batchesOfTen.slice(1).flat());
+  });
+
+  it('removes after each batch from the trail as it is then: appended records and unmarked ones stay', async () => {
+    const trail = [big('a'), record('joao', NOW), big('b'), big('c'), big('d')];
+    let appended = 0;
+    const r = await deliver(trail, [], {
+      auditoria: 'joao',
+      during: (store) => {
+        const list = store.getStringList('auditorias') ?? [];
+        void store.setStringList('auditorias', [...list, marked(`late${appended++}`)]);
+      },
+    });
+    expect(r.bodies.map(keysIn)).toEqual([['a', 'joao', 'b', 'c'], ['d']]);
+    expect(r.left()).toEqual(['joao', 'late0', 'late1']);
+  });
+
+  it('removes one stored copy for each copy delivered, from the front', async () => {
+    const twin = big('twin');
+    const r = await deliver([twin, twin, twin, twin], [200, 500]);
+    expect(r.bodies.map(keysIn)).toEqual([['twin', 'twin', 'twin'], ['twin']]);
+    expect(r.store.getStringList('auditorias')).toEqual([twin]);
+  });
+});
+
+describe('offline queue dump', () => {
+  const punchPhoto = base64Of(85_000);
+  const queueOf = (n: number, foto = punchPhoto) =>
+    Array.from({ length: n }, (_, i) =>
+      queuedPunch(at('2026-03-09T08:00:00').add({ minutes: i }), { foto }),
+    );
+
+  it('is the queue text as stored when it is small, and absent without a queue', () => {
+    const small = JSON.stringify(queueOf(3, 'cGhvdG8='));
+    expect(auditDump(small)).toBe(small);
+    expect(auditDump(undefined)).toBeUndefined();
+  });
+
+  it('stays bounded for a 300-entry queue of photo punches and reads as its first receipts, without photos', () => {
+    const queue = queueOf(300);
+    const dump = auditDump(JSON.stringify(queue)) ?? '';
+    expect(utf8Length(dump)).toBeLessThanOrEqual(DUMP_LIMIT_BYTES);
+    const entries = JSON.parse(dump) as unknown[];
+    expect(Array.isArray(entries)).toBe(true);
+    expect(entries.length).toBeGreaterThan(10);
+    const receipts = entries.map((e) => ComprovanteModel.fromJson(e));
+    expect(receipts.map((c) => c.registro.hora)).toEqual(
+      queue.slice(0, entries.length).map((e) => e.registro.hora),
+    );
+    expect(entries).toEqual(
+      queue.slice(0, entries.length).map((e) => ({ ...e, registro: { ...e.registro, foto: '' } })),
+    );
+  });
+
+  it.each([
+    ['not JSON', `[${'x'.repeat(DUMP_LIMIT_BYTES)}`],
+    ['not an array', JSON.stringify({ registro: { foto: punchPhoto } })],
+  ])('is an empty array for a large queue text that is %s', (_label, text) => {
+    expect(auditDump(text)).toBe('[]');
+  });
+
+  it('is the same bounded text in every record of every batch of an upload', async () => {
+    const trail = Array.from({ length: 20 }, (_, i) =>
+      record(`k${i}`, NOW, { isSalvarAutomaticamente: true, fotoBase64: punchPhoto }),
+    );
+    const offline = JSON.stringify(queueOf(300));
+    const store = await storeWith({ auditorias: trail, offline });
+    const dumps = new Set<unknown>();
+    let requests = 0;
+    await uploadAudits(store, '', async (body) => {
+      requests++;
+      for (const r of JSON.parse(body) as Array<{ dump: unknown }>) dumps.add(r.dump);
+      return answer(200);
+    });
+    expect(requests).toBeGreaterThan(1);
+    expect([...dumps]).toEqual([auditDump(offline)]);
   });
 });
