@@ -7,7 +7,7 @@ import {
   type PunchScreenDeps,
   type PunchScreenState,
 } from '../../../src/bloc/punch_sessions';
-import type { AuthModel } from '../../../src/model/auth_model';
+import { AuthModel } from '../../../src/model/auth_model';
 import type { ClockModel } from '../../../src/model/clock_model';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { FaceResultModel } from '../../../src/model/face_result_model';
@@ -202,6 +202,19 @@ describe('the confirmation screen', () => {
   it('sends once however often "Confirmar batida" is pressed', () => {
     const { deps, session } = confirmation();
     session.confirm();
+    session.confirm();
+    expect(deps.registerLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing once it is on its way back, unless there was nowhere to go', async () => {
+    const { deps, session } = confirmation();
+    session.back();
+    session.confirm();
+    expect(deps.registerLocation).not.toHaveBeenCalled();
+    expect(deps.isLogged).toHaveBeenCalled();
+    // The login result has no user: the screen stays, and a press sends.
+    deps.streams.auth.add(new AuthModel({}));
+    await settle();
     session.confirm();
     expect(deps.registerLocation).toHaveBeenCalledTimes(1);
   });
