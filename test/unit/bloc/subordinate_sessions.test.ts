@@ -282,24 +282,26 @@ describe('the code-entry screen', () => {
       (c) =>
         c.add(
           new ComprovanteModel({
-            registro: new RegisterModel({ data: AT, hora: '08:00', relogio: 'OrbatK' }),
+            registro: new RegisterModel({
+              data: AT,
+              hora: '08:00',
+              plantao: false,
+              relogio: 'OrbatK',
+            }),
           }),
         ),
       [],
     ],
-  ])(
-    'shows the outcome of a punch whose screen gave way to it: %s',
-    async (_l, outcome, shown) => {
-      const s = search();
-      outcome(s.deps.register);
-      await tick();
-      expect(s.view.error.mock.calls.map(([t]) => t)).toEqual(shown);
-      s.session.cancel();
-      s.deps.register.addError(new Error('depois'));
-      await tick();
-      expect(s.view.error).toHaveBeenCalledTimes(shown.length);
-    },
-  );
+  ])('shows the outcome of a punch whose screen gave way to it: %s', async (_l, outcome, shown) => {
+    const s = search();
+    outcome(s.deps.register);
+    await tick();
+    expect(s.view.error.mock.calls.map(([t]) => t)).toEqual(shown);
+    s.session.cancel();
+    s.deps.register.addError(new Error('depois'));
+    await tick();
+    expect(s.view.error).toHaveBeenCalledTimes(shown.length);
+  });
 
   it('ignores a second "Buscar" while the first is answered, and leads nowhere once gone', async () => {
     let answer!: (s: SubordinadoModel) => void;
