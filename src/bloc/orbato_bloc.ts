@@ -624,7 +624,11 @@ export class OrbatoBloc {
     view: SubordinateSearchView,
   ): SubordinateSearchSession {
     return openSubordinateSearch(
-      { getSubodinateBy: (code) => this.getSubodinateBy(code), navigator: this.navigator },
+      {
+        register: this.registerChannel,
+        getSubodinateBy: (code) => this.getSubodinateBy(code),
+        navigator: this.navigator,
+      },
       args,
       view,
     );

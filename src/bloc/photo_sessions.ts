@@ -222,7 +222,7 @@ export interface PreviewDeps {
 export interface PreviewSession extends Subscription {
   /** The photo as base64 (for the screen to draw). */
   photo(): Promise<string>;
-  /** The red button: back to the camera for another picture. */
+  /** The red button: back to the camera for another picture (not while a punch is on its way). */
   retake(): void;
   /** The green button: the punch goes on with this photo (once until it has an outcome). */
   accept(): void;
@@ -291,6 +291,9 @@ export function openPreviewSession(
   return {
     photo: () => deps.readPhoto(args.imagePath),
     retake() {
+      // The outcome of a punch on its way is shown here, and only here: the capture screen
+      // listens to none of the punch channels.
+      if (accepting) return;
       deps.takePicture();
     },
     accept() {

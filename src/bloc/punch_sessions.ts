@@ -289,11 +289,14 @@ export function openConfirmationSession(
   view: ConfirmationView,
 ): ConfirmationSession {
   let sending = false;
+  // The screen is on its way out: a punch sent now would answer to whichever screen comes next.
+  let leaving = false;
   const setSending = (value: boolean) => {
     sending = value;
     view.sending(value);
   };
   const back = () => {
+    leaving = true;
     void (async () => {
       if (pre.qrcode) return deps.navigator.goTo(AppRoute.qrcodescan);
       if (pre.reconhecimento) {
@@ -306,7 +309,10 @@ export function openConfirmationSession(
         return deps.navigator.goToFaceRecognition(camera, true);
       }
       deps.isLogged();
-    })().catch((e) => console.error('leaving the confirmation failed', e));
+    })().catch((e) => {
+      leaving = false;
+      console.error('leaving the confirmation failed', e);
+    });
   };
   const subs = [
     deps.streams.register.listen(
@@ -323,11 +329,13 @@ export function openConfirmationSession(
     ),
     deps.streams.auth.listen((auth) => {
       if (auth.user) deps.navigator.goToHome(auth.user.user);
+      // Nowhere to return to: the screen stays, and may be confirmed again.
+      else leaving = false;
     }),
   ];
   return {
     confirm() {
-      if (sending) return;
+      if (sending || leaving) return;
       setSending(true);
       sendPreregister(deps.registerLocation, pre);
     },

@@ -196,7 +196,7 @@ export interface RecognitionDepsOfScreen {
 export interface RecognitionSession extends Subscription {
   /** The window's bottom inset changed (greater than 0 while the keyboard is shown). */
   windowInsets(bottom: number): void;
-  /** "Salvar foto": the engine photographs the next frame with a face. */
+  /** "Salvar foto": the engine photographs the next frame with a face (not while punching). */
   savePhoto(): void;
   /** A selector entry was chosen (its label; the empty entry clears). */
   choose(label: string): void;
@@ -227,6 +227,11 @@ export function openRecognitionSession(
   let offline = false;
   let uploading = false;
   let processLiveFeed = false;
+  /**
+   * A punch this screen started is on its way (from the identity to its receipt or refusal):
+   * its outcome is shown here, so the screen does not give way to the enrolment meanwhile.
+   */
+  let punching = false;
   let selector: SubordinateSelector = { kind: 'loading' };
   /** The pending start of the recognition timer, then the timer itself. */
   let tickStart: ReturnType<typeof setTimeout> | undefined;
@@ -390,8 +395,12 @@ export function openRecognitionSession(
 
   subs.push(
     streams.register.listen(
-      (receipt) => view.receipt(receipt, () => resumeLater(true)),
+      (receipt) => {
+        punching = false;
+        view.receipt(receipt, () => resumeLater(true));
+      },
       (error) => {
+        punching = false;
         showError(errorText(error) ?? PunchScreenTexts.punchFailed);
         // The engine waits for the outcome of the punch it started: a failed one is an outcome.
         resumeLater(true);
@@ -413,6 +422,7 @@ export function openRecognitionSession(
     streams.trigger.listen(
       () => undefined,
       (error) => {
+        punching = false;
         const text = errorText(error);
         showError(text ? RecognitionTexts.punchFailed + text : PunchScreenTexts.punchFailed);
         resumeLater();
@@ -487,14 +497,17 @@ export function openRecognitionSession(
       e.recognitionStreamLocal.listen((identity) => {
         view.clearMessages();
         const punch = identityPunch(identity);
-        if (punch) return deps.preRegister(punch);
+        if (punch) {
+          punching = true;
+          return deps.preRegister(punch);
+        }
         showError(RecognitionTexts.unknownIdentity);
         resumeLater();
       }, recognitionFailed),
-      e.recognitionStreamRemote.listen(
-        (remote) => deps.preRegister({ imagePath: remote.path, faceResult: remote.result }),
-        recognitionFailed,
-      ),
+      e.recognitionStreamRemote.listen((remote) => {
+        punching = true;
+        deps.preRegister({ imagePath: remote.path, faceResult: remote.result });
+      }, recognitionFailed),
       e.recognitionSilentStream.listen(() => resumeLater()),
     );
   };
@@ -531,7 +544,7 @@ export function openRecognitionSession(
         });
     },
     savePhoto() {
-      if (!open || !engine) return;
+      if (!open || !engine || punching) return;
       engine.add(new OptionAction(OptionType.saveFace));
       processLiveFeed = true;
     },

@@ -1,10 +1,12 @@
 import { CheckboxModel } from '../model/checkbox_model';
+import type { ComprovanteModel } from '../model/comprovante_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { CameraDescription } from '../platform/camera/types';
 import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import type { Stream } from '../utils/stream';
+import { errorText, PunchScreenTexts } from './punch_sessions';
 
 // The hub's side of punching for subordinates: the choice over the punch screen (who is
 // punched for) and the code-entry screen of a shared device (whose face is verified next).
@@ -172,6 +174,11 @@ export interface SubordinateSearchView {
 }
 
 export interface SubordinateSearchDeps {
+  /**
+   * The register channel: a punch that was on its way when its screen gave way to this one (a
+   * confirmation cancelled while sending, the recognition's back arrow) reports here.
+   */
+  register: Stream<ComprovanteModel>;
   getSubodinateBy: (empcodigo: number) => Promise<SubordinadoModel>;
   navigator: Pick<AppNavigator, 'goToFaceRecognition'>;
 }
@@ -203,7 +210,8 @@ export function parseEmployeeCode(text: string): number | undefined {
  * replaces the screen by the face recognition of that employee, with the screen's camera and
  * its `getCodesFromServer`. An empty field, or any failure, leaves the screen as it is with a
  * red message (an authorization refusal shows the service's own message). A search started
- * while one is under way is ignored, and nothing leads on once the screen has gone.
+ * while one is under way is ignored, and nothing leads on once the screen has gone. A punch
+ * refused after its screen gave way to this one is shown in the same red message.
  */
 export function openSubordinateSearch(
   deps: SubordinateSearchDeps,
@@ -212,6 +220,11 @@ export function openSubordinateSearch(
 ): SubordinateSearchSession {
   let open = true;
   let searching = false;
+  // A receipt needs nothing more (the punch is stored or queued); a refusal must be seen.
+  const outcomes = deps.register.listen(
+    () => undefined,
+    (error) => view.error(errorText(error) ?? PunchScreenTexts.punchFailed),
+  );
   return {
     async search(text) {
       if (searching || !open) return;
@@ -235,6 +248,7 @@ export function openSubordinateSearch(
     },
     cancel() {
       open = false;
+      outcomes.cancel();
     },
   };
 }

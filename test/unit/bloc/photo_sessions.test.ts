@@ -244,6 +244,25 @@ describe('the photo preview', () => {
     expect(deps.navigator.goToCamera).toHaveBeenCalledWith(FRONT, { qrcode: '123-456' });
   });
 
+  it.each<[string, (ch: ReturnType<typeof preview>['ch']) => void]>([
+    ['a failed position fix', (ch) => ch.trigger.addError('Habilite a localização')],
+    [
+      'the refusal of the send',
+      (ch) => ch.register.addError(new Error('Serviço de reconhecimento facial indisponível.')),
+    ],
+  ])('takes no other picture while the punch is on its way, until %s', async (_l, outcome) => {
+    const { ch, deps, view, session } = preview('123-456');
+    session.accept();
+    // The capture screen hears nothing of the punch: its outcome would be shown nowhere.
+    session.retake();
+    expect(deps.takePicture).not.toHaveBeenCalled();
+    outcome(ch);
+    await settle();
+    expect(view.dialog).toHaveBeenCalledTimes(1);
+    session.retake();
+    expect(deps.takePicture).toHaveBeenCalledTimes(1);
+  });
+
   it('accepts with the photo path and code, once until the punch has an outcome', async () => {
     const { ch, deps, view, session } = preview('123-456');
     session.accept();

@@ -2,6 +2,8 @@ import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it, vi } from 'vitest';
 import { PunchPipeline, type PunchChannels } from '../../../src/bloc/punch_pipeline';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { FaceResultModel } from '../../../src/model/face_result_model';
+import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
 import { RegistroModel } from '../../../src/model/registro_model';
 import { LocationTimeoutError, type Location } from '../../../src/platform/location/types';
 import { readSettingsList } from '../../../src/repository/settings';
@@ -10,7 +12,16 @@ import { fixedLocation } from '../../support/location';
 
 const list = (...on: string[]) => readSettingsList(on.map((nome) => ({ nome, valor: 'S' })));
 
-function pipeline(over: { location?: Location; switches?: string[]; settingsFail?: boolean } = {}) {
+interface Over {
+  location?: Location;
+  switches?: string[];
+  settingsFail?: boolean;
+  probe?: StatusConectividade;
+  faceSwitch?: () => Promise<boolean>;
+  verifyFaceMatch?: (photo: string) => Promise<FaceResultModel | undefined>;
+}
+
+function pipeline(over: Over = {}) {
   const events: Array<[keyof PunchChannels, unknown]> = [];
   const record = (name: keyof PunchChannels) => (value?: unknown) => events.push([name, value]);
   const channels = Object.fromEntries(
@@ -27,23 +38,26 @@ function pipeline(over: { location?: Location; switches?: string[]; settingsFail
     ).map((n) => [n, record(n)]),
   ) as unknown as PunchChannels;
   const registrar = vi.fn(async (r) => new ComprovanteModel({ registro: r }));
+  const verifyFaceMatch = vi.fn(over.verifyFaceMatch ?? (async () => undefined));
   const p = new PunchPipeline({
     channels,
     settings: async () => {
       if (over.settingsFail) throw new Error('settings');
       return list(...(over.switches ?? []));
     },
-    isReconhecimentoFacialRemoto: async () => false,
+    isReconhecimentoFacialRemoto: over.faceSwitch ?? (async () => false),
     camera: async () => ({ name: 'front', lensDirection: 'front', sensorOrientation: 0 }),
     location: over.location ?? fixedLocation(),
-    probe: async () => StatusConectividade.wifi,
+    probe: async () => over.probe ?? StatusConectividade.wifi,
     registrar,
-    verifyFaceMatch: async () => undefined,
+    verifyFaceMatch,
+    readFileBase64: async (path) => (path === PHOTO ? 'AQID' : Promise.reject(new Error(path))),
   });
-  return { p, events, registrar };
+  return { p, events, registrar, verifyFaceMatch };
 }
 
 const request = new RegistroModel({ plantao: true, justification: 'x' });
+const PHOTO = 'file:///data/cache/badge.png';
 
 describe('where a punch request goes', () => {
   it.each([
@@ -187,5 +201,99 @@ describe('the punch record', () => {
   it('reads no file for a punch without photo', async () => {
     const { p } = pipeline();
     expect(await p.getBase64Image('')).toBe('');
+  });
+});
+
+describe('the service face match of a photo punch', () => {
+  const dataHora = Temporal.PlainDateTime.from('2026-03-10T08:07:30');
+  const matched = new FaceResultModel({ face_found_in_image: true, matched: true, who: 'M' });
+  const on = async () => true;
+  const offlineRefusal = async () => {
+    throw new Error('Não é possível utilizar o reconhecimento facial de forma offline.');
+  };
+
+  // [case, options, photo, given face result, expected: the record's face result or the refusal]
+  it.each<
+    [string, Over, string, FaceResultModel | undefined, FaceResultModel | string | undefined]
+  >([
+    [
+      'offline, with the match on: refused, not queued',
+      { probe: StatusConectividade.none, faceSwitch: on, verifyFaceMatch: offlineRefusal },
+      PHOTO,
+      undefined,
+      'Serviço de reconhecimento facial indisponível.',
+    ],
+    [
+      'the service down, with the match on: refused, not queued',
+      {
+        probe: StatusConectividade.serverNotResponding,
+        faceSwitch: on,
+        verifyFaceMatch: offlineRefusal,
+      },
+      PHOTO,
+      undefined,
+      'Serviço de reconhecimento facial indisponível.',
+    ],
+    [
+      'a refusal of the credentials: its own message',
+      {
+        faceSwitch: on,
+        verifyFaceMatch: () => Promise.reject(new UnauthorizedException('Sem acesso')),
+      },
+      PHOTO,
+      undefined,
+      'Sem acesso',
+    ],
+    [
+      'the match answered: carried by the record',
+      { faceSwitch: on, verifyFaceMatch: async () => matched },
+      PHOTO,
+      undefined,
+      matched,
+    ],
+    [
+      'the match off: no face result',
+      { probe: StatusConectividade.none },
+      PHOTO,
+      undefined,
+      undefined,
+    ],
+    [
+      'a switch that cannot be read: as off',
+      { faceSwitch: () => Promise.reject(new Error('x')), verifyFaceMatch: offlineRefusal },
+      PHOTO,
+      undefined,
+      undefined,
+    ],
+    [
+      'no photo: nothing to match',
+      { faceSwitch: on, verifyFaceMatch: offlineRefusal },
+      '',
+      undefined,
+      undefined,
+    ],
+    [
+      'a face result given by the recognition: kept, even offline',
+      { probe: StatusConectividade.none, faceSwitch: on, verifyFaceMatch: offlineRefusal },
+      PHOTO,
+      matched,
+      matched,
+    ],
+  ])('%s', async (_l, over, photo, given, expected) => {
+    const { p, events, registrar } = pipeline(over);
+    await p.registerLocation(dataHora, given, photo, false, '123-456', undefined);
+    expect(events).toHaveLength(1);
+    if (typeof expected === 'string') {
+      expect(events[0][0]).toBe('registerError');
+      expect((events[0][1] as Error).message).toBe(expected);
+      expect(registrar).not.toHaveBeenCalled();
+      return;
+    }
+    expect(events[0][0]).toBe('register');
+    expect(registrar).toHaveBeenCalledTimes(1);
+    const record = registrar.mock.calls[0][0];
+    expect(record.faceResult).toBe(expected);
+    expect(record.foto).toBe(photo === '' ? '' : 'AQID');
+    expect(record.offline).toBe(over.probe === StatusConectividade.none);
   });
 });

@@ -1,5 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   collaboratorName,
   openConfirmationSession,
@@ -7,7 +7,7 @@ import {
   type PunchScreenDeps,
   type PunchScreenState,
 } from '../../../src/bloc/punch_sessions';
-import type { AuthModel } from '../../../src/model/auth_model';
+import { AuthModel } from '../../../src/model/auth_model';
 import type { ClockModel } from '../../../src/model/clock_model';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { FaceResultModel } from '../../../src/model/face_result_model';
@@ -19,7 +19,8 @@ import { SubordinadoModel } from '../../../src/model/subordinado_model';
 import type { CameraDescription } from '../../../src/platform/camera/types';
 import { Channel } from '../../../src/utils/channel';
 import { AppRoute, StatusConectividade as S } from '../../../src/utils/enums';
-import { settle } from '../../support/hub';
+import type { Destination, DestinationOf } from '../../../src/utils/app_navigator';
+import { settle, testHub, tick, type TestHub } from '../../support/hub';
 
 const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
 const receipt = new ComprovanteModel({
@@ -206,6 +207,19 @@ describe('the confirmation screen', () => {
     expect(deps.registerLocation).toHaveBeenCalledTimes(1);
   });
 
+  it('sends nothing once it is on its way back, unless there was nowhere to go', async () => {
+    const { deps, session } = confirmation();
+    session.back();
+    session.confirm();
+    expect(deps.registerLocation).not.toHaveBeenCalled();
+    expect(deps.isLogged).toHaveBeenCalled();
+    // The login result has no user: the screen stays, and a press sends.
+    deps.streams.auth.add(new AuthModel({}));
+    await settle();
+    session.confirm();
+    expect(deps.registerLocation).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the user back to start again on a refused device time, and stays on other failures', async () => {
     const { register, deps, view, session } = confirmation();
     session.confirm();
@@ -280,4 +294,79 @@ describe('the confirmation screen', () => {
   ])('names the collaborator for %s', (_l, p, name) => {
     expect(collaboratorName(p)).toBe(name);
   });
+});
+
+describe('a confirmation left while its punch is sent', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const CONFIG = JSON.stringify({ url: 'http://127.0.0.1:9/empresas/demo', id: 'C1' });
+  const USER = JSON.stringify({ user: 'joao', token: 'tok', funtoken: null });
+  const settings = (...on: string[]) => JSON.stringify(on.map((nome) => ({ nome, valor: 'S' })));
+  const TOO_SLOW = 'Não foi possível rastrear, o GPS demorou muito para responder';
+
+  /** Opens, on the hub, the screen the confirmation returned to; answers what it showed in red. */
+  type Next = (bloc: TestHub['bloc'], d: Destination) => { shown: () => string[] };
+  const qrScan: Next = (bloc) => {
+    const view = { update: vi.fn(), message: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
+    bloc.openQrScanSession(view);
+    return { shown: () => view.message.mock.calls.filter(([, red]) => red).map(([t]) => t) };
+  };
+  const codeEntry: Next = (bloc, d) => {
+    const view = { error: vi.fn() };
+    const { camera } = d as DestinationOf<AppRoute.subordinate>;
+    bloc.openSubordinateSearch({ camera, getCodesFromServer: true }, view);
+    return { shown: () => view.error.mock.calls.map(([t]) => t) };
+  };
+  const punchTab: Next = (bloc) => {
+    const view = {
+      update: vi.fn(),
+      message: vi.fn(),
+      dialog: vi.fn(),
+      receipt: vi.fn(),
+      subordinates: vi.fn(),
+    };
+    bloc.openPunchSession(view);
+    return { shown: () => view.message.mock.calls.map(([t]) => t) };
+  };
+
+  it.each<[string, Record<string, string>, PreregisterModel, AppRoute, Next]>([
+    [
+      'the QR code kiosk',
+      { settings: settings('HABQRCODEORBATO') },
+      pre({ qrcode: 'Q1' }),
+      AppRoute.qrcodescan,
+      qrScan,
+    ],
+    [
+      'the one-to-one face kiosk',
+      { settings: settings('HABRECONHECIMENTOCARTAO', 'HABCOMPUMAUMRECLOCAL') },
+      pre({ reconhecimento: true }),
+      AppRoute.subordinate,
+      codeEntry,
+    ],
+    ['a personal device', { user: USER }, pre(), AppRoute.home, punchTab],
+  ])(
+    'on %s, the refusal is shown on the screen it returned to',
+    async (_l, seed, p, route, next) => {
+      const { bloc, platform } = testHub({ config: CONFIG, ...seed });
+      platform.connectivity.set(['none']);
+      // The second fix never comes: the punch is refused once its time limit has passed.
+      platform.location.next = { kind: 'never' };
+      const moves: Destination[] = [];
+      bloc.navigator.onNavigate((d) => moves.push(d));
+      const view = { sending: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
+      const confirmation = bloc.openConfirmationSession(p, view);
+      confirmation.confirm();
+      confirmation.back();
+      await tick();
+      const to = moves.at(-1);
+      expect(to?.route).toBe(route);
+      confirmation.cancel();
+      const screen = next(bloc, to!);
+      await tick(120_000);
+      expect(screen.shown()).toContain(TOO_SLOW);
+      expect(view.dialog).not.toHaveBeenCalled();
+    },
+  );
 });

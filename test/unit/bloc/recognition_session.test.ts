@@ -660,6 +660,40 @@ describe('the enrolment photo', () => {
     expect(deps.navigator.goToRegisterPicture).toHaveBeenCalledWith('/tmp/2026.png', frame, face);
   });
 
+  type Screen = Awaited<ReturnType<typeof readyScreen>>;
+  const local = (s: Screen) => s.engine.recognitionStreamLocal.add('user');
+  const remote = (s: Screen) =>
+    s.engine.recognitionStreamRemote.add({
+      path: '/tmp/p.png',
+      result: new FaceResultModel({ face_found_in_image: true, matched: true, who: 'M' }),
+    });
+  it.each<[string, (s: Screen) => void, string, (s: Screen) => void]>([
+    ['local', local, 'its receipt', (s) => s.ch.register.add(receipt)],
+    ['local', local, 'its refusal', (s) => s.ch.register.addError(new Error('Fora do local'))],
+    ['local', local, 'a failed position fix', (s) => s.ch.trigger.addError('Habilite a GPS')],
+    [
+      'remote',
+      remote,
+      'its refusal',
+      (s) => s.ch.register.addError(new Error('Serviço de reconhecimento facial indisponível.')),
+    ],
+  ])(
+    '"Salvar foto" does nothing while the punch of a %s recognition is on its way, until %s',
+    async (_r, recognise, _o, outcome) => {
+      const s = await readyScreen({ noConfirmation: true });
+      recognise(s);
+      await tick();
+      expect(s.deps.preRegister).toHaveBeenCalledTimes(1);
+      // The enrolment screen would take the place of this one, where the outcome is shown.
+      s.session.savePhoto();
+      expect(s.engine.options()).toEqual([]);
+      outcome(s);
+      await tick();
+      s.session.savePhoto();
+      expect(s.engine.options()).toContain(OptionType.saveFace);
+    },
+  );
+
   it.each<{ settings: Partial<Settings>; store: Record<string, string[]>; shown: boolean }>([
     { settings: { useLocalRecognition: false }, store: {}, shown: false },
     { settings: { blockPhotoRegistration: true }, store: {}, shown: false },

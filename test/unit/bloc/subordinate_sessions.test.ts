@@ -6,7 +6,10 @@ import {
   SubordinateTexts,
   type SubordinatesChoiceState,
 } from '../../../src/bloc/subordinate_sessions';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { RegisterModel } from '../../../src/model/register_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
+import { Temporal } from 'temporal-polyfill';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
 import type { CameraDescription } from '../../../src/platform/camera/types';
 import { Channel } from '../../../src/utils/channel';
@@ -17,6 +20,7 @@ const person = (empcodigo: number, nome: string) =>
 const ANA = person(1, 'Ana');
 const BRUNO = person(2, 'Bruno');
 const CARLA = person(3, 'Carla');
+const AT = Temporal.PlainDateTime.from('2026-03-10T08:00');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -208,8 +212,10 @@ describe('an employee code as typed', () => {
 describe('the code-entry screen', () => {
   const camera: CameraDescription = { name: 'front', lensDirection: 'front', sensorOrientation: 0 };
 
-  function search(answer: () => Promise<SubordinadoModel>) {
+  function search(answer: () => Promise<SubordinadoModel> = async () => BRUNO) {
+    const register = new Channel<ComprovanteModel>();
     const deps = {
+      register,
       getSubodinateBy: vi.fn(answer),
       navigator: { goToFaceRecognition: vi.fn() },
     };
@@ -258,6 +264,43 @@ describe('the code-entry screen', () => {
     expect(s.view.error).toHaveBeenCalledExactlyOnceWith(message);
     expect(s.deps.getSubodinateBy).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(s.deps.navigator.goToFaceRecognition).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (c: Channel<ComprovanteModel>) => void, string[]]>([
+    [
+      'a refusal with a text, by its text',
+      (c) => c.addError(new Error('Falsa localização detectada, tentativa registrada.')),
+      ['Falsa localização detectada, tentativa registrada.'],
+    ],
+    [
+      'a refusal without a text, by the generic text',
+      (c) => c.addError({ code: 7 }),
+      ['Não foi possível realizar a batida'],
+    ],
+    [
+      'a receipt (the punch is stored or queued), by nothing',
+      (c) =>
+        c.add(
+          new ComprovanteModel({
+            registro: new RegisterModel({
+              data: AT,
+              hora: '08:00',
+              plantao: false,
+              relogio: 'OrbatK',
+            }),
+          }),
+        ),
+      [],
+    ],
+  ])('shows the outcome of a punch whose screen gave way to it: %s', async (_l, outcome, shown) => {
+    const s = search();
+    outcome(s.deps.register);
+    await tick();
+    expect(s.view.error.mock.calls.map(([t]) => t)).toEqual(shown);
+    s.session.cancel();
+    s.deps.register.addError(new Error('depois'));
+    await tick();
+    expect(s.view.error).toHaveBeenCalledTimes(shown.length);
   });
 
   it('ignores a second "Buscar" while the first is answered, and leads nowhere once gone', async () => {
