@@ -3,6 +3,7 @@ import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import { AppRoute, LogoutOptions, ScreenState } from '../utils/enums';
 import type { Stream } from '../utils/stream';
+import { errorText, PunchScreenTexts } from './punch_sessions';
 
 export const AccountMenuTexts = {
   title: 'O que deseja fazer?',
@@ -31,6 +32,8 @@ export interface HomeView {
   exportDialog(send: () => void): void;
   /** The password-change dialog with the in-dialog form. */
   passwordDialog(): void;
+  /** A red message bar over whatever tab is shown. */
+  message?(text: string): void;
 }
 
 export interface HomeSessionDeps {
@@ -42,6 +45,8 @@ export interface HomeSessionDeps {
   exportOfflineRegisters: () => Promise<unknown>;
   closeApp: () => void;
   navigator: Pick<AppNavigator, 'goTo'>;
+  /** The punch channels: a refusal that arrives while the history tab is shown is told here. */
+  punchErrors?: Array<Stream<unknown>>;
 }
 
 export interface HomeSession extends Subscription {
@@ -56,8 +61,18 @@ export interface HomeSession extends Subscription {
  * the login (logout) or the setup (disconnect-all); the account menu's choices run here.
  */
 export function openHomeSession(deps: HomeSessionDeps, view: HomeView): HomeSession {
+  let shown = 0;
+  // A punch still on its way when the user went to the history tab: the punch screen that
+  // would have told its refusal is gone, so the shell tells it.
+  const refused = (error: unknown) => {
+    if (shown !== 0) view.message?.(errorText(error) ?? PunchScreenTexts.punchFailed);
+  };
   const subs = [
-    deps.screen.listen((state) => view.tab(TABS.indexOf(state))),
+    deps.screen.listen((state) => {
+      shown = TABS.indexOf(state);
+      view.tab(shown);
+    }),
+    ...(deps.punchErrors ?? []).map((s) => s.listen(() => undefined, refused)),
     deps.logoutStream.listen((event) => {
       if (event.option === LogoutOptions.logout) deps.navigator.goTo(AppRoute.login);
       else if (event.option === LogoutOptions.disconnectAll) deps.navigator.goTo(AppRoute.setup);

@@ -677,6 +677,7 @@ export class OrbatoBloc {
         exportOfflineRegisters: () => this.exportOfflineRegisters(),
         closeApp: () => this.closeApp(),
         navigator: this.navigator,
+        punchErrors: [this.registerChannel, this.triggerRegisterChannel],
       },
       view,
     );

@@ -11,7 +11,7 @@ import { AccountMenuTexts, type HomeSession } from '../../bloc/home_session';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
 import { ChangePasswordWidget } from './change_password_widget';
-import { MessageBarHost } from './message_bars';
+import { MessageBarHost, useTransientMessage } from './message_bars';
 
 /** A screen without tabs. */
 const noTabs = () => undefined;
@@ -26,15 +26,17 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
   const [exportSend, setExportSend] = useState<() => void>();
   const [changing, setChanging] = useState(false);
   const menu = useRef<HomeSession>(undefined);
+  const say = useTransientMessage();
   useEffect(() => {
     const opened = bloc.openHomeSession({
       tab,
       exportDialog: (send) => setExportSend(() => send),
       passwordDialog: () => setChanging(true),
+      message: (text) => say(text, true),
     });
     menu.current = opened;
     return () => opened.cancel();
-  }, [bloc, tab]);
+  }, [bloc, tab, say]);
 
   const dialogs = (
     <>
