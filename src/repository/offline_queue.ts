@@ -29,6 +29,8 @@ export interface Owner {
   login: string | null;
   /** undefined for entries queued before the company was recorded */
   company: string | null | undefined;
+  /** set once the punch was handed over as an audit record: when that record was created */
+  auditadoEm?: string;
 }
 
 /** A queued receipt with its owner (when recorded) and its identity. */
@@ -105,10 +107,33 @@ function entryOf(receipt: ComprovanteModel, owner?: Owner, json?: string): Queue
   };
 }
 
-function ownerOf(record: QueueOwner | null | undefined, receipt: ComprovanteModel) {
-  // A record is trusted only where it names this very punch moment.
-  if (!record || record.data !== moment(receipt)) return undefined;
-  return { login: record.login, company: record.company };
+/**
+ * The owner recorded for the receipt at this position: the record at the same position when it
+ * names this very punch moment, else the record that names it anywhere (the owners may have
+ * been written one step ahead of the queue).
+ */
+function ownerOf(
+  records: readonly (QueueOwner | null)[],
+  byMoment: () => Map<string, QueueOwner>,
+  receipt: ComprovanteModel,
+  position: number,
+): Owner | undefined {
+  const at = moment(receipt);
+  const here = records[position];
+  const record = here && here.data === at ? here : byMoment().get(at);
+  if (!record) return undefined;
+  const owner: Owner = { login: record.login, company: record.company };
+  if (record.auditadoEm !== undefined) owner.auditadoEm = record.auditadoEm;
+  return owner;
+}
+
+function ownerRecord(e: QueueEntry): QueueOwner | null {
+  const o = e.owner;
+  if (o === undefined) return null;
+  const record: QueueOwner = { data: moment(e.receipt), login: o.login };
+  if (o.company !== undefined) record.company = o.company;
+  if (o.auditadoEm !== undefined) record.auditadoEm = o.auditadoEm;
+  return record;
 }
 
 /** The login of the stored user, if any. */
@@ -238,6 +263,18 @@ export class OfflineQueue {
     return this.save(entries);
   }
 
+  /** Records that these entries were handed over as audit records created at `at`. */
+  markHandedOver(ids: ReadonlySet<string>, at: string): Promise<void> {
+    let changed = false;
+    const entries = this.entries().map((e) => {
+      if (!ids.has(e.id) || e.owner?.auditadoEm !== undefined) return e;
+      changed = true;
+      const owner: Owner = { ...(e.owner ?? { login: null, company: undefined }), auditadoEm: at };
+      return { ...e, owner };
+    });
+    return changed ? this.save(entries) : Promise.resolve();
+  }
+
   /** Marks every entry invalid (messages unchanged); nothing is written for an empty queue. */
   invalidateAll(): Promise<void> {
     const entries = this.entries();
@@ -261,29 +298,41 @@ export class OfflineQueue {
     // are dropped: those punches are sent again and the service answers them as the same).
     const receipts = getListOfflineRegisters(text);
     const owners = read(this.store, Store.offlineLogins) ?? [];
-    const stored = receipts.map((receipt, i) => entryOf(receipt, ownerOf(owners[i], receipt)));
+    let index: Map<string, QueueOwner> | undefined;
+    const byMoment = () =>
+      (index ??= new Map(
+        owners.filter((o): o is QueueOwner => o !== null).map((o) => [o.data, o]),
+      ));
+    const stored = receipts.map((receipt, i) =>
+      entryOf(receipt, ownerOf(owners, byMoment, receipt, i)),
+    );
     this.cached = { text, ownersText, stored, gone: new Set() };
     return this.cached;
   }
 
-  /** Writes the queue and its owners; both views change at once, before the promise settles. */
+  /**
+   * Writes the owners, then the queue; both views change at once, before the promise settles.
+   * The two keys reach the platform store one after the other, so an app that dies between
+   * them must still find every queued entry's owner: the owners written are those of the new
+   * queue, in its order, followed by those of entries the queue held until now (dropped at the
+   * next write).
+   */
   private save(entries: readonly QueueEntry[]): Promise<void> {
-    const owners = entries.map((e): QueueOwner | null =>
-      e.owner === undefined
-        ? null
-        : e.owner.company === undefined
-          ? { data: moment(e.receipt), login: e.owner.login }
-          : { data: moment(e.receipt), login: e.owner.login, company: e.owner.company },
-    );
+    const owners = entries.map(ownerRecord);
+    const written = new Set(entries.map((e) => moment(e.receipt)));
+    for (const e of this.cached?.stored ?? []) {
+      const record = ownerRecord(e);
+      if (record && !written.has(record.data)) owners.push(record);
+    }
+    const owned =
+      owners.some((o) => o !== null) || has(this.store, Store.offlineLogins)
+        ? write(this.store, Store.offlineLogins, owners)
+        : Promise.resolve();
     const queued = write(
       this.store,
       Store.offline,
       entries.map((e) => new EncodedReceipt(e.json)),
     );
-    const owned =
-      owners.some((o) => o !== null) || has(this.store, Store.offlineLogins)
-        ? write(this.store, Store.offlineLogins, owners)
-        : Promise.resolve();
     this.cached = {
       text: readText(this.store, Store.offline),
       ownersText: readText(this.store, Store.offlineLogins),

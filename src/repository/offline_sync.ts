@@ -1,9 +1,10 @@
 import type { ComprovanteModel } from '../model/comprovante_model';
-import { formatDateTime } from '../model/date_time';
+import { formatDateTime, parseDateTime } from '../model/date_time';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { OrbatoApi } from '../resource/orbato_api';
 import { AppUtils, employeeKey } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
+import { now } from '../utils/clock';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
 import type { DeviceStore, StoreHandle } from './device_store';
@@ -112,8 +113,11 @@ export class OfflineSync {
 
   private async run(earlier: Promise<boolean> | undefined, list?: ComprovanteModel[]) {
     if (earlier) await earlier.catch(() => undefined);
-    const auditMode = await this.deps.isAuditMode().catch(() => false);
     const store = await this.deps.store();
+    // The switch is read with a refresh, which uploads the audit trail: what that upload
+    // delivers of the punches' audit records is told by what it took from the trail.
+    const beforeRefresh = pendingOfflineAudits(store);
+    const auditMode = await this.deps.isAuditMode().catch(() => false);
     const queue = offlineQueue(store);
     const owner = currentOwner(store);
     // A list handed in (a tap in the history) names punches: each is read again from the
@@ -123,9 +127,25 @@ export class OfflineSync {
       : queue.entries();
     const sendable = taken.filter((e) => !isHeld(e.receipt) && mayBeSent(e, owner));
     if (sendable.length === 0) return false;
-    if (auditMode) return this.handOverAsAudits(store, sendable, owner);
+    // A punch once handed over as an audit record is delivered only as that record, whatever
+    // the switch says now: sending it as a punch too would store it twice.
+    const asAudits = auditMode ? sendable : sendable.filter((e) => e.owner?.auditadoEm);
+    const asPunches = auditMode ? [] : sendable.filter((e) => !e.owner?.auditadoEm);
+    let handed: boolean | undefined;
+    let failure: unknown;
+    if (asAudits.length > 0) {
+      try {
+        handed = await this.handOverAsAudits(store, asAudits, owner, beforeRefresh);
+      } catch (error) {
+        if (error instanceof SessionEnded || asPunches.length === 0) throw error;
+        failure = error;
+      }
+    }
+    if (asPunches.length === 0) return handed ?? false;
     try {
-      return (await this.sendEntries(store, sendable, owner)).ok;
+      const sent = (await this.sendEntries(store, asPunches, owner)).ok;
+      if (failure !== undefined) throw failure;
+      return sent && handed !== false;
     } finally {
       await queue.flush();
     }
@@ -234,43 +254,77 @@ export class OfflineSync {
   }
 
   /**
-   * Audit mode: each entry becomes a "Batida offline" audit record, stored before the upload of
-   * the trail; an entry leaves the queue once the upload has delivered its record (the upload
-   * removes a delivered record from the trail, and only on a 2xx answer). An entry whose record
-   * is still in the trail from an earlier run gets no second one. An entry for which no record
-   * can be built (no employee and nobody logged in) stays queued: removing it would lose the
-   * punch. An upload without an answer fails the run; one the service refused fails it too,
-   * and both leave the queue as it was.
+   * Audit mode: each entry becomes "Batida offline" audit records, stored before the upload of
+   * the trail. The first time, the entry notes when its records were created, so that a later
+   * run builds the very same records again (the service keeps a record it already has once).
+   * An entry leaves the queue once an upload is known to have delivered all its records: they
+   * left the trail during this run's upload (which removes a record only on a 2xx answer), or
+   * during the settings refresh that opened the run. An entry whose records are still in the
+   * trail gets no second copy. An entry for which no record can be built (no employee and
+   * nobody logged in) stays queued: removing it would lose the punch. An upload without an
+   * answer fails the run; one the service refused fails it too; both leave the entries queued.
    */
   private async handOverAsAudits(
     store: DeviceStore,
     sendable: readonly QueueEntry[],
     owner: Owner,
+    beforeRefresh: ReadonlySet<string>,
   ): Promise<boolean> {
-    const pending = pendingOfflineAudits(store);
-    const handed: Array<{ entry: QueueEntry; keys: string[] }> = [];
+    const queue = offlineQueue(store);
+    const trail = pendingOfflineAudits(store);
+    const at = now();
+    const plan: Array<{ entry: QueueEntry; records: Record<string, unknown>[]; keys: string[] }> =
+      [];
+    const deliveredBefore = new Set<string>();
     for (const entry of sendable) {
+      const created = entry.owner?.auditadoEm;
       const records = auditKeysOf(entry, store).map((chave) =>
-        AppUtils.offlinePunchAuditJson(entry.receipt.registro, chave),
+        AppUtils.offlinePunchAuditJson(
+          entry.receipt.registro,
+          chave,
+          created ? parseDateTime(created) : at,
+        ),
       );
       if (records.length === 0) continue;
       const keys = records.map(auditKey);
-      const missing = records.filter((_, i) => !pending.has(keys[i]));
-      if (missing.length > 0) await this.deps.log.log(missing);
-      handed.push({ entry, keys });
+      if (created && keys.every((k) => beforeRefresh.has(k) && !trail.has(k))) {
+        deliveredBefore.add(entry.id);
+        continue;
+      }
+      plan.push({ entry, records, keys });
     }
-    if (handed.length === 0) return false;
+    if (deliveredBefore.size > 0) await queue.remove(deliveredBefore);
+    if (plan.length === 0) return deliveredBefore.size === sendable.length;
+    // The entries note their records' creation before the records reach the trail.
+    const fresh = new Set(plan.filter((p) => !p.entry.owner?.auditadoEm).map((p) => p.entry.id));
+    await queue.markHandedOver(fresh, formatDateTime(at));
+    const missing = plan.flatMap((p) => p.records.filter((_, i) => !trail.has(p.keys[i])));
+    if (missing.length > 0) await this.deps.log.log(missing);
     if (changed(store, owner)) return false;
-    const answer = await this.deps.api.salvarAuditorias(store);
-    const left = pendingOfflineAudits(store);
-    const delivered = new Set(
-      handed.filter((h) => h.keys.every((k) => !left.has(k))).map((h) => h.entry.id),
-    );
-    await offlineQueue(store).remove(delivered);
-    if (delivered.size < handed.length) {
+
+    const inTrail = pendingOfflineAudits(store);
+    // Batches delivered before a failure count too.
+    const takeDelivered = async () => {
+      const left = pendingOfflineAudits(store);
+      const delivered = new Set(
+        plan
+          .filter((p) => p.keys.every((k) => inTrail.has(k) && !left.has(k)))
+          .map((p) => p.entry.id),
+      );
+      await queue.remove(delivered);
+      return delivered.size;
+    };
+    let answer;
+    try {
+      answer = await this.deps.api.salvarAuditorias(store);
+    } catch (error) {
+      await takeDelivered();
+      throw error;
+    }
+    if ((await takeDelivered()) < plan.length) {
       throw new Error(OfflineSyncMessages.auditRefused(answer?.status));
     }
-    return handed.length === sendable.length;
+    return deliveredBefore.size + plan.length === sendable.length;
   }
 }
 

@@ -144,12 +144,18 @@ const spacedDateTime: Codec<string, Temporal.PlainDateTime, Temporal.PlainDateTi
  * Who made each entry of the offline queue, beside the queue and in its order: the entry's punch
  * moment (its JSON text, tying the record to its entry), the login stored when it was queued
  * (null when nobody was logged in, as on a QR code kiosk) and the company configuration id of
- * the device then. Records written before companies were kept have no `company`.
+ * the device then. Records written before companies were kept have no `company`. Records of
+ * entries that just left the queue may follow the queue's own (see the offline queue).
  */
 export interface QueueOwner {
   data: string;
   login: string | null;
   company?: string | null;
+  /**
+   * When the punch was first handed over as an audit record (that record's creation time):
+   * from then on it is delivered only as that record, built again identically when needed.
+   */
+  auditadoEm?: string;
 }
 
 const optionalText = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -162,6 +168,7 @@ const queueOwners: Codec<string, (QueueOwner | null)[], readonly (QueueOwner | n
       if (!isJsonObject(o) || typeof o.data !== 'string' || !optionalText(o.login)) return null;
       const owner: QueueOwner = { data: o.data, login: o.login };
       if (optionalText(o.company)) owner.company = o.company;
+      if (typeof o.auditadoEm === 'string') owner.auditadoEm = o.auditadoEm;
       return owner;
     });
   },

@@ -46,9 +46,10 @@ function punchRecord(
   chaveFuncionario: string,
   mensagem: string,
   isSalvarAutomaticamente: boolean,
+  dataCriacao: Temporal.PlainDateTime = now(),
 ): Record<string, unknown> {
   return new AuditoriaModel({
-    dataCriacao: now(),
+    dataCriacao,
     dataEvento: registro.data,
     hora: registro.hora,
     chaveFuncionario,
@@ -98,9 +99,16 @@ export const AppUtils = {
    * The audit record (as a JSON object, in a list) of an offline punch handed over in audit
    * mode: for the employee the receipt names, or else the logged-in user; none when neither.
    */
-  /** The "Batida offline" audit record (a JSON object) of a queued punch, for one employee key. */
-  offlinePunchAuditJson(registro: RegisterModel, chaveFuncionario: string): Record<string, unknown> {
-    return punchRecord(registro, chaveFuncionario, 'Batida offline', true);
+  /**
+   * The "Batida offline" audit record (a JSON object) of a queued punch, for one employee key,
+   * created at `dataCriacao`: the same punch handed over again gives the very same record.
+   */
+  offlinePunchAuditJson(
+    registro: RegisterModel,
+    chaveFuncionario: string,
+    dataCriacao: Temporal.PlainDateTime,
+  ): Record<string, unknown> {
+    return punchRecord(registro, chaveFuncionario, 'Batida offline', true, dataCriacao);
   },
 
   comprovanteToAuditoriasJson(
