@@ -800,7 +800,8 @@ export class OrbatoBloc {
   /**
    * Checks whether the service can be reached and publishes the status on the connection
    * channel, then hands it to the clock guard. Returns at once. The first call of the process
-   * subscribes to the platform's connection changes and publishes nothing by itself.
+   * subscribes to the platform's connection reports, whose first comes right after subscribing;
+   * while the service is unreachable it is asked again every half minute.
    */
   verificarConexao(receipts?: ComprovanteModel[]): void {
     this.connectionCheck.verificarConexao(receipts);

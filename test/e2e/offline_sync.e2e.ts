@@ -45,3 +45,26 @@ test('a punch made while the service is unreachable is queued, then synchronised
   expect(stored[0]).toMatchObject({ code: joao.code });
   expect(stored[0].registro).toMatchObject({ offline: true, latitude: '-23.5505199' });
 });
+
+test('a punch queued before the app restarts is synchronised after the restart, the connection never changing', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', { pathPattern: '*', kind: 'drop', count: 0 });
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  const sheet = page.getByTestId('receipt-sheet');
+  await expect(sheet).toContainText('Enviando marcação');
+  await expect(sheet).toHaveCount(0, { timeout: 5000 });
+  expect(await queued(page)).toHaveLength(1);
+
+  // The service is back; the app starts again on the same network.
+  await adminClient().clearFaults();
+  await page.reload();
+  await expect(page.getByText('As batidas offlines foram sincronizadas.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect.poll(() => queued(page)).toEqual([]);
+  expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(1);
+});

@@ -79,19 +79,26 @@ describe('connectivity probe against the service', () => {
     expect(wire.exchanges).toHaveLength(2);
   });
 
-  it('publishes the result of the second connectivity check of the hub on the connection channel', async () => {
+  it('publishes the result of the first connectivity check of the hub too, one probe serving the first two', async () => {
     await serviceWith();
     const { bloc, wire } = device({ config });
     const seen: S[] = [];
-    bloc.getConnectionStream().listen((s) => seen.push(s));
-    bloc.verificarConexao();
-    bloc.verificarConexao();
-    await wire.drive(
-      new Promise<void>((resolve) => bloc.getConnectionStream().listen(() => resolve())),
+    let probesBySecond = 0;
+    const two = new Promise<void>((resolve) =>
+      bloc.getConnectionStream().listen((s) => {
+        seen.push(s);
+        if (seen.length < 2) return;
+        probesBySecond = wire.paths().filter((p) => p === '/api/setup/status').length;
+        resolve();
+      }),
     );
-    expect(seen).toEqual([S.wifi]);
-    // One probe for the two calls (what the reachable service then starts is the sync's).
-    expect(wire.paths()[0]).toBe('/api/setup/status');
+    bloc.verificarConexao();
+    bloc.verificarConexao();
+    await wire.drive(two);
+    expect(seen).toEqual([S.wifi, S.wifi]);
+    // The first call's report comes after subscribing and shares the second call's probe (what
+    // the reachable service then starts is the sync's).
+    expect(probesBySecond).toBe(1);
   });
 });
 

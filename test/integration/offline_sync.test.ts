@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { REPROBE_MS } from '../../src/bloc/connection_check';
 import { RegisterModel } from '../../src/model/register_model';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, demoUser, device, useLoggedInDemo } from '../support/device';
@@ -231,6 +232,32 @@ describe('a synchronisation run of the offline queue', () => {
     expect(punchPaths(d)).toHaveLength(2);
     expect(await storedQueue(d)).toEqual([]);
   });
+});
+
+describe('a device started with punches queued', () => {
+  it.each([
+    ['the service reachable', [], 0],
+    [
+      'the service down at that check and back later, the network unchanged',
+      [{ pathPattern: '/api/setup/status', kind: 'status', status: 503 }],
+      REPROBE_MS,
+    ],
+  ] as Array<[string, AdminFaultInput[], number]>)(
+    'with %s sends them after its first connectivity check, no other screen opened',
+    async (_label, faults, waited) => {
+      const entries = [queued(-20), queued(-10)];
+      const d = await syncDevice({ queue: entries, faults });
+      const said = outcome(d.bloc.getSyncStream());
+      const started = Date.now();
+      d.bloc.verificarConexao();
+      await expect(d.wire.drive(said)).resolves.toBe(true);
+      // The re-probe comes when it is due, and the run follows it within a few queue ticks.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(waited);
+      expect(Date.now() - started).toBeLessThan(waited + 10_000);
+      expect(await storedQueue(d)).toEqual([]);
+      expect(await storedHoras()).toEqual(entries.map((e) => e.registro.hora).sort());
+    },
+  );
 });
 
 describe('queued personal punches belong to the login that made them', () => {

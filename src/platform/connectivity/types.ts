@@ -5,6 +5,10 @@ export type ConnectionKind =
 export interface Connectivity {
   /** The connection kinds in use now; ['none'] when the device is offline. */
   current(): Promise<ConnectionKind[]>;
-  /** Reports every change of the connection kinds. Returns the cancel function. */
+  /**
+   * Reports the current connection kinds once, asynchronously, right after subscribing (exactly
+   * once, also where the platform sends a report of its own at that moment), and from then on
+   * every change the platform reports. Returns the cancel function.
+   */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }

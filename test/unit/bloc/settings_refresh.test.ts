@@ -137,7 +137,7 @@ describe('connectivity check of the hub', () => {
     }),
   });
 
-  it('subscribes at the first call, publishes from the second, and reports each connection change with the first receipts', async () => {
+  it('publishes the state found after subscribing, then each call with its own receipts, and each connection change with none', async () => {
     const { bloc, platform } = testHub();
     const probe = vi
       .spyOn(bloc.repository, 'testarConectividade')
@@ -147,21 +147,22 @@ describe('connectivity check of the hub', () => {
     bloc.getConnectionStream().listen((s) => published.push(s));
 
     bloc.verificarConexao([receipt]);
-    await tick(0);
     expect(published).toEqual([]);
-    expect(probe).not.toHaveBeenCalled();
-    expect(platform.connectivity.listenerCount).toBe(1);
-
-    bloc.verificarConexao();
     await tick(0);
     expect(published).toEqual([StatusConectividade.wifi]);
     expect(guard).toHaveBeenLastCalledWith(StatusConectividade.wifi, undefined);
+    expect(platform.connectivity.listenerCount).toBe(1);
+
+    bloc.verificarConexao([receipt]);
+    await tick(0);
+    expect(published).toEqual([StatusConectividade.wifi, StatusConectividade.wifi]);
+    expect(guard).toHaveBeenLastCalledWith(StatusConectividade.wifi, [receipt]);
 
     probe.mockResolvedValue(StatusConectividade.none);
     platform.connectivity.set(['none']);
     await tick(0);
-    expect(published).toEqual([StatusConectividade.wifi, StatusConectividade.none]);
-    expect(guard).toHaveBeenLastCalledWith(StatusConectividade.none, [receipt]);
+    expect(published.at(-1)).toBe(StatusConectividade.none);
+    expect(guard).toHaveBeenLastCalledWith(StatusConectividade.none, undefined);
     expect(platform.connectivity.listenerCount).toBe(1);
   });
 });
