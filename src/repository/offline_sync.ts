@@ -113,8 +113,11 @@ export class OfflineSync {
 
   private async run(earlier: Promise<boolean> | undefined, list?: ComprovanteModel[]) {
     if (earlier) await earlier.catch(() => undefined);
-    const auditMode = await this.deps.isAuditMode().catch(() => false);
     const store = await this.deps.store();
+    // Taken before the switch is read: that read refreshes the settings, and the refresh uploads
+    // the trail, which may deliver "Batida offline" records of an earlier run.
+    const trailBefore = pendingOfflineAudits(store);
+    const auditMode = await this.deps.isAuditMode().catch(() => false);
     const queue = offlineQueue(store);
     const owner = currentOwner(store);
     // A list handed in (a tap in the history) names punches: each is read again from the
@@ -124,7 +127,7 @@ export class OfflineSync {
       : queue.entries();
     const sendable = taken.filter((e) => !isHeld(e.receipt) && mayBeSent(e, owner));
     if (sendable.length === 0) return false;
-    if (auditMode) return this.handOverAsAudits(store, sendable, owner);
+    if (auditMode) return this.handOverAsAudits(store, sendable, owner, trailBefore);
     try {
       return (await this.sendEntries(store, sendable, owner)).ok;
     } finally {
@@ -244,22 +247,27 @@ export class OfflineSync {
    * is still in the trail from an earlier run gets no second one. An entry for which no record
    * can be built (no employee and nobody logged in) stays queued: removing it would lose the
    * punch. An upload without an answer fails the run; one the service refused fails it too,
-   * and both leave the queue as it was.
+   * and both leave the queue as it was. A record that was in the trail when the run began and
+   * has left it since went with the upload of the settings refresh: its entry is delivered.
    */
   private async handOverAsAudits(
     store: DeviceStore,
     sendable: readonly QueueEntry[],
     owner: Owner,
+    trailBefore: ReadonlySet<string>,
   ): Promise<boolean> {
     const pending = pendingOfflineAudits(store);
     const handed: Array<{ entry: QueueEntry; key: string }> = [];
+    const fresh: Record<string, unknown>[] = [];
     for (const entry of sendable) {
       const records = AppUtils.comprovanteToAuditoriasJson(entry.receipt, store);
       if (records.length === 0) continue;
       const key = auditKey(records[0]);
-      if (!pending.has(key)) await this.deps.log.log(records);
+      if (!pending.has(key) && !trailBefore.has(key)) fresh.push(...records);
       handed.push({ entry, key });
     }
+    // One append for the run: each append reads and rewrites the whole trail.
+    if (fresh.length > 0) await this.deps.log.log(fresh);
     if (handed.length === 0) return false;
     if (changed(store, owner)) return false;
     const answer = await this.deps.api.salvarAuditorias(store);
