@@ -481,8 +481,12 @@ describe('the history sends what is stored', () => {
         if (checkConnection) d.bloc.verificarConexao();
       },
     };
+    // Opening the history checks the connection, and that check runs the whole queue: here
+    // the service refuses both sends of that run, so the cards still wait when tapped.
+    const opening = outcome(d.bloc.getSyncStream());
     const session = d.bloc.openHistorySession(view);
     await d.wire.drive(nextEvent(d.bloc.getRegistersStream()));
+    expect(await d.wire.drive(opening)).toBe(false);
     const last = states.at(-1);
     const cards = last?.kind === 'list' ? last.rows.map((r) => r.receipt) : [];
     return { session, queued: cards.filter((r) => r.registro.offline === true) };
@@ -525,9 +529,14 @@ describe('the history sends what is stored', () => {
     },
   ])('$label', async ({ meanwhile, taps, runs, sent }) => {
     const entries = threeQueued().slice(0, 2);
-    const d = await setUp({ queue: entries, seed: { lastUpdate: '2999-01-01 00:00:00.000' } });
+    const d = await setUp({
+      queue: entries,
+      seed: { lastUpdate: '2999-01-01 00:00:00.000' },
+      faults: [{ pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500, count: 2 }],
+    });
     const { session, queued } = await historyOf(d);
     expect(queued).toHaveLength(2);
+    const before = { horario: horario(d), sent: punchRequests(d).length };
     const card = queued.find((r) => formatDateTime(r.registro.data) === entries[0].registro.data);
     await meanwhile?.(d);
 
@@ -536,8 +545,8 @@ describe('the history sends what is stored', () => {
     session.cancel();
 
     expect(said).toEqual(runs);
-    expect(horario(d)).toBe(runs.length);
-    expect(punchRequests(d)).toHaveLength(sent);
+    expect(horario(d) - before.horario).toBe(runs.length);
+    expect(punchRequests(d).length - before.sent).toBe(sent);
     const left = await storedQueue(d);
     expect(datesOf(left)).toEqual(datesOf(sent ? entries.slice(1) : entries));
     if (meanwhile) expect(left.every((e) => e.registro.invalida === true)).toBe(true);
