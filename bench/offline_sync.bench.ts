@@ -31,10 +31,14 @@ interface Send {
 function recording(inner: HttpTransport) {
   const sends: Send[] = [];
   let requests = 0;
+  /** From the first punch send's start to the last one's answer. */
+  const sending = { from: 0, to: 0 };
   const transport: HttpTransport = {
-    send(request: HttpRequest): Promise<HttpResponse> {
+    async send(request: HttpRequest): Promise<HttpResponse> {
       requests++;
-      if (request.url.includes(SEND_PATH)) {
+      const punch = request.url.includes(SEND_PATH);
+      if (punch) {
+        if (sends.length === 0) sending.from = performance.now();
         sends.push({
           url: request.url,
           method: request.method,
@@ -42,12 +46,15 @@ function recording(inner: HttpTransport) {
           body: request.body ?? '',
         });
       }
-      return inner.send(request);
+      const answer = await inner.send(request);
+      if (punch) sending.to = performance.now();
+      return answer;
     },
   };
   return {
     transport,
     sends,
+    sending,
     get requests() {
       return requests;
     },
@@ -92,6 +99,7 @@ async function syncRun(svc: TestService, length: number) {
     .length;
   return {
     ms,
+    sendingMs: wire.sending.to - wire.sending.from,
     waited,
     delivered,
     left,
@@ -143,9 +151,20 @@ const perPunch = (ms: number, n: number) => `${(ms / n).toFixed(2).padStart(8)} 
 async function main() {
   const svc = await startTestService();
   try {
-    const run = await syncRun(svc, COMPARED);
-    const plain = await plainPosts(svc, run.sends, run.token);
+    // Warm both paths (and the service) first; then the median of three paired measures.
+    const warm = await syncRun(svc, 200);
+    await plainPosts(svc, warm.sends, warm.token);
+    const pairs = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await syncRun(svc, COMPARED);
+      pairs.push({ run: r, plain: await plainPosts(svc, r.sends, r.token) });
+    }
+    pairs.sort((x, y) => x.run.ms / x.plain.ms - y.run.ms / y.plain.ms);
+    const { run, plain } = pairs[1];
     const ratio = run.ms / plain.ms;
+    console.log(
+      `ratios of the three paired measures: ${pairs.map((p) => (p.run.ms / p.plain.ms).toFixed(2)).join(', ')}`,
+    );
     console.log(`${COMPARED} queued punches, each measure on a reset service:`);
     console.log(
       `  (a) synchronisation run ${secs(run.ms)} ${perPunch(run.ms, COMPARED)}  ` +
@@ -160,6 +179,12 @@ async function main() {
     console.log(
       `  ratio (a)/(b)           ${ratio.toFixed(2).padStart(8)}    ` +
         `(goal under ${GOAL_RATIO}: ${ratio < GOAL_RATIO ? 'met' : 'not met'})`,
+    );
+    // The run's fixed part (its connectivity probe, the settings refresh, and the request
+    // queue's first tick, up to 500 ms) does not depend on the queue; the sending itself does.
+    console.log(
+      `  sending phase of (a)    ${secs(run.sendingMs)} ${perPunch(run.sendingMs, COMPARED)}  ` +
+        `ratio to (b) ${(run.sendingMs / plain.ms).toFixed(2)}`,
     );
 
     console.log('cost per punch of a synchronisation run, by queue length:');

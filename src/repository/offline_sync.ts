@@ -185,7 +185,9 @@ export class OfflineSync {
       if (!entry || isHeld(entry.receipt) || !mayBeSent(entry, owner)) continue;
       const sent = await this.deliver(store, entry, owner);
       if (sent === 'accepted') {
-        await queue.remove(new Set([entry.id]), { soon: true });
+        // Not awaited: the next send goes out while the store persists (a failed platform
+        // write is the store's to report; the run's last flush writes the queue again).
+        void queue.remove(new Set([entry.id]), { soon: true }).catch(() => undefined);
       } else {
         outcome.ok = false;
         if (sent === 'refused') outcome.refused.add(entry.receipt);

@@ -1,6 +1,34 @@
 import { nowMs } from '../utils/clock';
 import { RequestFailedException, TimeoutException } from '../utils/exceptions';
 
+/**
+ * Resolves at the next turn of the event loop, after every pending microtask: at once where
+ * the platform can say so (setImmediate, a message to itself), else by a timer (which a
+ * browser may hold for some milliseconds).
+ */
+function nextTurn(): Promise<void> {
+  const g = globalThis as {
+    setImmediate?: (f: () => void) => void;
+    MessageChannel?: new () => {
+      port1: { onmessage: (() => void) | null; close(): void };
+      port2: { postMessage(v: unknown): void; close(): void };
+    };
+  };
+  return new Promise<void>((resolve) => {
+    if (g.setImmediate) return g.setImmediate(resolve);
+    if (g.MessageChannel) {
+      const channel = new g.MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        channel.port2.close();
+        resolve();
+      };
+      return channel.port2.postMessage(null);
+    }
+    setTimeout(resolve, 0);
+  });
+}
+
 /** The queue looks for work this often, from the first request on. */
 export const QUEUE_TICK_MS = 500;
 
@@ -104,8 +132,8 @@ export class RequestQueue {
           }
           if (!job.answered) job.fail(new RequestFailedException());
         }
-        // The callers' continuations (microtasks) run before this timer fires.
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        // The callers' continuations (microtasks) run before the next turn.
+        await nextTurn();
       } while (this.jobs.length > 0);
     } finally {
       this.draining = false;

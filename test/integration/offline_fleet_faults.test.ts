@@ -37,7 +37,8 @@ import {
 // is stored once, by the right company, for the right employee, or is still queued.
 
 const SEED = 20261222;
-const STEPS = 1700;
+// Fewer steps for a quick look: ORBATO_FLEET_STEPS=200 npx vitest run <this file>
+const STEPS = Number(process.env.ORBATO_FLEET_STEPS ?? 1700);
 
 let svc: TestService;
 let demoConfig: string;
@@ -524,7 +525,7 @@ describe('a fleet of devices under faults', () => {
       };
       console.log(`offline queue fleet under faults: ${JSON.stringify(report)}`);
 
-      expect(made.length + refused.length).toBeGreaterThanOrEqual(2000);
+      if (STEPS >= 1700) expect(made.length + refused.length).toBeGreaterThanOrEqual(2000);
       expect(lost).toBe(0);
       expect(storedTwice).toBe(0);
       expect(wrong).toBe(0);
