@@ -13,6 +13,7 @@ import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, demoUser, useDemoService } from '../support/device';
 import { outcome, seedStore } from '../support/hub';
 import { fixedLocation } from '../support/location';
+import { random } from '../support/random';
 import { RecordingTransport } from '../support/recording_transport';
 import {
   DEMO_COMPANY,
@@ -36,18 +37,6 @@ useDemoService((s, c) => {
   svc = s;
   config = c;
 });
-
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A store and a network that die with their app: a killed app writes and sends nothing more. */
 function killable(disk: KeyValueStore, net: HttpTransport) {
