@@ -6,6 +6,12 @@ import {
   type PositionOptions,
 } from '@capacitor/geolocation';
 import {
+  CurrentPosition,
+  CurrentPositionError,
+  type CurrentPositionPlugin,
+  type CurrentPositionResult,
+} from './current_position';
+import {
   LocationTimeoutError,
   type Location,
   type LocationPermission,
@@ -39,6 +45,11 @@ export const SERVICE_PROMPT_TIMEOUT_MS = 10_000;
 
 export interface LocationEnvironment {
   plugin: GeolocationApi;
+  /**
+   * The app's own Android plugin, which gives the position of a punch together with Android's
+   * mock flag for it (the Geolocation plugin does not pass that flag on). Used on Android only.
+   */
+  positionPlugin: CurrentPositionPlugin;
   /** 'web', 'android' or 'ios'. */
   platform: string;
   /** Whether the browser offers geolocation at all (web only). */
@@ -65,24 +76,34 @@ export function permissionFromStatus(status: PermissionStatus): LocationPermissi
 
 function fixFrom(position: { coords: { latitude: number; longitude: number; accuracy: number } }) {
   const { latitude, longitude, accuracy } = position.coords;
-  // Neither the browser nor the plugin says whether a position came from a mock provider.
+  // A browser cannot tell whether a position came from a mock provider.
   return { latitude, longitude, accuracy, isMocked: false } satisfies PositionFix;
 }
 
-function isTimeout(e: unknown, web: boolean): boolean {
-  const code = errorCode(e);
-  return web ? code === BROWSER_TIMEOUT : code === NativeLocationError.timeout;
+function androidFixFrom(result: CurrentPositionResult): PositionFix {
+  const { latitude, longitude, accuracy, isMock } = result;
+  // Anything but an explicit true is a genuine fix, as Android reports it.
+  return { latitude, longitude, accuracy, isMocked: isMock === true };
+}
+
+/** The platform's own time-out code for a position request. */
+function timeoutCode(platform: string): unknown {
+  if (platform === 'web') return BROWSER_TIMEOUT;
+  if (platform === 'android') return CurrentPositionError.timeout;
+  return NativeLocationError.timeout;
 }
 
 export function capacitorLocation(
   env: LocationEnvironment = {
     plugin: Geolocation,
+    positionPlugin: CurrentPosition,
     platform: Capacitor.getPlatform(),
     browserHasGeolocation: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   },
 ): Location {
   const { plugin } = env;
   const web = env.platform === 'web';
+  const android = env.platform === 'android';
 
   async function checkPermission(): Promise<LocationPermission> {
     try {
@@ -155,19 +176,30 @@ export function capacitorLocation(
         timeout: request.timeoutMs,
         maximumAge: 0,
       };
+      // On Android the fix comes from the app's own plugin, with Android's mock flag for that
+      // same fix; elsewhere from the Geolocation plugin, which has no such flag.
+      const fix: Promise<PositionFix> = android
+        ? env.positionPlugin
+            .getCurrentPosition({
+              enableHighAccuracy: request.highAccuracy,
+              timeout: request.timeoutMs,
+            })
+            .then(androidFixFrom)
+        : plugin.getCurrentPosition(options).then(fixFrom);
+      const timedOut = timeoutCode(env.platform);
       // The platform's own limit does not cover everything (a browser does not count the time
       // its permission prompt is shown, a native call may never come back), so the limit is
       // also kept here.
       return new Promise<PositionFix>((resolve, reject) => {
         const timer = setTimeout(() => reject(new LocationTimeoutError()), request.timeoutMs);
-        plugin.getCurrentPosition(options).then(
+        fix.then(
           (position) => {
             clearTimeout(timer);
-            resolve(fixFrom(position));
+            resolve(position);
           },
           (e: unknown) => {
             clearTimeout(timer);
-            reject(isTimeout(e, web) ? new LocationTimeoutError() : e);
+            reject(errorCode(e) === timedOut ? new LocationTimeoutError() : e);
           },
         );
       });

@@ -98,6 +98,46 @@ describe('the app id and name', () => {
   });
 });
 
+describe("the app's own position plugin", () => {
+  const javaDir = join(APP, 'src/main/java', ...config.appId.split('.'));
+  const activity = read(join(javaDir, 'MainActivity.java'));
+  const plugin = read(join(javaDir, 'CurrentPositionPlugin.java'));
+  const typescript = read('src/platform/location/current_position.ts');
+
+  it('is registered in the activity before the bridge starts', () => {
+    const registered = activity.indexOf('registerPlugin(CurrentPositionPlugin.class);');
+    expect(registered).toBeGreaterThan(-1);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState);'));
+  });
+
+  it('has the name and the method its TypeScript side calls', () => {
+    const [, name] = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin) ?? [];
+    expect(typescript).toContain(`registerPlugin<CurrentPositionPlugin>('${name}')`);
+    expect(plugin).toMatch(/@PluginMethod\s+public void getCurrentPosition\(PluginCall call\)/);
+    expect(typescript).toMatch(/getCurrentPosition\(options: CurrentPositionOptions\)/);
+  });
+
+  it('answers the mock flag of the fix it answers, and the keys the adapter reads', () => {
+    expect(plugin).toContain('location.isMock()');
+    expect(plugin).toContain('location.isFromMockProvider()');
+    for (const key of ['latitude', 'longitude', 'accuracy', 'isMock']) {
+      expect(plugin).toContain(`fix.put("${key}", `);
+      expect(typescript).toMatch(new RegExp(`^ {2}${key}: `, 'm'));
+    }
+  });
+
+  it('rejects with the codes the adapter knows', () => {
+    const codes = [...plugin.matchAll(/call\.reject\("[^"]*", "(\w+)"/g)].map((m) => m[1]);
+    const known = [...typescript.matchAll(/^ {2}\w+: '(\w+)',$/gm)].map((m) => m[1]);
+    expect(new Set(codes)).toEqual(new Set(known));
+  });
+
+  it('is a plain Java class of the app, with no Gradle dependency of its own', () => {
+    const imports = [...plugin.matchAll(/^import ([\w.]+);$/gm)].map((m) => m[1]);
+    for (const name of imports) expect(name).toMatch(/^(android|java|com\.getcapacitor)\./);
+  });
+});
+
 describe('the launcher icons', () => {
   /** Width and height from a PNG's header. */
   const size = (path: string) => {

@@ -1,17 +1,28 @@
 import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
+import { Temporal } from 'temporal-polyfill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PunchPipeline, type PunchChannels } from '../../../src/bloc/punch_pipeline';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import type { RegisterModel } from '../../../src/model/register_model';
 import {
   capacitorLocation,
   NativeLocationError,
   permissionFromStatus,
   type GeolocationApi,
 } from '../../../src/platform/location/capacitor';
+import {
+  CurrentPositionError,
+  type CurrentPositionOptions,
+  type CurrentPositionPlugin,
+  type CurrentPositionResult,
+} from '../../../src/platform/location/current_position';
 import { FakeLocation } from '../../../src/platform/location/fake';
 import {
   LocationTimeoutError,
   type LocationPermission,
 } from '../../../src/platform/location/types';
+import { StatusConectividade } from '../../../src/utils/enums';
 
 /** A rejection as the plugin's native side makes it, or as a browser's geolocation does. */
 const nativeError = (code: string) => Object.assign(new Error(code), { code });
@@ -41,6 +52,26 @@ const both = (state: PermissionState): PermissionStatus => ({
   coarseLocation: state,
 });
 
+/** Position requests that wait until the test answers them, oldest first. */
+class PendingRequests<T> {
+  private pending: Array<{ resolve: (value: T) => void; reject: (e: unknown) => void }> = [];
+
+  add(): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  settle(outcome: { fix: T } | { error: unknown }): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no pending position request');
+    if ('fix' in outcome) next.resolve(outcome.fix);
+    else next.reject(outcome.error);
+  }
+
+  get count(): number {
+    return this.pending.length;
+  }
+}
+
 /** The plugin with each answer set by the test; position requests wait until answered. */
 class FakeGeolocationPlugin implements GeolocationApi {
   permissions: PermissionStatus | Error = both('prompt');
@@ -48,7 +79,7 @@ class FakeGeolocationPlugin implements GeolocationApi {
   permissionsAfterRequest?: PermissionStatus;
   positionOptions: PositionOptions[] = [];
   requestedAliases: unknown[] = [];
-  private pending: Array<{ resolve: (p: Position) => void; reject: (e: unknown) => void }> = [];
+  private pending = new PendingRequests<Position>();
 
   async checkPermissions(): Promise<PermissionStatus> {
     if (this.permissions instanceof Error) throw this.permissions;
@@ -63,31 +94,65 @@ class FakeGeolocationPlugin implements GeolocationApi {
 
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
     this.positionOptions.push({ ...options });
-    return new Promise<Position>((resolve, reject) => this.pending.push({ resolve, reject }));
+    return this.pending.add();
   }
 
   /** Settles the oldest pending position request; the permission may change with it. */
   settle(outcome: { fix: Position } | { error: unknown }): void {
-    const next = this.pending.shift();
-    if (!next) throw new Error('no pending position request');
     if (this.permissionsAfterRequest) this.permissions = this.permissionsAfterRequest;
-    if ('fix' in outcome) next.resolve(outcome.fix);
-    else next.reject(outcome.error);
+    this.pending.settle(outcome);
   }
 
   get pendingCount(): number {
-    return this.pending.length;
+    return this.pending.count;
+  }
+}
+
+/** The app's own Android position plugin, answered by the test. */
+class FakePositionPlugin implements CurrentPositionPlugin {
+  options: CurrentPositionOptions[] = [];
+  private pending = new PendingRequests<CurrentPositionResult>();
+
+  getCurrentPosition(options: CurrentPositionOptions): Promise<CurrentPositionResult> {
+    this.options.push({ ...options });
+    return this.pending.add();
+  }
+
+  settle(outcome: { fix: CurrentPositionResult } | { error: unknown }): void {
+    this.pending.settle(outcome);
   }
 }
 
 function adapter(platform: 'web' | 'android', hasGeolocation = true) {
   const plugin = new FakeGeolocationPlugin();
+  const positionPlugin = new FakePositionPlugin();
   const location = capacitorLocation({
     plugin,
+    positionPlugin,
     platform,
     browserHasGeolocation: () => hasGeolocation,
   });
-  return { plugin, location };
+  return { plugin, positionPlugin, location };
+}
+
+const androidFix = (isMock: boolean): CurrentPositionResult => ({
+  latitude: -23.5,
+  longitude: -46.6,
+  accuracy: 12,
+  isMock,
+});
+
+/**
+ * The position request of the given platform settled as the test says: the Geolocation plugin's
+ * on the web, the app's own plugin on Android.
+ */
+function settlePosition(
+  { plugin, positionPlugin }: ReturnType<typeof adapter>,
+  platform: 'web' | 'android',
+  outcome: { error: unknown },
+): void {
+  if (platform === 'android') positionPlugin.settle(outcome);
+  else plugin.settle(outcome);
 }
 
 describe('location permission from the plugin status', () => {
@@ -209,37 +274,61 @@ describe('location adapter: current position', () => {
     vi.useRealTimers();
   });
 
-  it('asks for a fresh position with the given accuracy and limit', async () => {
-    const { plugin, location } = adapter('android');
+  it('a browser asks the Geolocation plugin for a fresh position, which it reports as genuine', async () => {
+    const { plugin, positionPlugin, location } = adapter('web');
     const fix = location.currentPosition({ highAccuracy: true, timeoutMs: 120_000 });
     expect(plugin.positionOptions).toEqual([
       { enableHighAccuracy: true, timeout: 120_000, maximumAge: 0 },
     ]);
+    expect(positionPlugin.options).toEqual([]);
     plugin.settle({ fix: position(-23.5, -46.6, 12) });
+    // A browser cannot tell a mock position.
     expect(await fix).toEqual({ latitude: -23.5, longitude: -46.6, accuracy: 12, isMocked: false });
     // The guard timer went with the answer.
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, CurrentPositionResult, boolean]>([
+    ['flagged as mock', androidFix(true), true],
+    ['not flagged', androidFix(false), false],
+    // An answer without the flag (an older build of the plugin) is not taken as a mock.
+    ['without the flag', { ...androidFix(false), isMock: undefined as unknown as boolean }, false],
+  ])(
+    'a device reads the fix and its mock flag from its own plugin: a fix %s',
+    async (_label, answer, isMocked) => {
+      const { plugin, positionPlugin, location } = adapter('android');
+      const fix = location.currentPosition({ highAccuracy: true, timeoutMs: 120_000 });
+      expect(positionPlugin.options).toEqual([{ enableHighAccuracy: true, timeout: 120_000 }]);
+      // The punched position is the one the flag belongs to: the Geolocation plugin is not asked.
+      expect(plugin.positionOptions).toEqual([]);
+      positionPlugin.settle({ fix: answer });
+      expect(await fix).toEqual({ latitude: -23.5, longitude: -46.6, accuracy: 12, isMocked });
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it.each<['web' | 'android', unknown]>([
     ['web', browserError(3)],
-    ['android', nativeError(NativeLocationError.timeout)],
+    ['android', nativeError(CurrentPositionError.timeout)],
   ])('turns the platform time-out on %s into LocationTimeoutError', async (platform, error) => {
-    const { plugin, location } = adapter(platform);
-    const fix = location.currentPosition({ highAccuracy: true, timeoutMs: 30_000 });
-    plugin.settle({ error });
+    const a = adapter(platform);
+    const fix = a.location.currentPosition({ highAccuracy: true, timeoutMs: 30_000 });
+    settlePosition(a, platform, { error });
     await expect(fix).rejects.toBeInstanceOf(LocationTimeoutError);
   });
 
   it.each<['web' | 'android', unknown]>([
     ['web', browserError(1)],
     ['web', browserError(2)],
-    // A native code 3 is not the browser's time-out.
-    ['android', nativeError('OS-PLUG-GLOC-0003')],
+    // A native code 3 is not the browser's time-out, nor the Geolocation plugin's code this one.
+    ['android', nativeError('3')],
+    ['android', nativeError(NativeLocationError.timeout)],
+    ['android', nativeError(CurrentPositionError.permissionDenied)],
+    ['android', nativeError(CurrentPositionError.unavailable)],
   ])('passes other failures on %s through as they are', async (platform, error) => {
-    const { plugin, location } = adapter(platform);
-    const fix = location.currentPosition({ highAccuracy: true, timeoutMs: 30_000 });
-    plugin.settle({ error });
+    const a = adapter(platform);
+    const fix = a.location.currentPosition({ highAccuracy: true, timeoutMs: 30_000 });
+    settlePosition(a, platform, { error });
     await expect(fix).rejects.toBe(error);
   });
 
@@ -258,6 +347,67 @@ describe('location adapter: current position', () => {
       expect(outcome).toBeInstanceOf(LocationTimeoutError);
     },
   );
+});
+
+describe('a punch on a device whose position is flagged as mock', () => {
+  /** The punch pipeline on the Android adapter, its position plugin answering each fix. */
+  function punchOnAndroid(isMock: boolean) {
+    const plugin = new FakeGeolocationPlugin();
+    plugin.permissions = both('granted');
+    const positionPlugin: CurrentPositionPlugin = {
+      getCurrentPosition: async () => androidFix(isMock),
+    };
+    const events: Array<[string, unknown]> = [];
+    const channels = new Proxy({} as PunchChannels, {
+      get: (_t, name: string) => (value?: unknown) => events.push([name, value]),
+    });
+    const registrar = vi.fn(async (r: RegisterModel) => new ComprovanteModel({ registro: r }));
+    const pipeline = new PunchPipeline({
+      channels,
+      settings: async () => undefined,
+      isReconhecimentoFacialRemoto: async () => false,
+      camera: async () => ({ name: 'front', lensDirection: 'front', sensorOrientation: 0 }),
+      location: capacitorLocation({
+        plugin,
+        positionPlugin,
+        platform: 'android',
+        browserHasGeolocation: () => false,
+      }),
+      probe: async () => StatusConectividade.wifi,
+      registrar,
+      verifyFaceMatch: async () => undefined,
+    });
+    return { pipeline, events, registrar };
+  }
+
+  const MOCKED = 'Falsa localização detectada, tentativa registrada.';
+  const dataHora = Temporal.PlainDateTime.from('2026-03-10T08:07:30');
+
+  it('is refused at the pre-registration', async () => {
+    const { pipeline, events } = punchOnAndroid(true);
+    await pipeline.preRegister();
+    expect(events).toEqual([['triggerError', MOCKED]]);
+  });
+
+  it('is refused at the punch record, and nothing is sent', async () => {
+    const { pipeline, events, registrar } = punchOnAndroid(true);
+    await pipeline.registerLocation(dataHora, undefined, '', false, '', undefined);
+    expect(registrar).not.toHaveBeenCalled();
+    expect(events.map(([name, value]) => [name, (value as Error).message])).toEqual([
+      ['registerError', MOCKED],
+    ]);
+  });
+
+  it('goes through when the fix is genuine', async () => {
+    const { pipeline, events, registrar } = punchOnAndroid(false);
+    await pipeline.preRegister();
+    expect(events.map(([name]) => name)).toEqual(['preregister']);
+    await pipeline.registerLocation(dataHora, undefined, '', false, '', undefined);
+    expect(registrar.mock.calls[0][0].toJson()).toMatchObject({
+      latitude: '-23.5',
+      longitude: '-46.6',
+    });
+  });
 });
 
 describe('fake location', () => {
