@@ -77,6 +77,7 @@ import {
   type QrScanSession,
   type QrScanView,
 } from './qr_sessions';
+import { RecentBadges } from './recent_badges';
 import type { CameraFacing } from '../repository/camera_choice';
 import {
   openCaptureSession,
@@ -142,6 +143,8 @@ export class OrbatoBloc {
   protected readonly triggerRegisterChannel = new Channel<RegistroModel>();
 
   private readonly debounce = new SettingsDebounce();
+  /** The badges the QR code kiosk read lately, for every opening of its scan screen. */
+  private readonly recentBadges = new RecentBadges();
   private readonly switches: SwitchQueries;
   private loginName?: string;
   /** Told on the next login screen: why a new login is asked for. */
@@ -877,6 +880,7 @@ export class OrbatoBloc {
         barcode: this.platform.barcode,
         navigator: this.navigator,
         keepAwake: this.platform.screen,
+        recentBadges: this.recentBadges,
       },
       view,
     );

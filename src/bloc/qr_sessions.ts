@@ -18,6 +18,7 @@ import {
   punchOrConfirm,
   type RegisterLocation,
 } from './punch_sessions';
+import type { BadgeOutcome, RecentBadges } from './recent_badges';
 
 // The hub's side of the QR code kiosk: the scan screen (each badge read starts a punch for the
 // employee it names) and the camera choice shown once after the device setup. The screens draw
@@ -30,7 +31,25 @@ export const QrScanTexts = {
   /** With punches for subordinates switched on, the kiosk cannot tell whom a badge punches for. */
   noSubordinates:
     'A batida para subordinados não é oferecida no quiosque de QR Code; o gestor deve registrá-la pelo aplicativo.',
+  /** A badge read again within a minute of its punch: it is not sent again. */
+  alreadyPunched: 'Crachá já registrado há instantes.',
+  /** A badge read again within a minute of its refusal. */
+  recentlyRefused: 'Crachá recusado há instantes. Aguarde um minuto para tentar de novo.',
+  /** A badge read again within a minute of its return from the confirmation or the photo. */
+  recentlyRead: 'Crachá já lido há instantes. Aguarde um minuto para lê-lo de novo.',
 };
+
+const repeatNotice: Record<BadgeOutcome, string> = {
+  punched: QrScanTexts.alreadyPunched,
+  refused: QrScanTexts.recentlyRefused,
+  handedOn: QrScanTexts.recentlyRead,
+};
+
+/**
+ * A badge kept in view is read a few times a second: the kiosk says it was read lately at
+ * most once in this time for the same badge (about as long as a message stays on screen).
+ */
+export const REPEAT_NOTICE_INTERVAL_MS = 5000;
 
 /** The side of the scan window's square cut-out: smaller on screens under 400 either way. */
 export function cutOutSize(width: number, height: number): number {
@@ -99,11 +118,16 @@ export interface QrScanDeps {
   navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToPreregister'>;
   /** The kiosk's screen stays on from the session's opening to its cancelling. */
   keepAwake: ScreenWake;
+  /** The badges read lately, kept by the hub across the scan screen's openings. */
+  recentBadges: RecentBadges;
 }
 
 export interface QrScanSession extends Subscription {
-  /** A code the scanner delivered: starts a punch unless one is under way. */
-  code(text: string): void;
+  /**
+   * Codes the scanner delivered at once: the first one not read lately starts a punch unless
+   * one is under way; when every one was read lately, the kiosk says so for the first.
+   */
+  code(...texts: string[]): void;
   /**
    * A frame of the controller's image stream: read for QR codes unless a punch or an earlier
    * read is under way, or the last read started less than QR_READ_INTERVAL_MS ago (the frames
@@ -122,37 +146,60 @@ export interface QrScanSession extends Subscription {
  * While the scan screen is shown: the stored camera is looked up, each badge read starts a
  * punch (plain, not on call, no justification) for the code, and the channels' events lead it
  * on to the photo, the confirmation or the receipt. The busy flag holds from the read until
- * the receipt arrives or a channel reports a failure; a code read meanwhile is ignored. The
- * screen is kept on until the session is cancelled.
+ * the receipt arrives or a channel reports a failure; a code read meanwhile is ignored. A badge
+ * is not sent again within BADGE_REPEAT_WINDOW_MS of its receipt or its failure (or of the
+ * kiosk's return from the confirmation or the photo it was handed to): the kiosk says it was
+ * read lately and stays ready for the next badge. The screen is kept on until the session is
+ * cancelled.
  */
 export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSession {
   const state: QrScanState = { busy: false };
   let open = true;
   let lastCode: string | undefined;
+  /** The badge whose punch this session started and has not seen end. */
+  let underWay: string | undefined;
+  let lastNotice: { badge: string; at: number } | undefined;
   let reading = false;
   let lastReadAt = -Infinity;
+  const { recentBadges } = deps;
   const set = (patch: Partial<QrScanState>) => {
     Object.assign(state, patch);
     if (open) view.update({ ...state });
   };
+  const ended = (outcome: BadgeOutcome) => {
+    if (underWay !== undefined) recentBadges.ended(underWay, outcome);
+    underWay = undefined;
+  };
   const idle = () => set({ busy: false });
+  const noticeRepeat = (badge: string, outcome: BadgeOutcome | 'underWay') => {
+    // Under way elsewhere: another kiosk screen of this process still waits for its answer.
+    if (outcome === 'underWay') return;
+    const at = nowMs();
+    if (lastNotice?.badge === badge && at - lastNotice.at < REPEAT_NOTICE_INTERVAL_MS) return;
+    lastNotice = { badge, at };
+    view.message(repeatNotice[outcome]);
+  };
   const lookUpCamera = () =>
     deps
       .getCamera()
       .catch(() => 'back' as const)
       .then((facing) => set({ facing }));
   const failed = (error: unknown) => {
+    ended('refused');
     if (open) view.message(errorText(error) ?? QrScanTexts.punchFailed, true);
     idle();
   };
   const { streams } = deps;
 
+  // Punches started by an earlier opening ended while the kiosk was not shown.
+  recentBadges.returned();
   void deps.keepAwake.keepAwake();
   void lookUpCamera();
   const subs: Subscription[] = [
     streams.trigger.listen(
       () => deps.preRegister({ qrcode: lastCode ?? '' }),
       (error) => {
+        ended('refused');
         view.dialog(QrScanTexts.triggerDialogTitle, errorText(error) ?? QrScanTexts.punchFailed);
         idle();
       },
@@ -163,6 +210,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
     streams.preregister.listen((pre) => punchOrConfirm(deps, pre, { withJustification: false })),
     streams.register.listen((receipt) => {
       // Ready for the next badge at once, while the receipt is still shown over the camera.
+      ended('punched');
       view.receipt(receipt, idle);
       idle();
     }, failed),
@@ -173,9 +221,19 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
   deps.verificarConexao();
 
   const session: QrScanSession = {
-    code(text) {
-      if (!open || state.busy || text.trim() === '') return;
+    code(...texts) {
+      if (!open || state.busy) return;
+      const badges = texts.filter((t) => t.trim() !== '');
+      const text = badges.find((t) => recentBadges.held(t) === undefined);
+      if (text === undefined) {
+        const [first] = badges;
+        const held = first === undefined ? undefined : recentBadges.held(first);
+        if (held) noticeRepeat(first, held.outcome);
+        return;
+      }
       lastCode = text;
+      underWay = text;
+      recentBadges.started(text);
       set({ busy: true });
       try {
         deps.register(new RegistroModel({ plantao: false, justification: '' }));
@@ -195,7 +253,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
         .readFrame(input)
         .then(
           (codes) => {
-            if (codes.length > 0) session.code(codes[0]);
+            if (codes.length > 0) session.code(...codes);
           },
           (e: unknown) => console.warn('QR code read failed', e),
         )

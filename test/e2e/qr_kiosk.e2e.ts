@@ -5,7 +5,7 @@ import { admin, adminClient, expect, test } from './support/fixtures';
 import { cameraShowing, kiosk, scanScreen, setting } from './support/kiosk';
 
 // The QR code kiosk in Chromium, its camera fed from a file that shows João's badge: the
-// device is set up, the camera chosen, and each badge read becomes a punch for him.
+// device is set up, the camera chosen, and the badge held in view becomes one punch for him.
 
 const { joao } = SEED_LOGINS;
 
@@ -16,7 +16,7 @@ test.beforeEach(async () => {
   await setting('HABQRCODEORBATO', 'S');
 });
 
-test('a badge shown to the kiosk camera is punched for its employee, one punch at a time', async ({
+test('a badge held up to the kiosk camera is punched once for its employee', async ({
   page,
   env,
 }) => {
@@ -55,8 +55,30 @@ test('a badge shown to the kiosk camera is punched for its employee, one punch a
     code: joao.code,
     registro: { qrcode: joao.badge, plantao: false, relogio: 'OrbatK' },
   });
-  // Once the receipt is in, the same badge starts the next punch.
-  await expect.poll(() => wire.filter((w) => w === 'punch').length).toBeGreaterThanOrEqual(2);
-  const sent = wire.slice(0, wire.lastIndexOf('punch') + 1);
-  expect(sent).toEqual(sent.map((_, i) => (i % 2 === 0 ? 'time' : 'punch')));
+  // The badge is still in view: it is read again at once, and not sent again within the minute.
+  await expect(page.getByText('Crachá já registrado há instantes.')).toBeVisible();
+  await expect(page.getByTestId('qr-busy')).toHaveCount(0);
+  expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(1);
+  expect(wire).toEqual(['time', 'punch']);
+});
+
+test('with the confirmation asked for, a badge held in view is confirmed once', async ({
+  page,
+  env,
+}) => {
+  const wire: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/marcacao/registrarQrcode')) wire.push('punch');
+  });
+  await kiosk(page, env.appUrl);
+  await page.getByRole('button', { name: 'Avançar' }).click();
+  await expect(page.locator('[data-screen="preregister"]')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(page.getByTestId('receipt-sheet')).toContainText('João');
+  // Back on the kiosk with the badge still in view: no second confirmation opens for it.
+  await expect(scanScreen(page)).toBeVisible();
+  await expect(page.getByText('Crachá já lido há instantes.', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-screen="preregister"]')).toHaveCount(0);
+  expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(1);
+  expect(wire).toEqual(['punch']);
 });

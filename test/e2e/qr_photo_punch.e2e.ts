@@ -80,9 +80,9 @@ test('a badge read with photo punches on leads to the photo, and the punch carri
   const { foto } = await adminClient().punchPhoto(stored[0].id);
   expect(foto.startsWith('/9j/')).toBe(true);
   // Back to scanning once the receipt has gone, where the badge still in view is read again
-  // and the photo capture opens anew.
+  // but not taken a second time within the minute: the photo capture does not open anew.
   await expect(page.locator('[data-screen="preregister"]')).toHaveCount(0, { timeout: 10_000 });
-  await expect(
-    page.locator('[data-screen="qrcodescan"], [data-screen="take-picture"]'),
-  ).toBeVisible();
+  await expect(page.locator('[data-screen="qrcodescan"]')).toBeVisible();
+  await expect(page.getByText('Crachá já lido há instantes.', { exact: false })).toBeVisible();
+  await expect(page.locator('[data-screen="take-picture"]')).toHaveCount(0);
 });

@@ -77,15 +77,23 @@ describe('the QR code kiosk against the service', () => {
     expect(k.wire.paths().some((p) => p.includes('/api/marcacao'))).toBe(false);
   });
 
-  it('shows the service refusal of an unknown badge in red and is ready again', async () => {
+  it('shows the service refusal of an unknown badge in red once, and is ready for another', async () => {
     const k = await kiosk({ HABQRCODEORBATO: 'S', HABNAOPEDIRCONFIRMACAOORBAPP: 'S' });
-    k.session.code('999-00000000000');
+    const unknown = '999-00000000000';
+    k.session.code(unknown);
     await until(k, () => k.view.message.mock.calls.length > 0);
     expect(k.view.message.mock.calls[0]).toEqual([
       'QR Code não reconhecido: colaborador não encontrado.',
       true,
     ]);
     expect(k.state()?.busy).toBe(false);
+    // Still held up to the camera: not sent again, and the badge of the next employee is.
+    k.session.code(unknown);
+    expect(k.view.message).toHaveBeenLastCalledWith(QrScanTexts.recentlyRefused);
+    k.session.code(SEED_BADGE_ONLY.badge);
+    await until(k, () => k.view.receipt.mock.calls.length > 0);
+    expect(k.wire.paths().filter((p) => p.includes(unknown))).toHaveLength(1);
+    expect(k.wire.paths().filter((p) => p.includes('registrarQrcode'))).toHaveLength(1);
   });
 });
 

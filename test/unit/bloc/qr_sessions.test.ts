@@ -8,11 +8,13 @@ import {
   otherFacing,
   QR_READ_INTERVAL_MS,
   QrScanTexts,
+  REPEAT_NOTICE_INTERVAL_MS,
   type ConfigurationsState,
   type QrScanDeps,
   type QrScanState,
 } from '../../../src/bloc/qr_sessions';
 import { createOrbatoBloc } from '../../../src/bloc/orbato_bloc';
+import { BADGE_REPEAT_WINDOW_MS, RecentBadges } from '../../../src/bloc/recent_badges';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { ConfigModel } from '../../../src/model/config_model';
 import { PreregisterModel } from '../../../src/model/preregister_model';
@@ -34,6 +36,7 @@ import { AppRoute } from '../../../src/utils/enums';
 import { seedStore, tick } from '../../support/hub';
 
 const BADGE = '101-22233344455';
+const OTHER_BADGE = '102-33344455566';
 const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
 const receipt = new ComprovanteModel({
   registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
@@ -57,7 +60,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function scanScreen(stored: CameraFacing = 'back') {
+function scanScreen(stored: CameraFacing = 'back', recentBadges = new RecentBadges()) {
   const ch = {
     register: new Channel<ComprovanteModel>(),
     camera: new Channel<CameraDescription>(),
@@ -79,6 +82,7 @@ function scanScreen(stored: CameraFacing = 'back') {
     barcode,
     navigator: { goTo: vi.fn(), goToCamera: vi.fn(), goToPreregister: vi.fn() },
     keepAwake: new FakeScreenWake(),
+    recentBadges,
   } satisfies QrScanDeps;
   const states: QrScanState[] = [];
   const view = {
@@ -100,12 +104,12 @@ describe('the scan screen', () => {
     expect(deps.verificarConexao).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores codes while a punch is under way, and punches the same code again after its receipt', async () => {
+  it('ignores codes while a punch is under way, and punches the next badge after its receipt', async () => {
     const { ch, deps, view, session, state } = scanScreen();
     await tick();
     session.code(BADGE);
     session.code(BADGE);
-    session.code('102-33344455566');
+    session.code(OTHER_BADGE);
     expect(deps.register).toHaveBeenCalledTimes(1);
     expect(deps.register).toHaveBeenCalledWith(
       new RegistroModel({ plantao: false, justification: '' }),
@@ -119,11 +123,11 @@ describe('the scan screen', () => {
     await tick();
     expect(view.receipt).toHaveBeenCalledWith(receipt, expect.any(Function));
     expect(state()?.busy).toBe(false);
-    session.code(BADGE);
+    session.code(OTHER_BADGE);
     expect(deps.register).toHaveBeenCalledTimes(2);
     ch.trigger.add(deps.register.mock.calls[1][0]);
     await tick();
-    expect(deps.preRegister).toHaveBeenLastCalledWith({ qrcode: BADGE });
+    expect(deps.preRegister).toHaveBeenLastCalledWith({ qrcode: OTHER_BADGE });
   });
 
   it.each([
@@ -167,7 +171,7 @@ describe('the scan screen', () => {
     await tick();
     shown(view);
     expect(state()?.busy).toBe(false);
-    session.code(BADGE);
+    session.code(OTHER_BADGE);
     expect(deps.register).toHaveBeenCalledTimes(2);
   });
 
@@ -351,6 +355,225 @@ describe('the scan screen', () => {
     expect(platform.screen.awake).toBe(true);
     session.cancel();
     expect(platform.screen.awake).toBe(false);
+  });
+});
+
+describe('a badge read again', () => {
+  type Screen = ReturnType<typeof scanScreen>;
+  const pre = (qrcode: string) =>
+    new PreregisterModel({
+      latitude: 1,
+      longitude: 2,
+      accuracy: 3,
+      isMocked: false,
+      dataHora: at,
+      qrcode,
+      plantao: false,
+    });
+  /** Each way a badge's punch can end, and the screen the kiosk reads with afterwards. */
+  const endings: [string, (s: Screen) => Promise<Screen>, string][] = [
+    [
+      'after its receipt',
+      async (s) => {
+        s.ch.register.add(receipt);
+        await tick();
+        return s;
+      },
+      QrScanTexts.alreadyPunched,
+    ],
+    [
+      'after the service refused it',
+      async (s) => {
+        s.ch.register.addError(new Error('QR Code não reconhecido: colaborador não encontrado.'));
+        await tick();
+        return s;
+      },
+      QrScanTexts.recentlyRefused,
+    ],
+    [
+      'after its position was refused',
+      async (s) => {
+        s.ch.trigger.addError('Habilite a localização do seu dipositivo.');
+        await tick();
+        return s;
+      },
+      QrScanTexts.recentlyRefused,
+    ],
+    [
+      'after a punch for subordinates was turned down',
+      async (s) => {
+        s.ch.batidaSubordinados.add();
+        await tick();
+        return s;
+      },
+      QrScanTexts.recentlyRefused,
+    ],
+    [
+      'after its confirmation screen was left (the kiosk is opened anew)',
+      async (s) => {
+        s.ch.preregister.add(pre(BADGE));
+        await tick();
+        expect(s.deps.navigator.goToPreregister).toHaveBeenCalledTimes(1);
+        s.session.cancel();
+        // However long the confirmation stays open, the minute counts from the return.
+        await tick(5 * 60_000);
+        const back = scanScreen('back', s.deps.recentBadges);
+        await tick();
+        return back;
+      },
+      QrScanTexts.recentlyRead,
+    ],
+  ];
+
+  /** BADGE punched and ended one way: the screen to read with next, and the punches started. */
+  async function punchedOnce(ending: (s: Screen) => Promise<Screen>) {
+    const first = scanScreen();
+    await tick();
+    first.session.code(BADGE);
+    expect(first.deps.register).toHaveBeenCalledTimes(1);
+    const screen = await ending(first);
+    const screens = screen === first ? [first] : [first, screen];
+    const sent = () => screens.reduce((n, s) => n + s.deps.register.mock.calls.length, 0);
+    return { screen, sent };
+  }
+
+  it.each(endings)(
+    'is not sent within the minute %s, with a notice, and is sent again once the minute is over',
+    async (_label, ending, notice) => {
+      const { screen, sent } = await punchedOnce(ending);
+      screen.session.code(BADGE);
+      await tick(BADGE_REPEAT_WINDOW_MS - 1000);
+      screen.session.code(BADGE);
+      expect(sent()).toBe(1);
+      expect(screen.state()?.busy).toBe(false);
+      expect(screen.view.message).toHaveBeenCalledWith(notice);
+      await tick(1000);
+      screen.session.code(BADGE);
+      expect(sent()).toBe(2);
+      expect(screen.state()?.busy).toBe(true);
+    },
+  );
+
+  it.each(endings)('does not hold back a different badge %s', async (_label, ending) => {
+    const { screen, sent } = await punchedOnce(ending);
+    screen.session.code(OTHER_BADGE);
+    expect(sent()).toBe(2);
+    expect(screen.state()?.busy).toBe(true);
+    expect(screen.view.message).not.toHaveBeenCalledWith(expect.stringContaining('Crachá'));
+  });
+
+  it('is held until its punch ends, and counts the minute from then', async () => {
+    const { ch, deps, session } = scanScreen();
+    await tick();
+    session.code(BADGE);
+    // The service takes its time over the punch.
+    await tick(BADGE_REPEAT_WINDOW_MS + 5000);
+    ch.register.add(receipt);
+    await tick(BADGE_REPEAT_WINDOW_MS - 1);
+    session.code(BADGE);
+    expect(deps.register).toHaveBeenCalledTimes(1);
+    await tick(1);
+    session.code(BADGE);
+    expect(deps.register).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not queued again while its confirmation screen is open', async () => {
+    const recent = new RecentBadges();
+    const kiosk = scanScreen('back', recent);
+    await tick();
+    kiosk.session.code(BADGE);
+    kiosk.ch.preregister.add(pre(BADGE));
+    await tick();
+    // A scan screen opened meanwhile (say, by the route machinery) does not take it again.
+    const other = scanScreen('back', recent);
+    await tick();
+    other.session.code(BADGE);
+    expect(other.deps.register).not.toHaveBeenCalled();
+    other.session.code(OTHER_BADGE);
+    expect(other.deps.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('is forgotten by a fresh memory, as after a restart of the app', async () => {
+    const { ch, session } = scanScreen();
+    await tick();
+    session.code(BADGE);
+    ch.register.add(receipt);
+    await tick();
+    const restarted = scanScreen('back', new RecentBadges());
+    await tick();
+    restarted.session.code(BADGE);
+    expect(restarted.deps.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps each badge to its own minute', async () => {
+    const { ch, deps, session } = scanScreen();
+    await tick();
+    session.code(BADGE);
+    ch.register.add(receipt);
+    await tick(30_000);
+    session.code(OTHER_BADGE);
+    ch.register.add(receipt);
+    await tick(30_000);
+    // BADGE's minute is over, OTHER_BADGE's is half gone.
+    session.code(OTHER_BADGE);
+    expect(deps.register).toHaveBeenCalledTimes(2);
+    session.code(BADGE);
+    expect(deps.register).toHaveBeenCalledTimes(3);
+  });
+
+  it('says so once every few seconds while it stays in view, read by read', async () => {
+    const { ch, view, session, barcode } = scanScreen();
+    await tick();
+    barcode.codes = [BADGE];
+    session.frame(frame, controller);
+    await tick();
+    ch.register.add(receipt);
+    await tick();
+    const notices = () =>
+      view.message.mock.calls.filter(([text]) => text === QrScanTexts.alreadyPunched).length;
+    // Four reads a second for ten seconds.
+    for (let t = 0; t < 10_000; t += QR_READ_INTERVAL_MS) {
+      session.frame(frame, controller);
+      await tick(QR_READ_INTERVAL_MS);
+    }
+    expect(barcode.reads).toBeGreaterThan(30);
+    expect(notices()).toBe(10_000 / REPEAT_NOTICE_INTERVAL_MS);
+  });
+
+  it('lets a new badge in the same picture through', async () => {
+    const { ch, deps, session, barcode } = scanScreen();
+    await tick();
+    session.code(BADGE);
+    ch.trigger.add(deps.register.mock.calls[0][0]);
+    ch.register.add(receipt);
+    await tick();
+    barcode.codes = [BADGE, OTHER_BADGE];
+    session.frame(frame, controller);
+    await tick();
+    expect(deps.register).toHaveBeenCalledTimes(2);
+    ch.trigger.add(deps.register.mock.calls[1][0]);
+    await tick();
+    expect(deps.preRegister).toHaveBeenLastCalledWith({ qrcode: OTHER_BADGE });
+  });
+
+  it('is remembered by the hub across openings of the scan screen', async () => {
+    const bloc = createOrbatoBloc(fakePlatform());
+    const view = () => ({ update: vi.fn(), message: vi.fn(), dialog: vi.fn(), receipt: vi.fn() });
+    const register = vi.spyOn(bloc, 'register').mockImplementation(() => undefined);
+    const firstView = view();
+    const first = bloc.openQrScanSession(firstView);
+    first.code(BADGE);
+    first.cancel();
+    const againView = view();
+    const again = bloc.openQrScanSession(againView);
+    again.code(BADGE);
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(againView.message).toHaveBeenCalledWith(QrScanTexts.recentlyRead);
+    again.cancel();
+    const restarted = createOrbatoBloc(fakePlatform());
+    const fresh = vi.spyOn(restarted, 'register').mockImplementation(() => undefined);
+    restarted.openQrScanSession(view()).code(BADGE);
+    expect(fresh).toHaveBeenCalledTimes(1);
   });
 });
 
