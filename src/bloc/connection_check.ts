@@ -22,6 +22,7 @@ export type ConnectionReport = (status: StatusConectividade, receipts?: Comprova
  */
 export class ConnectionCheck {
   private subscribed = false;
+  private unsubscribe?: () => void;
   private reprobe?: ReturnType<typeof setInterval>;
 
   constructor(
@@ -35,14 +36,20 @@ export class ConnectionCheck {
   verificarConexao(receipts?: ComprovanteModel[]): void {
     if (!this.subscribed) {
       this.subscribed = true;
-      this.connectivity.onChange(() => this.askAfresh());
+      this.unsubscribe = this.connectivity.onChange(() => this.askAfresh());
       return;
     }
     void this.probeAndReport(receipts);
   }
 
-  /** Stops the re-probe timer (the hub going away). */
+  /** Stops the re-probe timer and the subscription (the hub going away). */
   dispose(): void {
+    this.stopReprobe();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  private stopReprobe(): void {
     if (this.reprobe !== undefined) clearInterval(this.reprobe);
     this.reprobe = undefined;
   }
@@ -57,7 +64,7 @@ export class ConnectionCheck {
     if (isUnreachable(status)) {
       this.reprobe ??= setInterval(() => this.askAfresh(), REPROBE_MS);
     } else {
-      this.dispose();
+      this.stopReprobe();
     }
     this.report(status, receipts);
   }

@@ -421,6 +421,18 @@ export class OrbatoBloc {
   }
 
   /**
+   * Stops every timer and subscription of the hub: what ending the process does. The app never
+   * calls it (its parts live as long as the process); tests that stand for an app being killed
+   * and started again do.
+   */
+  dispose(): void {
+    this.connectionCheck.dispose();
+    this.guard.dispose();
+    this.clock.diposeClock();
+    this.repository.dispose();
+  }
+
+  /**
    * The service no longer takes the stored login's session (found by a synchronisation run):
    * the user is asked to log in again. Only the stored user goes; the queue, the company and
    * everything else stay, and the queued punches go out once their owner has logged in.

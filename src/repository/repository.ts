@@ -71,6 +71,11 @@ export class Repository {
     });
   }
 
+  /** Stops the service client's timer (the process ending). */
+  dispose(): void {
+    this.api.dispose();
+  }
+
   /** Whether the service can be reached now; never fails. */
   testarConectividade(): Promise<StatusConectividade> {
     return this.probe.testarConectividade();

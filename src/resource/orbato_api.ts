@@ -73,6 +73,11 @@ export class OrbatoApi {
     return this.queue.waitedMs;
   }
 
+  /** Stops the request queue's timer (the process ending). */
+  dispose(): void {
+    this.queue.dispose();
+  }
+
   getClient(): PersistentIoClient {
     return new PersistentIoClient(this.deps.transport);
   }

@@ -111,6 +111,11 @@ export class RequestQueue {
     });
   }
 
+  /** Stops the timer (the process ending); jobs still queued are never run. */
+  dispose(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+  }
+
   private start(): void {
     if (this.timer !== undefined) return;
     this.timer = setInterval(() => void this.drain(), QUEUE_TICK_MS);

@@ -148,6 +148,7 @@ describe('the offline queue under faults', () => {
         const done = await life.wire.driveFor(said, restartAfter, { throughHangs: true });
         if (!done) {
           life.kill();
+          life.bloc.dispose();
           counts.restarts++;
           life = boot();
         }
@@ -177,6 +178,7 @@ describe('the offline queue under faults', () => {
         }
         if (rnd() < 0.03) {
           life.kill();
+          life.bloc.dispose();
           counts.restarts++;
           life = boot();
         }

@@ -152,6 +152,7 @@ class Sim {
 
   restart(): void {
     this.life.state.dead = true;
+    this.life.bloc.dispose();
     this.restarts++;
     this.boot();
   }

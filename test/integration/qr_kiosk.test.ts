@@ -107,6 +107,9 @@ describe('a kiosk photo punch while the service cannot be reached', () => {
       ...(confirmation ? {} : { HABNAOPEDIRCONFIRMACAOORBAPP: 'S' }),
       ...switches,
     });
+    // The kiosk's first connectivity check runs the (empty) queue: let it finish first, so that
+    // nothing of it is still on its way when the network goes.
+    await k.wire.drive(new Promise((r) => setTimeout(r, 3000)));
     const moves: Destination[] = [];
     k.bloc.navigator.onNavigate((m) => moves.push(m));
     k.session.code(SEED_BADGE_ONLY.badge);
