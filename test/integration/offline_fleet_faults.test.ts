@@ -253,6 +253,7 @@ describe('a fleet of devices under faults', () => {
         companyChanges: 0,
         auditToggles: 0,
         diedAfterAnswer: 0,
+        tokenRenewals: 0,
       };
 
       const arm = async (fault: AdminFaultInput) => {
@@ -283,14 +284,45 @@ describe('a fleet of devices under faults', () => {
         await (await phone.store()).setString('user', users[u]);
       };
 
+      /**
+       * Tokens live 12 hours of the service's clock, which the fake clock moves: now and then
+       * everyone logs in again, and a device whose session a run found ended logs in again at
+       * once (as its user would, asked to).
+       */
+      const logins = {
+        joao: [A, SEED_LOGINS.joao],
+        maria: [A, SEED_LOGINS.maria],
+        ana: [A, SEED_LOGINS.manager],
+        otherJoao: [OTHER.id, OTHER.joao],
+      } as const;
+      const freshTokens = async () => {
+        for (const u of Object.keys(logins) as Array<keyof typeof logins>) {
+          const [company, who] = logins[u];
+          users[u] = await adminCall(() => userOf(company, who));
+        }
+        counts.tokenRenewals++;
+      };
+      const loggedInAgain = async () => {
+        const phoneStore = await phone.store();
+        if (phoneStore.getString('user') === undefined) {
+          await freshTokens();
+          await setPhoneUser(phoneUser);
+        }
+        const faceStore = await face.store();
+        if (faceStore.getString('user') === undefined) {
+          await freshTokens();
+          await faceStore.setString('user', users.ana);
+        }
+      };
+
       /** A sync run on one device; killed part-way now and then, or right after an answer. */
-      const syncRun = async (d: Sim) => {
+      const syncRun = async (d: Sim, calm = false) => {
         counts.runs++;
         const said = outcome(d.life.bloc.getSyncStream());
-        d.dieChance = rnd() < 0.15 ? 0.2 : 0;
-        if (d === phone && rnd() < 0.25) {
+        d.dieChance = !calm && rnd() < 0.2 ? 0.3 : 0;
+        if (!calm && d === phone && rnd() < 0.6) {
           // The login changes while the run is sending.
-          let left = 1 + Math.floor(rnd() * 4);
+          let left = 1 + Math.floor(rnd() * 2);
           d.onPunchSend = () => {
             if (--left !== 0 || phoneCompany !== A) return;
             const next = pick(['joao', 'maria', 'ana'] as const);
@@ -300,12 +332,17 @@ describe('a fleet of devices under faults', () => {
           };
         }
         d.life.bloc.sincronizarBatidasOffline();
-        const restartAfter = rnd() < 0.2 ? 1 + Math.floor(rnd() * 6) : 400;
+        const restartAfter = !calm && rnd() < 0.2 ? 1 + Math.floor(rnd() * 6) : 400;
         const settled = await d.life.wire.driveFor(said, restartAfter, { throughHangs: true });
+        if (process.env.ORBATO_FLEET_DEBUG) {
+          const q = JSON.parse((await d.store()).getString('offline') ?? '[]') as unknown[];
+          console.log(`run ${d.name} as ${d === phone ? phoneUser : ''}: ${settled ? String(await said) : 'unsettled'} left ${q.length}`);
+        }
         d.onPunchSend = undefined;
         d.dieChance = 0;
         if (d.life.state.dead) counts.diedAfterAnswer++;
         if (!settled || d.life.state.dead) d.restart();
+        await loggedInAgain();
       };
 
       const made: Made[] = [];
@@ -353,6 +390,11 @@ describe('a fleet of devices under faults', () => {
 
       for (let step = 0; step < STEPS; step++) {
         await vi.advanceTimersByTimeAsync(61_000); // each step has a minute of its own
+        if (step % 400 === 399) {
+          await freshTokens();
+          if (phoneCompany === A || phoneUser === 'otherJoao') await setPhoneUser(phoneUser);
+          await (await face.store()).setString('user', users.ana);
+        }
         for (const d of fleet) {
           if (rnd() < 0.05) {
             counts.flaps++;
@@ -406,7 +448,7 @@ describe('a fleet of devices under faults', () => {
 
         if (rnd() < 0.1) {
           for (let f = Math.floor(rnd() * 3); f > 0; f--) await arm(pick(FAULTS));
-          await syncRun(pick(fleet));
+          await syncRun(rnd() < 0.5 ? phone : pick(fleet));
         }
         if (rnd() < 0.02) pick(fleet).restart();
       }
@@ -414,12 +456,14 @@ describe('a fleet of devices under faults', () => {
       // The network comes back for good; each device's owners log in again and the runs
       // finish what is left (audit mode off, so that kiosk entries are sent too).
       await adminCall(() => svc.admin.clearFaults());
+      await freshTokens();
+      await (await face.store()).setString('user', users.ana);
       await adminCall(() => svc.admin.setSetting(A, 'HABORBAUDITORIABATOFFLINE', 'N'));
       for (const d of fleet) d.connectivity.set(['wifi']);
       const finalRound = async () => {
         for (const d of fleet) {
           await vi.advanceTimersByTimeAsync(6_000);
-          await syncRun(d);
+          await syncRun(d, true);
         }
       };
       for (const u of ['joao', 'maria', 'ana'] as const) {
@@ -441,10 +485,23 @@ describe('a fleet of devices under faults', () => {
       await finalRound();
 
       const queues = new Map<string, ComprovanteModel[]>();
+      const leftOver: string[] = [];
       for (const d of fleet) {
         const store = await d.store();
-        queues.set(d.name, d.life.bloc.repository.getListOfflineRegisters(store.getString('offline')));
+        const q = d.life.bloc.repository.getListOfflineRegisters(store.getString('offline'));
+        queues.set(d.name, q);
+        const owners = JSON.parse(store.getString('offlineLogins') ?? '[]') as unknown[];
+        q.forEach((r, i) => {
+          if (isHeld(r)) return;
+          const what = r.registro.qrcode ? 'qr' : r.registro.faceResult ? 'face' : r.registro.subordinados?.length ? 'subs' : 'own';
+          leftOver.push(`${d.name} ${what} ${JSON.stringify(owners[i])}`);
+        });
       }
+      if (process.env.ORBATO_FLEET_DEBUG) {
+        const ps = await phone.store();
+        console.log('phone user', ps.getString('user')?.slice(0, 20), 'config', ps.getString('config')?.slice(0, 80));
+      }
+      if (leftOver.length > 0) console.log(`still sendable: ${leftOver.length}\n${leftOver.slice(0, 12).join('\n')}`);
       vi.useRealTimers();
       const punches = await svc.admin.punches();
       const audits = (await svc.admin.audits()).filter(
