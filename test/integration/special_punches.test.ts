@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Destination, DestinationOf } from '../../src/utils/app_navigator';
+import type { RegistroModel } from '../../src/model/registro_model';
 import { AppRoute } from '../../src/utils/enums';
 import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
 import { fixedLocation } from '../support/location';
@@ -23,8 +24,8 @@ useLoggedInDemo(
 
 const settings = (...on: string[]) => JSON.stringify(on.map((nome) => ({ nome, valor: 'S' })));
 
-async function photoDevice(confirmation: boolean) {
-  const switches = ['HABFOTOORBATO', 'HABJUSTIFICATIVAMARCACAO'];
+async function photoDevice(confirmation: boolean, switches = ['HABFOTOORBATO']) {
+  switches = [...switches, 'HABJUSTIFICATIVAMARCACAO'];
   if (!confirmation) switches.push('HABNAOPEDIRCONFIRMACAOORBAPP');
   // The company's switches, on the service (the punch screen refreshes them) and as last read.
   for (const nome of switches) await svc.admin.setSetting(DEMO_COMPANY.id, nome, 'S');
@@ -106,4 +107,36 @@ describe('a photo punch of a special kind', () => {
       expect(stored[0].photo).not.toBeNull();
     },
   );
+});
+
+describe('an employee without subordinates, where managers punch for theirs', () => {
+  it('punches for herself, with her justification', async () => {
+    const d = await photoDevice(false, ['HABMARCSUBORDINADOSORBATO']);
+    const choice = { close: vi.fn(), update: vi.fn() };
+    const punchView = {
+      update: vi.fn(),
+      message: vi.fn(),
+      dialog: vi.fn(),
+      receipt: vi.fn(),
+      // The sheet, as the punch screen opens it for the request it was handed.
+      subordinates: vi.fn((_closed: (cancelled: boolean) => void, request: RegistroModel) =>
+        d.bloc.openSubordinatesChoice(request, choice),
+      ),
+    };
+    const punchScreen = d.bloc.openPunchSession(punchView);
+    punchScreen.punch(false, 'Esqueci o crachá');
+    await d.until(
+      () => punchView.receipt.mock.calls.length + punchView.message.mock.calls.length > 0,
+    );
+    expect(punchView.message).not.toHaveBeenCalled();
+    expect(choice.close).toHaveBeenCalledExactlyOnceWith(false);
+
+    vi.useRealTimers();
+    const stored = await svc.admin.punches(DEMO_COMPANY.id);
+    expect(stored.map((p) => [p.code, p.endpoint])).toEqual([[SEED_LOGINS.joao.code, 'registrar']]);
+    expect(stored[0].registro).toMatchObject({
+      justificativa: 'Esqueci o crachá',
+      subordinados: null,
+    });
+  });
 });
