@@ -82,8 +82,10 @@ import type { CameraFacing } from '../repository/camera_choice';
 import {
   openCaptureSession,
   openPreviewSession,
+  type CaptureArgs,
   type CaptureSession,
   type CaptureView,
+  type PreviewArgs,
   type PreviewSession,
   type PreviewView,
 } from './photo_sessions';
@@ -136,7 +138,7 @@ export class OrbatoBloc {
   protected readonly registerChannel = new Channel<ComprovanteModel>();
   protected readonly preregisterChannel = new Channel<PreregisterModel>();
   protected readonly cameraChannel = new Channel<CameraDescription>();
-  protected readonly batidaSubordinadosChannel = new Channel<void>();
+  protected readonly batidaSubordinadosChannel = new Channel<RegistroModel>();
   protected readonly clockChannel = new Channel<ClockModel>();
   protected readonly connectionChannel = new Channel<StatusConectividade>();
   protected readonly bloqueioChannel = new Channel<boolean>();
@@ -201,7 +203,7 @@ export class OrbatoBloc {
     );
     this.punch = new PunchPipeline({
       channels: {
-        batidaSubordinados: () => this.batidaSubordinadosChannel.add(),
+        batidaSubordinados: (request) => this.batidaSubordinadosChannel.add(request),
         camera: (camera) => this.cameraChannel.add(camera),
         trigger: (request) => this.triggerRegisterChannel.add(request),
         triggerError: (text) => this.triggerRegisterChannel.addError(text),
@@ -267,7 +269,7 @@ export class OrbatoBloc {
   getCameraStream(): Stream<CameraDescription> {
     return this.cameraChannel;
   }
-  getBatidaSubordinadosStream(): Stream<void> {
+  getBatidaSubordinadosStream(): Stream<RegistroModel> {
     return this.batidaSubordinadosChannel;
   }
   getClockStream(): Stream<ClockModel> {
@@ -469,6 +471,11 @@ export class OrbatoBloc {
     void this.punch.register(request);
   }
 
+  /** A request of a user who has no subordinates to punch for: it goes on as her own punch. */
+  registerForSelf(request: RegistroModel): void {
+    void this.punch.registerForSelf(request);
+  }
+
   /** The camera for a photo punch, on the camera channel. */
   takePicture(): void {
     void this.punch.takePicture();
@@ -555,10 +562,7 @@ export class OrbatoBloc {
   // ---- photo punch -------------------------------------------------------------------------
 
   /** The capture screen's session: the camera for the photo and the QR code the punch carries. */
-  openCaptureSession(
-    args: { camera: CameraDescription; qrcode: string },
-    view: CaptureView,
-  ): CaptureSession {
+  openCaptureSession(args: CaptureArgs, view: CaptureView): CaptureSession {
     return openCaptureSession(
       {
         cameras: this.platform.cameras,
@@ -572,10 +576,7 @@ export class OrbatoBloc {
   }
 
   /** The photo preview's session for a saved photo and the QR code the punch carries. */
-  openPreviewSession(
-    args: { imagePath: string; qrcode: string },
-    view: PreviewView,
-  ): PreviewSession {
+  openPreviewSession(args: PreviewArgs, view: PreviewView): PreviewSession {
     return openPreviewSession(
       {
         streams: {
@@ -621,14 +622,22 @@ export class OrbatoBloc {
     return this.repository.getSubordinateBy(empcodigo);
   }
 
-  /** The subordinate choice over the punch screen; it leads on to the pre-registration. */
-  openSubordinatesChoice(view: SubordinatesChoiceView): SubordinatesChoiceSession {
+  /**
+   * The subordinate choice over the punch screen for a request; it leads on to the
+   * pre-registration, or to the user's own punch when she has nobody to punch for.
+   */
+  openSubordinatesChoice(
+    request: RegistroModel,
+    view: SubordinatesChoiceView,
+  ): SubordinatesChoiceSession {
     return openSubordinatesChoice(
       {
         subordinados: this.subordinadosChannel,
         listSubordinados: () => this.listSubordinados(),
         preRegister: (args) => this.preRegister(args),
+        registerForSelf: (r) => this.registerForSelf(r),
       },
+      request,
       view,
     );
   }
@@ -880,7 +889,11 @@ export class OrbatoBloc {
           camera: this.cameraChannel,
           trigger: this.triggerRegisterChannel,
           preregister: this.preregisterChannel,
-          batidaSubordinados: this.batidaSubordinadosChannel,
+          // The kiosk refuses punches for subordinates: the request they carry is of no use.
+          batidaSubordinados: {
+            listen: (onData, onError) =>
+              this.batidaSubordinadosChannel.listen(() => onData(), onError),
+          },
         },
         getCamera: () => this.getCamera(),
         setCameraQRCode: (facing) => this.repository.setCameraQRCode(facing),

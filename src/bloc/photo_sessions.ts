@@ -7,7 +7,7 @@ import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { AppLifecycleState } from '../platform/app/types';
 import type { CameraController, CameraDescription, Cameras } from '../platform/camera/types';
 import type { WrittenFile } from '../platform/files/types';
-import type { AppNavigator } from '../utils/app_navigator';
+import type { AppNavigator, PunchRequestArgs } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import { now } from '../utils/clock';
 import { AppRoute } from '../utils/enums';
@@ -87,13 +87,23 @@ export interface CaptureSession extends Subscription {
 }
 
 /**
+ * What the capture screen is shown with: the camera, and what the punch carries (a kiosk's
+ * punch is never on call nor justified: those default to a standard punch).
+ */
+export type CaptureArgs = { camera: CameraDescription; qrcode: string } & Partial<PunchRequestArgs>;
+
+/** What the preview is shown with: the saved photo, and what the punch carries. */
+export type PreviewArgs = { imagePath: string; qrcode: string } & Partial<PunchRequestArgs>;
+
+/**
  * While the capture screen is shown: the camera is opened after a short pause, released when
  * the app goes inactive and opened anew when it comes back. The camera button takes one
- * picture at a time, saves it in the temporary directory and opens the preview.
+ * picture at a time, saves it in the temporary directory and opens the preview, which carries
+ * the punch's QR code, on-call flag and justification on.
  */
 export function openCaptureSession(
   deps: CaptureDeps,
-  args: { camera: CameraDescription; qrcode: string },
+  args: CaptureArgs,
   view: CaptureView,
 ): CaptureSession {
   const timers = deps.timers ?? globalTimers;
@@ -174,7 +184,12 @@ export function openCaptureSession(
           const picture = await camera.takePicture();
           const file = await deps.files.writeTemporaryBytes(name, picture.bytes);
           await wait(BEFORE_PREVIEW_MS);
-          if (open) deps.navigator.goToDisplayPicture(file.uri, args.qrcode);
+          if (open) {
+            deps.navigator.goToDisplayPicture(file.uri, args.qrcode, {
+              plantao: args.plantao,
+              justification: args.justification,
+            });
+          }
         } catch (error) {
           if (open) view.message(PhotoTexts.captureFailed + failureMessage(error));
         } finally {
@@ -211,7 +226,7 @@ export interface PreviewDeps {
     trigger: Stream<RegistroModel>;
   };
   takePicture: () => void;
-  preRegister: (args: { imagePath: string; qrcode: string }) => void;
+  preRegister: (args: { imagePath: string; qrcode: string } & PunchRequestArgs) => void;
   registerLocation: RegisterLocation;
   isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
   isLogged: () => void;
@@ -238,15 +253,16 @@ export function acceptFailureText(error: unknown): string {
 
 /**
  * While the preview is shown: retake brings the camera back, accept starts the pre-registration
- * with the photo. A pre-registration is confirmed on its screen or sent at once; a receipt
- * leads to the home shell when a user is stored, and back to the QR code kiosk when the punch
- * carried a code. Failures of the send, and of the pre-registration (the trigger channel's
+ * with the photo, the QR code, the on-call flag and the justification the punch carries. A
+ * pre-registration is confirmed on its screen or sent at once, its justification with it; a
+ * receipt leads to the home shell when a user is stored, and back to the QR code kiosk when the
+ * punch carried a code. Failures of the send, and of the pre-registration (the trigger channel's
  * errors: position refused, mocked, too slow), are shown in dialogs on the preview, which
  * stays so that the user may accept again.
  */
 export function openPreviewSession(
   deps: PreviewDeps,
-  args: { imagePath: string; qrcode: string },
+  args: PreviewArgs,
   view: PreviewView,
 ): PreviewSession {
   const { streams } = deps;
@@ -255,8 +271,14 @@ export function openPreviewSession(
   let accepting = false;
   const settled = () => (accepting = false);
   const subs: Subscription[] = [
-    streams.camera.listen((camera) => deps.navigator.goToCamera(camera, { qrcode: args.qrcode })),
-    streams.preregister.listen((pre) => punchOrConfirm(deps, pre, { withJustification: false })),
+    streams.camera.listen((camera) =>
+      deps.navigator.goToCamera(camera, {
+        qrcode: args.qrcode,
+        plantao: args.plantao,
+        justification: args.justification,
+      }),
+    ),
+    streams.preregister.listen((pre) => punchOrConfirm(deps, pre)),
     streams.trigger.listen(
       () => undefined,
       (error) => {
@@ -300,7 +322,12 @@ export function openPreviewSession(
       if (accepting) return;
       accepting = true;
       try {
-        deps.preRegister({ imagePath: args.imagePath, qrcode: args.qrcode });
+        deps.preRegister({
+          imagePath: args.imagePath,
+          qrcode: args.qrcode,
+          plantao: args.plantao ?? false,
+          justification: args.justification ?? '',
+        });
       } catch (error) {
         settled();
         view.dialog(PhotoTexts.acceptFailedTitle, acceptFailureText(error));

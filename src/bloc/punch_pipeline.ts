@@ -39,7 +39,8 @@ export class PunchError extends Error {
 
 /** Where the pipeline publishes: the hub's channels. */
 export interface PunchChannels {
-  batidaSubordinados: () => void;
+  /** The request goes on with the subordinate choice, which keeps its kind and justification. */
+  batidaSubordinados: (request: RegistroModel) => void;
   camera: (camera: CameraDescription) => void;
   trigger: (request: RegistroModel) => void;
   triggerError: (text: string) => void;
@@ -85,19 +86,42 @@ const textOf = (error: unknown): string =>
 export class PunchPipeline {
   constructor(private readonly deps: PunchPipelineDeps) {}
 
-  /** Subordinates first, then the photo, else the request goes on to the trigger channel. */
+  /**
+   * Subordinates first, then the photo, else the request goes on to the trigger channel. The
+   * subordinate branch hands the request to the choice, so that a punch for subordinates keeps
+   * its on-call flag and justification; the photo branch leaves them with the screen that
+   * asked (the camera channel says only which camera).
+   */
   async register(request: RegistroModel): Promise<void> {
-    const { channels } = this.deps;
-    let settings: SettingsList | undefined;
+    const settings = await this.readSettings();
+    if (isSwitchOn(settings, Switches.marcacaoSubordinados)) {
+      return this.deps.channels.batidaSubordinados(request);
+    }
+    return this.goOnForSelf(request, settings);
+  }
+
+  /**
+   * A request the user makes for herself although the company punches for subordinates (she
+   * has none): it goes on as with the subordinate switch off, the photo first when the company
+   * asks for one.
+   */
+  async registerForSelf(request: RegistroModel): Promise<void> {
+    return this.goOnForSelf(request, await this.readSettings());
+  }
+
+  private async readSettings(): Promise<SettingsList | undefined> {
     try {
-      settings = await this.deps.settings();
+      return await this.deps.settings();
     } catch {
       // A failed read counts as every switch off, as for the hub's other switch reads.
-      settings = undefined;
+      return undefined;
     }
-    if (isSwitchOn(settings, Switches.marcacaoSubordinados)) return channels.batidaSubordinados();
+  }
+
+  private goOnForSelf(request: RegistroModel, settings: SettingsList | undefined): Promise<void> {
     if (isSwitchOn(settings, Switches.foto)) return this.takePicture();
-    channels.trigger(request);
+    this.deps.channels.trigger(request);
+    return Promise.resolve();
   }
 
   /** The camera for a photo punch (a front one when there is one) on the camera channel. */

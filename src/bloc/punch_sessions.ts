@@ -38,6 +38,9 @@ export function errorText(error: unknown): string | undefined {
   return undefined;
 }
 
+/** A standard punch: not on call, no justification. */
+const STANDARD_REQUEST = new RegistroModel({ plantao: false, justification: '' });
+
 export type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
 
 /**
@@ -104,8 +107,11 @@ export interface PunchScreenView {
   dialog(title: string, text: string): void;
   /** The receipt sheet; `closed` runs once when it has closed. */
   receipt(receipt: ComprovanteModel, closed: () => void): void;
-  /** The subordinate choice; `closed(true)` when it was cancelled. */
-  subordinates(closed: (cancelled: boolean) => void): void;
+  /**
+   * The subordinate choice for the request it goes on with (its on-call flag and
+   * justification); `closed(true)` when it was cancelled.
+   */
+  subordinates(closed: (cancelled: boolean) => void, request: RegistroModel): void;
 }
 
 export interface PunchScreenDeps {
@@ -114,7 +120,7 @@ export interface PunchScreenDeps {
     connection: Stream<StatusConectividade>;
     bloqueio: Stream<boolean>;
     camera: Stream<CameraDescription>;
-    batidaSubordinados: Stream<void>;
+    batidaSubordinados: Stream<RegistroModel>;
     trigger: Stream<RegistroModel>;
     preregister: Stream<PreregisterModel>;
     register: Stream<ComprovanteModel>;
@@ -160,6 +166,10 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
     Object.assign(state, patch);
     if (open) view.update({ ...state });
   };
+  // The request of the punch under way. The camera channel says only which camera to use, so
+  // the photo the user is sent to take carries the request's on-call flag and justification
+  // from here.
+  let request = STANDARD_REQUEST;
   const idle = () => set({ busy: false });
   const { streams } = deps;
 
@@ -184,13 +194,17 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
         .then((recognition) =>
           recognition
             ? deps.navigator.goToFaceRecognition(camera, true)
-            : deps.navigator.goToCamera(camera, { qrcode: '' }),
+            : deps.navigator.goToCamera(camera, {
+                qrcode: '',
+                plantao: request.plantao,
+                justification: request.justification,
+              }),
         );
     }),
-    streams.batidaSubordinados.listen(() =>
+    streams.batidaSubordinados.listen((forwarded) =>
       view.subordinates((cancelled) => {
         if (cancelled) idle();
-      }),
+      }, forwarded),
     ),
     streams.trigger.listen(
       (request) =>
@@ -231,7 +245,8 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
     punch(plantao, justification = '') {
       if (state.busy || state.locked) return;
       set({ busy: true });
-      deps.register(new RegistroModel({ plantao, justification }));
+      request = new RegistroModel({ plantao, justification });
+      deps.register(request);
     },
     cancel() {
       open = false;

@@ -1,5 +1,6 @@
 import { CheckboxModel } from '../model/checkbox_model';
 import type { ComprovanteModel } from '../model/comprovante_model';
+import type { RegistroModel } from '../model/registro_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { CameraDescription } from '../platform/camera/types';
@@ -17,6 +18,8 @@ export const SubordinateTexts = {
   selectAll: 'Selecionar todos',
   cancel: 'Cancelar',
   confirm: 'Confirmar',
+  /** "Confirmar" with several subordinates and none ticked. */
+  chooseSomeone: 'Selecione ao menos um colaborador.',
   title: 'Buscar colaborador',
   codeHint: 'Digite seu código',
   search: 'Buscar',
@@ -40,11 +43,10 @@ export type SubordinatesChoiceState =
   /** Nothing has arrived yet: the sheet is empty. */
   | { layout: 'waiting' }
   | { layout: 'failed' }
-  /** The list came empty: only "Cancelar" is offered. */
-  | { layout: 'empty' }
   /** One subordinate: its text and the two buttons, no tick. */
   | { layout: 'single'; desc: string }
-  | { layout: 'multiple'; selectAll: boolean; rows: ChoiceRow[] };
+  /** Several: one row each; `notice` asks for a tick after "Confirmar" found none. */
+  | { layout: 'multiple'; selectAll: boolean; rows: ChoiceRow[]; notice?: string };
 
 export interface SubordinatesChoiceView {
   update(state: SubordinatesChoiceState): void;
@@ -55,7 +57,13 @@ export interface SubordinatesChoiceView {
 export interface SubordinatesChoiceDeps {
   subordinados: Stream<SubordinadoModel[]>;
   listSubordinados: () => void;
-  preRegister: (args: { subordinados: SubordinadoModel[] }) => void;
+  preRegister: (args: {
+    subordinados: SubordinadoModel[];
+    plantao: boolean;
+    justification: string;
+  }) => void;
+  /** The request goes on for the user herself, as if nobody were punched for. */
+  registerForSelf: (request: RegistroModel) => void;
 }
 
 export interface SubordinatesChoiceSession extends Subscription {
@@ -76,28 +84,34 @@ const keyOf = (s: SubordinadoModel) => `${s.empcodigo}\u0000${s.fundesDocto}`;
  * with one selection entry per subordinate (a subordinate listed twice is one entry). Entries
  * are created ticked as the select-all flag stands (off when the choice opens); a list that
  * arrives again keeps the ticks of the subordinates it still holds. "Confirmar" hands the
- * ticked subordinates, in list order, to the pre-registration; with a single subordinate it is
- * that one, without a tick.
+ * ticked subordinates, in list order, to the pre-registration, with the request's on-call
+ * flag and justification; with a single subordinate it is that one, without a tick. With
+ * several and none ticked it asks for a tick and punches for nobody. An employee who manages
+ * nobody (an empty list) is not kept from punching: the choice closes and the request goes on
+ * for her.
  */
 export function openSubordinatesChoice(
   deps: SubordinatesChoiceDeps,
+  request: RegistroModel,
   view: SubordinatesChoiceView,
 ): SubordinatesChoiceSession {
   let entries: CheckboxModel[] = [];
   let selectAllFlag = false;
+  let notice: string | undefined;
   let failed = false;
   let arrived = false;
   let closed = false;
 
   const state = (): SubordinatesChoiceState => {
     if (failed) return { layout: 'failed' };
-    if (!arrived) return { layout: 'waiting' };
-    if (entries.length === 0) return { layout: 'empty' };
+    // An empty list closes the choice at once: nothing is left to draw meanwhile.
+    if (!arrived || entries.length === 0) return { layout: 'waiting' };
     if (entries.length === 1) return { layout: 'single', desc: entries[0].desc };
     return {
       layout: 'multiple',
       selectAll: selectAllFlag,
       rows: entries.map((e) => ({ desc: e.desc, checked: e.checked })),
+      ...(notice !== undefined && { notice }),
     };
   };
   const redraw = () => {
@@ -124,6 +138,10 @@ export function openSubordinatesChoice(
       }
       arrived = true;
       failed = false;
+      if (entries.length === 0) {
+        if (close(false)) deps.registerForSelf(request);
+        return;
+      }
       redraw();
     },
     () => {
@@ -139,6 +157,7 @@ export function openSubordinatesChoice(
       if (closed || failed || entries.length < 2) return;
       selectAllFlag = checked;
       for (const e of entries) e.checked = checked;
+      notice = undefined;
       redraw();
     },
     tick(row, checked) {
@@ -146,15 +165,26 @@ export function openSubordinatesChoice(
       const entry = entries[row];
       if (!entry) return;
       entry.checked = checked;
+      notice = undefined;
       redraw();
     },
     confirm() {
-      if (failed || !arrived || entries.length === 0) return;
+      if (closed || failed || !arrived || entries.length === 0) return;
       const chosen =
         entries.length === 1
           ? [entries[0].subordinado]
           : entries.filter((e) => e.checked).map((e) => e.subordinado);
-      if (close(false)) deps.preRegister({ subordinados: chosen });
+      if (chosen.length === 0) {
+        notice = SubordinateTexts.chooseSomeone;
+        return redraw();
+      }
+      if (close(false)) {
+        deps.preRegister({
+          subordinados: chosen,
+          plantao: request.plantao,
+          justification: request.justification,
+        });
+      }
     },
     dismiss() {
       close(true);

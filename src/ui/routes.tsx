@@ -81,9 +81,21 @@ export const routes: RouteTable = {
     <SubordinateWidget camera={d.camera} getCodesFromServer={d.getCodesFromServer} />
   ),
   [AppRoute.preregister]: (d) => <PreregisterWidget preregister={d.preregister} />,
-  [AppRoute.camera]: (d) => <TakePictureScreen camera={d.camera} qrcode={d.qrcode} />,
+  [AppRoute.camera]: (d) => (
+    <TakePictureScreen
+      camera={d.camera}
+      qrcode={d.qrcode}
+      plantao={d.plantao}
+      justification={d.justification}
+    />
+  ),
   [AppRoute.display_picture]: (d) => (
-    <DisplayPictureScreen imagePath={d.imagePath} qrcode={d.qrcode} />
+    <DisplayPictureScreen
+      imagePath={d.imagePath}
+      qrcode={d.qrcode}
+      plantao={d.plantao}
+      justification={d.justification}
+    />
   ),
   [AppRoute.register_picture]: (d) => (
     <RegisterPictureScreen imagePath={d.imagePath} frame={d.frame} face={d.face} />

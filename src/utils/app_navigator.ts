@@ -4,6 +4,15 @@ import type { PreregisterModel } from '../model/preregister_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
 import { AppRoute, RedirectionType, memberName } from './enums';
 
+/**
+ * What a photo punch carries from the punch button to its pre-registration: an on-call punch,
+ * and the justification typed for it (empty when none).
+ */
+export interface PunchRequestArgs {
+  plantao: boolean;
+  justification: string;
+}
+
 /** The arguments each route's screen is shown with. */
 export interface RouteArgs {
   [AppRoute.setup]: object;
@@ -19,8 +28,8 @@ export interface RouteArgs {
     updateCodesOnServer: boolean;
   };
   [AppRoute.preregister]: { preregister: PreregisterModel };
-  [AppRoute.camera]: { camera: CameraDescription; qrcode: string };
-  [AppRoute.display_picture]: { imagePath: string; qrcode: string };
+  [AppRoute.camera]: { camera: CameraDescription; qrcode: string } & PunchRequestArgs;
+  [AppRoute.display_picture]: { imagePath: string; qrcode: string } & PunchRequestArgs;
   [AppRoute.register_picture]: { imagePath: string; frame: CameraImage; face: DetectedFace };
   [AppRoute.change]: { userName: string; redirection: RedirectionType };
 }
@@ -95,12 +104,32 @@ export class AppNavigator {
     this.go({ route: AppRoute.preregister, preregister });
   }
 
-  goToCamera(camera: CameraDescription, opts: { qrcode?: string } = {}): void {
-    this.go({ route: AppRoute.camera, camera, qrcode: opts.qrcode ?? '' });
+  /** The photo capture; a punch request's kind and justification go with the photo. */
+  goToCamera(
+    camera: CameraDescription,
+    opts: { qrcode?: string } & Partial<PunchRequestArgs> = {},
+  ): void {
+    this.go({
+      route: AppRoute.camera,
+      camera,
+      qrcode: opts.qrcode ?? '',
+      plantao: opts.plantao ?? false,
+      justification: opts.justification ?? '',
+    });
   }
 
-  goToDisplayPicture(imagePath: string, qrcode: string): void {
-    this.go({ route: AppRoute.display_picture, imagePath, qrcode });
+  goToDisplayPicture(
+    imagePath: string,
+    qrcode: string,
+    request: Partial<PunchRequestArgs> = {},
+  ): void {
+    this.go({
+      route: AppRoute.display_picture,
+      imagePath,
+      qrcode,
+      plantao: request.plantao ?? false,
+      justification: request.justification ?? '',
+    });
   }
 
   /** The enrolment of a photo just taken: its file, the frame the face was found in, the face. */

@@ -165,3 +165,28 @@ test('with confirmation switched off, an accepted photo is sent at once and the 
   const [punch] = await adminClient().punches(DEMO_COMPANY.id);
   expect(punch.photo).not.toBeNull();
 });
+
+test('a justification typed on the punch screen survives another photo and reaches the service with the photo punch', async ({
+  env,
+}) => {
+  await admin(`/companies/${DEMO_COMPANY.id}/settings`, {
+    nome: 'HABJUSTIFICATIVAMARCACAO',
+    valor: 'S',
+  });
+  const page = await loggedIn(env.appUrl);
+  await page.getByRole('button', { name: 'Registrar com justificativa' }).click();
+  await page.getByLabel('Justificativa', { exact: true }).fill('Esqueci o crachá');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await takePhoto(page);
+  await page.getByRole('button', { name: 'Tirar outra foto' }).click();
+  await takePhoto(page);
+  await page.getByRole('button', { name: 'Usar esta foto' }).click();
+  await expect(page.locator('[data-screen="preregister"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(page.getByTestId('receipt-sheet')).toBeVisible();
+
+  const stored = await adminClient().punches(DEMO_COMPANY.id);
+  expect(stored).toHaveLength(1);
+  expect(stored[0].registro).toMatchObject({ justificativa: 'Esqueci o crachá', plantao: false });
+  expect(stored[0].photo).not.toBeNull();
+});

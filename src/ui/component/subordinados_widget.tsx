@@ -7,6 +7,7 @@ import {
   type SubordinatesChoiceSession,
   type SubordinatesChoiceState,
 } from '../../bloc/subordinate_sessions';
+import type { RegistroModel } from '../../model/registro_model';
 import { useBloc } from '../app_context';
 import { CheckboxItemWidget } from './checkbox_item_widget';
 
@@ -15,13 +16,7 @@ const GAP = '15px';
 /** What a screen reader calls the sheet. */
 const SHEET_LABEL = 'Escolha dos subordinados';
 
-function ChoiceButtons({
-  session,
-  confirm = true,
-}: {
-  session: SubordinatesChoiceSession | undefined;
-  confirm?: boolean;
-}) {
+function ChoiceButtons({ session }: { session: SubordinatesChoiceSession | undefined }) {
   const button = { color: 'white', textTransform: 'none', fontWeight: 'bold' } as const;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: GAP }}>
@@ -33,16 +28,14 @@ function ChoiceButtons({
       >
         {SubordinateTexts.cancel}
       </Button>
-      {confirm && (
-        <Button
-          variant="contained"
-          startIcon={<Check />}
-          onClick={() => session?.confirm()}
-          sx={{ ...button, bgcolor: green[500], '&:hover': { bgcolor: green[700] } }}
-        >
-          {SubordinateTexts.confirm}
-        </Button>
-      )}
+      <Button
+        variant="contained"
+        startIcon={<Check />}
+        onClick={() => session?.confirm()}
+        sx={{ ...button, bgcolor: green[500], '&:hover': { bgcolor: green[700] } }}
+      >
+        {SubordinateTexts.confirm}
+      </Button>
     </Box>
   );
 }
@@ -61,8 +54,6 @@ function ChoiceBody({
       return (
         <Typography sx={{ p: 2, textAlign: 'center' }}>{SubordinateTexts.loadFailed}</Typography>
       );
-    case 'empty':
-      return <ChoiceButtons session={session} confirm={false} />;
     case 'single':
       return (
         <>
@@ -90,6 +81,14 @@ function ChoiceBody({
           {state.rows.map((row, i) => (
             <CheckboxItemWidget key={i} entry={row} onChanged={(c) => session?.tick(i, c)} />
           ))}
+          {state.notice && (
+            <Typography
+              role="alert"
+              sx={{ mt: GAP, textAlign: 'center', color: red[700], fontWeight: 'bold' }}
+            >
+              {state.notice}
+            </Typography>
+          )}
           <ChoiceButtons session={session} />
         </Box>
       );
@@ -97,11 +96,17 @@ function ChoiceBody({
 }
 
 /**
- * The subordinate choice, a bottom sheet over the punch screen that a tap outside does not
- * close. `onClosed` is called once: with true after "Cancelar", with false after "Confirmar"
- * (the punch then goes on to its pre-registration).
+ * The subordinate choice for a punch request, a bottom sheet over the punch screen that a tap
+ * outside does not close. `onClosed` is called once: with true after "Cancelar", with false
+ * after "Confirmar" or when there is nobody to choose (the punch then goes on).
  */
-export function SubordinadosWidget({ onClosed }: { onClosed: (cancelled: boolean) => void }) {
+export function SubordinadosWidget({
+  request,
+  onClosed,
+}: {
+  request: RegistroModel;
+  onClosed: (cancelled: boolean) => void;
+}) {
   const bloc = useBloc();
   const [state, setState] = useState<SubordinatesChoiceState>({ layout: 'waiting' });
   const [session, setSession] = useState<SubordinatesChoiceSession>();
@@ -111,13 +116,13 @@ export function SubordinadosWidget({ onClosed }: { onClosed: (cancelled: boolean
   });
 
   useEffect(() => {
-    const opened = bloc.openSubordinatesChoice({
+    const opened = bloc.openSubordinatesChoice(request, {
       update: setState,
       close: (cancelled) => onClosedRef.current(cancelled),
     });
     setSession(opened);
     return () => opened.cancel();
-  }, [bloc]);
+  }, [bloc, request]);
 
   return (
     <Drawer

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Clear } from '@mui/icons-material';
 import { Box, Fab } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import type { PreviewSession } from '../../bloc/photo_sessions';
+import type { PreviewArgs, PreviewSession } from '../../bloc/photo_sessions';
 import { useBloc } from '../app_context';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { VersionText } from '../component/version_text';
@@ -15,10 +15,9 @@ const roundButton = (color: string, hover: string) =>
 export default function DisplayPictureScreen({
   imagePath,
   qrcode,
-}: {
-  imagePath: string;
-  qrcode: string;
-}) {
+  plantao,
+  justification,
+}: PreviewArgs) {
   const bloc = useBloc();
   const [dialog, setDialog] = useState<OkDialogContent>();
   const [photo, setPhoto] = useState<string>();
@@ -26,7 +25,7 @@ export default function DisplayPictureScreen({
 
   useEffect(() => {
     const opened = bloc.openPreviewSession(
-      { imagePath, qrcode },
+      { imagePath, qrcode, plantao, justification },
       { dialog: (title, text) => setDialog({ title, text }) },
     );
     session.current = opened;
@@ -35,7 +34,7 @@ export default function DisplayPictureScreen({
       hide();
       opened.cancel();
     };
-  }, [bloc, imagePath, qrcode]);
+  }, [bloc, imagePath, qrcode, plantao, justification]);
 
   return (
     <Box

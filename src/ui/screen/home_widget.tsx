@@ -3,11 +3,11 @@ import { AlarmOn, MyLocation } from '@mui/icons-material';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
+import { MessageBarHost } from '../component/message_bars';
 import { OrbatoWidget } from './orbato_widget';
 import { RegistersWidget } from './registers_widget';
 
-/** The home shell: the top bar with the account menu, the punch or history tab, the tab bar. */
-export function HomeWidget({ userName }: { userName: string }) {
+function HomeShell({ userName }: { userName: string }) {
   const [tab, setTab] = useState(0);
   const { menu: session, dialogs } = useAccountMenu(setTab);
 
@@ -31,5 +31,18 @@ export function HomeWidget({ userName }: { userName: string }) {
       </BottomNavigation>
       {dialogs}
     </Box>
+  );
+}
+
+/**
+ * The home shell: the top bar with the account menu, the punch or history tab, the tab bar. Its
+ * own message bars tell what the account menu has to say (a punch refused while the history
+ * tab is shown).
+ */
+export function HomeWidget(props: { userName: string }) {
+  return (
+    <MessageBarHost>
+      <HomeShell {...props} />
+    </MessageBarHost>
   );
 }

@@ -7,6 +7,7 @@ import {
   type PunchScreenState,
   type PunchSession,
 } from '../../bloc/punch_sessions';
+import type { RegistroModel } from '../../model/registro_model';
 import { clockDate, clockTime, weekdayName } from '../../utils/date_texts';
 import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
@@ -69,7 +70,10 @@ function PunchScreen() {
   const [state, setState] = useState<PunchScreenState>(INITIAL);
   const [dialog, setDialog] = useState<OkDialogContent>();
   const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
-  const [subordinates, setSubordinates] = useState<(cancelled: boolean) => void>();
+  const [subordinates, setSubordinates] = useState<{
+    request: RegistroModel;
+    closed: (cancelled: boolean) => void;
+  }>();
   const [justifying, setJustifying] = useState(false);
   const session = useRef<PunchSession>(undefined);
 
@@ -79,7 +83,7 @@ function PunchScreen() {
       message: say,
       dialog: (title, text) => setDialog({ title, text }),
       receipt: showReceipt,
-      subordinates: (closed) => setSubordinates(() => closed),
+      subordinates: (closed, request) => setSubordinates({ request, closed }),
     });
     session.current = opened;
     return () => opened.cancel();
@@ -164,9 +168,10 @@ function PunchScreen() {
       {receiptSheet}
       {subordinates && (
         <SubordinadosWidget
+          request={subordinates.request}
           onClosed={(cancelled) => {
             setSubordinates(undefined);
-            subordinates(cancelled);
+            subordinates.closed(cancelled);
           }}
         />
       )}

@@ -2,14 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { PhotoCamera } from '@mui/icons-material';
 import { Box, CircularProgress, Fab } from '@mui/material';
 import { blue, grey } from '@mui/material/colors';
-import { PhotoTexts, type CaptureSession, type CaptureState } from '../../bloc/photo_sessions';
-import type { CameraDescription } from '../../platform/camera/types';
+import {
+  PhotoTexts,
+  type CaptureArgs,
+  type CaptureSession,
+  type CaptureState,
+} from '../../bloc/photo_sessions';
 import { useBloc } from '../app_context';
 import { CustomAppBar } from '../component/custom_appbar';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { VersionText } from '../component/version_text';
 
-function CaptureScreen({ camera, qrcode }: { camera: CameraDescription; qrcode: string }) {
+function CaptureScreen({ camera, qrcode, plantao, justification }: CaptureArgs) {
   const bloc = useBloc();
   const say = useTransientMessage();
   const [state, setState] = useState<CaptureState>({ busy: false, ready: false });
@@ -18,12 +22,12 @@ function CaptureScreen({ camera, qrcode }: { camera: CameraDescription; qrcode: 
 
   useEffect(() => {
     const opened = bloc.openCaptureSession(
-      { camera, qrcode },
+      { camera, qrcode, plantao, justification },
       { update: setState, message: (text) => say(text) },
     );
     session.current = opened;
     return () => opened.cancel();
-  }, [bloc, camera, qrcode, say]);
+  }, [bloc, camera, qrcode, plantao, justification, say]);
 
   const { controller, ready, busy } = state;
   useEffect(() => {
@@ -84,7 +88,7 @@ function CaptureScreen({ camera, qrcode }: { camera: CameraDescription; qrcode: 
 }
 
 /** The photo capture screen: the live camera and the button that takes the punch's photo. */
-export default function TakePictureScreen(props: { camera: CameraDescription; qrcode: string }) {
+export default function TakePictureScreen(props: CaptureArgs) {
   return (
     <MessageBarHost>
       <CaptureScreen {...props} />

@@ -36,7 +36,7 @@ describe('the capture screen', () => {
     vi.restoreAllMocks();
   });
 
-  function capture(qrcode = '') {
+  function capture(qrcode = '', request: { plantao?: boolean; justification?: string } = {}) {
     const cameras = new FakeCameras([FRONT]);
     cameras.picture = PICTURE;
     const app = new FakeAppProcess();
@@ -46,7 +46,7 @@ describe('the capture screen', () => {
     const view = { update: (s: CaptureState) => (state = s), message: vi.fn() };
     const session = openCaptureSession(
       { cameras, lifecycle: app, files, navigator },
-      { camera: FRONT, qrcode },
+      { camera: FRONT, qrcode, ...request },
       view,
     );
     return { cameras, app, files, navigator, view, session, state: () => state };
@@ -73,9 +73,27 @@ describe('the capture screen', () => {
     expect(navigator.goToDisplayPicture).not.toHaveBeenCalled();
     await tick(1);
     const name = '2026-03-10 08:00:02.000.png';
-    expect(navigator.goToDisplayPicture).toHaveBeenCalledWith(files.uriOf(name), '123-456');
+    expect(navigator.goToDisplayPicture).toHaveBeenCalledWith(files.uriOf(name), '123-456', {
+      plantao: undefined,
+      justification: undefined,
+    });
     expect(files.binaries.get(name)).toEqual(PICTURE.bytes);
     expect(state()?.busy).toBe(false);
+  });
+
+  it.each([
+    ['an on-call punch', { plantao: true, justification: '' }],
+    ['a justified punch', { plantao: false, justification: 'Esqueci o crachá' }],
+  ])('hands the preview %s as the punch screen sent it', async (_l, request) => {
+    const { files, navigator, session } = capture('', request);
+    await tick(2000);
+    session.capture();
+    await tick(1500);
+    expect(navigator.goToDisplayPicture).toHaveBeenCalledExactlyOnceWith(
+      files.uriOf('2026-03-10 08:00:02.000.png'),
+      '',
+      request,
+    );
   });
 
   it('takes one picture for presses made while a capture runs', async () => {
@@ -190,7 +208,7 @@ describe('the photo preview', () => {
   });
   const PATH = 'file:///data/cache/2026-03-10 08:00:02.000.png';
 
-  function preview(qrcode = '') {
+  function preview(qrcode = '', request: { plantao?: boolean; justification?: string } = {}) {
     const ch = {
       camera: new Channel<CameraDescription>(),
       auth: new Channel<AuthModel>(),
@@ -214,7 +232,7 @@ describe('the photo preview', () => {
       },
     } satisfies PreviewDeps;
     const view = { dialog: vi.fn() };
-    const session = openPreviewSession(deps, { imagePath: PATH, qrcode }, view);
+    const session = openPreviewSession(deps, { imagePath: PATH, qrcode, ...request }, view);
     return { ch, deps, view, session };
   }
 
@@ -241,7 +259,11 @@ describe('the photo preview', () => {
     expect(deps.takePicture).toHaveBeenCalled();
     ch.camera.add(FRONT);
     await settle();
-    expect(deps.navigator.goToCamera).toHaveBeenCalledWith(FRONT, { qrcode: '123-456' });
+    expect(deps.navigator.goToCamera).toHaveBeenCalledWith(FRONT, {
+      qrcode: '123-456',
+      plantao: undefined,
+      justification: undefined,
+    });
   });
 
   it.each<[string, (ch: ReturnType<typeof preview>['ch']) => void]>([
@@ -268,7 +290,12 @@ describe('the photo preview', () => {
     session.accept();
     session.accept();
     expect(deps.preRegister).toHaveBeenCalledTimes(1);
-    expect(deps.preRegister).toHaveBeenCalledWith({ imagePath: PATH, qrcode: '123-456' });
+    expect(deps.preRegister).toHaveBeenCalledWith({
+      imagePath: PATH,
+      qrcode: '123-456',
+      plantao: false,
+      justification: '',
+    });
     ch.trigger.addError('Habilite a localização do seu dipositivo.');
     await settle();
     expect(view.dialog).toHaveBeenCalledWith(
@@ -282,6 +309,69 @@ describe('the photo preview', () => {
     session.accept();
     expect(deps.preRegister).toHaveBeenCalledTimes(3);
   });
+
+  // What a punch screen's request becomes on the preview: [case, request, pre-registration args]
+  it.each<[string, { plantao?: boolean; justification?: string }, Record<string, unknown>]>([
+    ['a standard punch', {}, { plantao: false, justification: '' }],
+    [
+      'an on-call punch',
+      { plantao: true, justification: '' },
+      { plantao: true, justification: '' },
+    ],
+    [
+      'a justified punch',
+      { plantao: false, justification: 'Esqueci o crachá' },
+      { plantao: false, justification: 'Esqueci o crachá' },
+    ],
+  ])(
+    'carries %s through retake and accept to the pre-registration',
+    async (_l, request, expected) => {
+      const { ch, deps, session } = preview('', request);
+      session.retake();
+      ch.camera.add(FRONT);
+      await settle();
+      expect(deps.navigator.goToCamera).toHaveBeenCalledWith(FRONT, { qrcode: '', ...request });
+      session.accept();
+      expect(deps.preRegister).toHaveBeenCalledWith({ imagePath: PATH, qrcode: '', ...expected });
+    },
+  );
+
+  it.each([
+    ['without confirmation, straight to the punch record', true],
+    ['with confirmation, to the confirmation screen', false],
+  ])(
+    'sends a justified pre-registration on %s with its justification',
+    async (_l, noConfirmation) => {
+      const { ch, deps } = preview();
+      deps.isNaoPedirConfirmacaoDeBatida.mockResolvedValue(noConfirmation);
+      const justified = new PreregisterModel({
+        latitude: 1,
+        longitude: 2,
+        accuracy: 3,
+        isMocked: false,
+        dataHora: at,
+        imagePath: PATH,
+        qrcode: '',
+        plantao: true,
+        justification: 'Esqueci o crachá',
+      });
+      ch.preregister.add(justified);
+      await settle();
+      if (noConfirmation) {
+        expect(deps.registerLocation).toHaveBeenCalledExactlyOnceWith(
+          at,
+          undefined,
+          PATH,
+          true,
+          '',
+          undefined,
+          { justification: 'Esqueci o crachá' },
+        );
+      } else {
+        expect(deps.navigator.goToPreregister).toHaveBeenCalledExactlyOnceWith(justified);
+      }
+    },
+  );
 
   it.each([
     [
@@ -319,6 +409,7 @@ describe('the photo preview', () => {
       false,
       '123-456',
       undefined,
+      { justification: undefined },
     );
     expect(deps.navigator.goToPreregister).not.toHaveBeenCalled();
     ch.preregister.add(pre);

@@ -71,9 +71,31 @@ describe('where a punch request goes', () => {
     expect(events.map(([name]) => name)).toEqual([channel]);
   });
 
+  it('hands the request itself to the subordinate choice, on call and justified as it is', async () => {
+    const { p, events } = pipeline({ switches: ['HABMARCSUBORDINADOSORBATO', 'HABFOTOORBATO'] });
+    await p.register(request);
+    expect(events).toEqual([['batidaSubordinados', request]]);
+  });
+
+  // A user who has nobody to punch for: her request goes on as with the subordinate switch off.
+  it.each<[string, string[], keyof PunchChannels]>([
+    ['no switch', [], 'trigger'],
+    ['the subordinate switch', ['HABMARCSUBORDINADOSORBATO'], 'trigger'],
+    ['the photo switch', ['HABFOTOORBATO'], 'camera'],
+    ['both switches', ['HABMARCSUBORDINADOSORBATO', 'HABFOTOORBATO'], 'camera'],
+  ])('a request for herself with %s goes to %s', async (_label, switches, channel) => {
+    const { p, events } = pipeline({ switches });
+    await p.registerForSelf(request);
+    expect(events.map(([name]) => name)).toEqual([channel]);
+    if (channel === 'trigger') expect(events[0][1]).toBe(request);
+  });
+
   it('goes on as with every switch off when the settings cannot be read', async () => {
     const { p, events } = pipeline({ settingsFail: true });
     await p.register(request);
+    expect(events).toEqual([['trigger', request]]);
+    events.length = 0;
+    await p.registerForSelf(request);
     expect(events).toEqual([['trigger', request]]);
   });
 });

@@ -14,7 +14,7 @@ import { FaceResultModel } from '../../../src/model/face_result_model';
 import { FuncionarioModel } from '../../../src/model/funcionario_model';
 import { PreregisterModel } from '../../../src/model/preregister_model';
 import { RegisterModel } from '../../../src/model/register_model';
-import type { RegistroModel } from '../../../src/model/registro_model';
+import { RegistroModel } from '../../../src/model/registro_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
 import type { CameraDescription } from '../../../src/platform/camera/types';
 import { Channel } from '../../../src/utils/channel';
@@ -23,6 +23,7 @@ import type { Destination, DestinationOf } from '../../../src/utils/app_navigato
 import { settle, testHub, tick, type TestHub } from '../../support/hub';
 
 const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
+const FRONT: CameraDescription = { name: 'front-0', lensDirection: 'front', sensorOrientation: 0 };
 const receipt = new ComprovanteModel({
   registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
 });
@@ -42,7 +43,7 @@ function punchScreen() {
     connection: new Channel<S>(),
     bloqueio: new Channel<boolean>(),
     camera: new Channel<CameraDescription>(),
-    batidaSubordinados: new Channel<void>(),
+    batidaSubordinados: new Channel<RegistroModel>(),
     trigger: new Channel<RegistroModel>(),
     preregister: new Channel<PreregisterModel>(),
     register: new Channel<ComprovanteModel>(),
@@ -118,13 +119,50 @@ describe('the punch screen', () => {
   it('keeps busy while the subordinate choice goes on, and frees it when it is cancelled', async () => {
     const { ch, view, session, state } = punchScreen();
     session.punch(false);
-    ch.batidaSubordinados.add();
+    ch.batidaSubordinados.add(new RegistroModel({ plantao: false, justification: '' }));
     await settle();
     view.subordinates.mock.calls[0][0](false);
     expect(state()?.busy).toBe(true);
     view.subordinates.mock.calls[0][0](true);
     expect(state()?.busy).toBe(false);
   });
+
+  // [button, on call, justification]
+  const buttons: Array<[string, boolean, string | undefined]> = [
+    ['"Registrar"', false, undefined],
+    ['"Registrar Plantão"', true, undefined],
+    ['"Registrar com justificativa"', false, 'Esqueci o crachá'],
+  ];
+
+  it.each(buttons)(
+    '%s sends the photo capture a punch of its own kind and justification',
+    async (_l, plantao, justification) => {
+      const { ch, deps, session } = punchScreen();
+      session.punch(plantao, justification);
+      expect(deps.register).toHaveBeenCalledWith(
+        new RegistroModel({ plantao, justification: justification ?? '' }),
+      );
+      ch.camera.add(FRONT);
+      await settle();
+      expect(deps.navigator.goToCamera).toHaveBeenCalledExactlyOnceWith(FRONT, {
+        qrcode: '',
+        plantao,
+        justification: justification ?? '',
+      });
+    },
+  );
+
+  it.each(buttons)(
+    '%s opens the subordinate choice for the request the hub handed on',
+    async (_l, plantao, justification) => {
+      const { ch, view, session } = punchScreen();
+      session.punch(plantao, justification);
+      const request = new RegistroModel({ plantao, justification: justification ?? '' });
+      ch.batidaSubordinados.add(request);
+      await settle();
+      expect(view.subordinates).toHaveBeenCalledExactlyOnceWith(expect.any(Function), request);
+    },
+  );
 
   it('ignores the buttons while locked, and says a clock change was found', async () => {
     const { ch, deps, view, session, state } = punchScreen();
@@ -205,6 +243,27 @@ describe('the confirmation screen', () => {
     session.confirm();
     session.confirm();
     expect(deps.registerLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the pre-registration as it came: on call, for its subordinates, with its justification', () => {
+    const ana = new SubordinadoModel({ empcodigo: 1, fundesDocto: '2', nome: 'Ana' });
+    const p = pre({
+      plantao: true,
+      justification: 'Esqueci o crachá',
+      subordinados: [ana],
+      imagePath: 'file:///cache/f.png',
+    });
+    const { deps, session } = confirmation(p);
+    session.confirm();
+    expect(deps.registerLocation).toHaveBeenCalledWith(
+      at,
+      undefined,
+      'file:///cache/f.png',
+      true,
+      undefined,
+      [ana],
+      { justification: 'Esqueci o crachá' },
+    );
   });
 
   it('sends nothing once it is on its way back, unless there was nowhere to go', async () => {

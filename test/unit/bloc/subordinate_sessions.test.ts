@@ -8,6 +8,7 @@ import {
 } from '../../../src/bloc/subordinate_sessions';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { RegisterModel } from '../../../src/model/register_model';
+import { RegistroModel } from '../../../src/model/registro_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
 import { Temporal } from 'temporal-polyfill';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
@@ -29,12 +30,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function choice() {
+const STANDARD = new RegistroModel({ plantao: false, justification: '' });
+
+function choice(request = STANDARD) {
   const subordinados = new Channel<SubordinadoModel[]>();
-  const deps = { subordinados, listSubordinados: vi.fn(), preRegister: vi.fn() };
+  const deps = {
+    subordinados,
+    listSubordinados: vi.fn(),
+    preRegister: vi.fn(),
+    registerForSelf: vi.fn(),
+  };
   let state: SubordinatesChoiceState | undefined;
   const view = { update: (s: SubordinatesChoiceState) => (state = s), close: vi.fn() };
-  const session = openSubordinatesChoice(deps, view);
+  const session = openSubordinatesChoice(deps, request, view);
   const arrive = async (list: SubordinadoModel[]) => {
     subordinados.add(list);
     await tick();
@@ -61,8 +69,9 @@ describe('the subordinate choice', () => {
     expect(c.chosen()).toEqual([[String(BRUNO)]]);
   });
 
+  // An empty expectation: "Confirmar" asks for a tick on the sheet and punches for nobody.
   it.each<[string, Step[], SubordinadoModel[]]>([
-    ['nothing ticked passes an empty list', [], []],
+    ['nothing ticked asks for a choice', [], []],
     [
       'all ticked, then the second unticked, passes the first and third in list order',
       [
@@ -72,7 +81,7 @@ describe('the subordinate choice', () => {
       [ANA, CARLA],
     ],
     [
-      'all ticked and unticked again leaves nothing ticked',
+      'all ticked and unticked again leaves nothing ticked, and asks for a choice',
       [
         ['all', true],
         ['all', false],
@@ -88,7 +97,7 @@ describe('the subordinate choice', () => {
       [ANA, CARLA],
     ],
     [
-      'a row ticked before "Selecionar todos" is unticked stays off',
+      'a row ticked before "Selecionar todos" is unticked stays off, and a choice is asked for',
       [
         ['row', 0, true],
         ['all', true],
@@ -104,8 +113,74 @@ describe('the subordinate choice', () => {
       else c.session.tick(a as number, b!);
     }
     c.session.confirm();
+    if (expected.length === 0) {
+      expect(c.view.close).not.toHaveBeenCalled();
+      expect(c.deps.preRegister).not.toHaveBeenCalled();
+      expect(c.state()).toMatchObject({
+        layout: 'multiple',
+        notice: 'Selecione ao menos um colaborador.',
+      });
+      return;
+    }
     expect(c.view.close).toHaveBeenCalledExactlyOnceWith(false);
     expect(c.chosen()).toEqual([expected.map(String)]);
+  });
+
+  it('asks for a choice until a row is ticked, then punches for that one', async () => {
+    const c = choice();
+    await c.arrive([ANA, BRUNO]);
+    c.session.confirm();
+    c.session.confirm();
+    expect(c.state()).toMatchObject({ notice: SubordinateTexts.chooseSomeone });
+    c.session.tick(1, true);
+    expect(c.state()).not.toHaveProperty('notice');
+    c.session.confirm();
+    expect(c.view.close).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.chosen()).toEqual([[String(BRUNO)]]);
+  });
+
+  // [case, the request, the list, the steps before "Confirmar"]
+  it.each<[string, RegistroModel, SubordinadoModel[], Step[]]>([
+    [
+      'an on-call punch for one',
+      new RegistroModel({ plantao: true, justification: '' }),
+      [ANA],
+      [],
+    ],
+    [
+      'a justified punch for several',
+      new RegistroModel({ plantao: false, justification: 'Esqueci o crachá' }),
+      [ANA, BRUNO],
+      [['all', true]],
+    ],
+  ])(
+    'hands %s to the pre-registration with its kind and justification',
+    async (_l, request, list, steps) => {
+      const c = choice(request);
+      await c.arrive(list);
+      for (const [, checked] of steps) c.session.selectAll(checked as boolean);
+      c.session.confirm();
+      expect(c.deps.preRegister).toHaveBeenCalledExactlyOnceWith({
+        subordinados: list,
+        plantao: request.plantao,
+        justification: request.justification,
+      });
+    },
+  );
+
+  it('with nobody to punch for, closes and lets the request go on for the user herself', async () => {
+    const request = new RegistroModel({ plantao: true, justification: 'Esqueci o crachá' });
+    const c = choice(request);
+    await c.arrive([]);
+    expect(c.view.close).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.deps.registerForSelf).toHaveBeenCalledExactlyOnceWith(request);
+    expect(c.deps.preRegister).not.toHaveBeenCalled();
+    // Nothing more happens on the sheet that has closed.
+    c.session.confirm();
+    c.session.dismiss();
+    await c.arrive([]);
+    expect(c.view.close).toHaveBeenCalledTimes(1);
+    expect(c.deps.registerForSelf).toHaveBeenCalledTimes(1);
   });
 
   it('draws every row with its tick and the select-all flag', async () => {
@@ -147,13 +222,14 @@ describe('the subordinate choice', () => {
   });
 
   it('"Cancelar" closes with true and punches for nobody, in every layout', async () => {
-    for (const list of [undefined, [], [ANA], [ANA, BRUNO]]) {
+    for (const list of [undefined, [ANA], [ANA, BRUNO]]) {
       const c = choice();
       if (list) await c.arrive(list);
       c.session.dismiss();
       c.session.confirm();
       expect(c.view.close).toHaveBeenCalledExactlyOnceWith(true);
       expect(c.deps.preRegister).not.toHaveBeenCalled();
+      expect(c.deps.registerForSelf).not.toHaveBeenCalled();
     }
   });
 
@@ -167,18 +243,17 @@ describe('the subordinate choice', () => {
     expect(c.view.close).not.toHaveBeenCalled();
   });
 
-  it('an empty list offers no confirmation, and confirming before the list arrives does nothing', async () => {
+  it('confirming before the list arrives does nothing', async () => {
     const c = choice();
     c.session.confirm();
-    await c.arrive([]);
-    expect(c.state()).toEqual({ layout: 'empty' });
-    c.session.confirm();
     expect(c.deps.preRegister).not.toHaveBeenCalled();
+    expect(c.view.close).not.toHaveBeenCalled();
   });
 
   it('confirms once, and stops drawing lists after it closed or went away', async () => {
     const c = choice();
     await c.arrive([ANA, BRUNO]);
+    c.session.tick(0, true);
     c.session.confirm();
     c.session.confirm();
     const drawn = c.state();
