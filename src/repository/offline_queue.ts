@@ -263,13 +263,16 @@ export class OfflineQueue {
     return this.save(entries);
   }
 
-  /** Records that these entries were handed over as audit records created at `at`. */
-  markHandedOver(ids: ReadonlySet<string>, at: string): Promise<void> {
+  /**
+   * Records that these entries were handed over as audit records created at `at`. An entry
+   * queued before owners were kept takes `by` (the login its records name) as its owner.
+   */
+  markHandedOver(ids: ReadonlySet<string>, at: string, by: string | null): Promise<void> {
     let changed = false;
     const entries = this.entries().map((e) => {
       if (!ids.has(e.id) || e.owner?.auditadoEm !== undefined) return e;
       changed = true;
-      const owner: Owner = { ...(e.owner ?? { login: null, company: undefined }), auditadoEm: at };
+      const owner: Owner = { ...(e.owner ?? { login: by, company: undefined }), auditadoEm: at };
       return { ...e, owner };
     });
     return changed ? this.save(entries) : Promise.resolve();

@@ -299,7 +299,7 @@ export class OfflineSync {
     if (plan.length === 0) return deliveredBefore.size === sendable.length;
     // The entries note their records' creation before the records reach the trail.
     const fresh = new Set(plan.filter((p) => !p.entry.owner?.auditadoEm).map((p) => p.entry.id));
-    await queue.markHandedOver(fresh, formatDateTime(at));
+    await queue.markHandedOver(fresh, formatDateTime(at), owner.login);
     const missing = plan.flatMap((p) => p.records.filter((_, i) => !trail.has(p.keys[i])));
     if (missing.length > 0) await this.deps.log.log(missing);
     if (changed(store, owner)) return false;

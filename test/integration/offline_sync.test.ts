@@ -180,6 +180,26 @@ describe('a synchronisation run of the offline queue', () => {
     );
   });
 
+  it('in audit mode delivers entries queued before owners were kept at the next run when an upload is refused, once each', async () => {
+    const entries = [queued(-30), queued(-20)];
+    const d = await syncDevice({
+      queue: entries,
+      settings: { HABORBAUDITORIABATOFFLINE: 'S' },
+      faults: [{ pathPattern: '/api/marcacao/salvarAuditorias', kind: 'status', status: 500 }],
+    });
+    const first = await sync(d);
+    expect(first).toBeInstanceOf(Error);
+    expect(await storedQueue(d)).toHaveLength(2);
+    await expect(sync(d)).resolves.toBe(true);
+    expect(await storedQueue(d)).toEqual([]);
+    const audits = await adminRead(() => svc.admin.audits(DEMO_COMPANY.id));
+    const offline = audits.filter((a) => a.record.mensagem === 'Batida offline');
+    expect(offline.map((a) => a.record.chaveFuncionario)).toEqual([
+      SEED_LOGINS.joao.login,
+      SEED_LOGINS.joao.login,
+    ]);
+  });
+
   it('in audit mode keeps an entry for which nobody can be named (no employee, nobody logged in)', async () => {
     const entry = queued(-10);
     const d = await syncDevice({
