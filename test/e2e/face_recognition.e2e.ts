@@ -90,15 +90,24 @@ test.describe('on the device', () => {
     try {
       await onRecognition(page, env.appUrl);
       await enrolShownFace(page, true);
+      // The code and the audit record are stored without the screen waiting for them.
+      await expect.poll(() => storedList(page, 'photo_user')).toHaveLength(512);
       const code = await storedList(page, 'photo_user');
-      expect(code).toHaveLength(512);
       for (const text of code!) expect(Number(text)).not.toBeNaN();
       // The audit trail keeps the photo the code was made from.
-      const audits = ((await storedList(page, 'auditorias')) ?? []).map(
-        (text) =>
-          JSON.parse(text) as { mensagem: string; chaveFuncionario: string; fotoBase64: string },
-      );
-      const saved = audits.find((a) => a.mensagem === 'Foto de usuário salva.');
+      const savedAudit = async () =>
+        ((await storedList(page, 'auditorias')) ?? [])
+          .map(
+            (text) =>
+              JSON.parse(text) as {
+                mensagem: string;
+                chaveFuncionario: string;
+                fotoBase64: string;
+              },
+          )
+          .find((a) => a.mensagem === 'Foto de usuário salva.');
+      await expect.poll(savedAudit).toBeDefined();
+      const saved = await savedAudit();
       expect(saved?.chaveFuncionario).toBe(joao.login);
       expect(saved?.fotoBase64.length).toBeGreaterThan(1000);
 
@@ -122,6 +131,7 @@ test.describe('on the device', () => {
     try {
       await onRecognition(enrolled.page, env.appUrl);
       await enrolShownFace(enrolled.page);
+      await expect.poll(() => storedList(enrolled.page, 'photo_user')).toHaveLength(512);
       code = await storedList(enrolled.page, 'photo_user');
       // Uploaded within 5 s of the enrolment.
       await expect.poll(serviceCodeKeys, { timeout: 15_000 }).toContain(JOAO_KEY);

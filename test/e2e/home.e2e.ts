@@ -23,16 +23,38 @@ async function storedKeys(page: Page): Promise<string[]> {
     .sort();
 }
 
-/** Logged in with one punch waiting in the offline queue (the service refused to take it). */
-async function withQueuedPunch(page: Page, appUrl: string) {
-  await loggedIn(page, appUrl);
-  await admin('/faults', {
+/** The punches waiting in the offline queue as stored; none when there is no queue. */
+async function storedQueue(page: Page): Promise<unknown[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('orbato.offline'));
+  return raw === null ? [] : (JSON.parse(raw.replace(/^s:/, '')) as unknown[]);
+}
+
+/** The service refuses every punch for as long as the test lasts: the queue keeps them. */
+const refusePunches = () =>
+  admin('/faults', {
     pathPattern: '/api/marcacao/registrar',
     kind: 'status',
     status: 500,
     count: 0,
   });
-  await punch(page);
+
+/**
+ * Logged in with one punch waiting in the offline queue (the service refused to take it).
+ * From the login on the service also refuses every settings download, so that no download
+ * under way when the account menu is used (the login screen downloads them as it opens) can
+ * store the settings behind a logout's back.
+ */
+async function withQueuedPunch(page: Page, appUrl: string) {
+  await admin('/faults', { pathPattern: '/api/settings', kind: 'status', status: 500, count: 0 });
+  await loggedIn(page, appUrl);
+  await refusePunches();
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  // Without the settings the company's "no confirmation" switch is unknown: the app asks.
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  const sheet = page.getByTestId('receipt-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveCount(0, { timeout: 5000 });
+  expect(await storedQueue(page)).toHaveLength(1);
 }
 
 test.beforeEach(async () => {
@@ -50,12 +72,7 @@ test('the history lists a sent punch and a queued one under "Hoje", also while o
   await loggedIn(page, env.appUrl);
   await punch(page);
   // Refused for as long as the test lasts: opening the history tries to send it again.
-  await admin('/faults', {
-    pathPattern: '/api/marcacao/registrar',
-    kind: 'status',
-    status: 500,
-    count: 0,
-  });
+  await refusePunches();
   await punch(page);
 
   await page.getByRole('button', { name: 'Batidas' }).click();
@@ -88,7 +105,9 @@ test('"Desconectar usuário" keeps the company and the queue and opens the login
   await expect(page.getByText('O que deseja fazer?')).toBeVisible();
   await page.getByText('Desconectar usuário').click();
   await expect(loginScreen(page)).toBeVisible();
-  expect(await storedKeys(page)).toEqual(['accessCode', 'config', 'offline', 'offlineLogins']);
+  await expect
+    .poll(() => storedKeys(page))
+    .toEqual(['accessCode', 'config', 'offline', 'offlineLogins']);
 });
 
 test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" changes nothing', async ({
@@ -102,7 +121,7 @@ test('"Desconectar empresa" keeps only the queue and opens the setup; "Voltar" c
   await page.getByRole('button', { name: 'Menu da conta' }).click();
   await page.getByText('Desconectar empresa').click();
   await expect(setupScreen(page)).toBeVisible();
-  expect(await storedKeys(page)).toEqual(['offline', 'offlineLogins']);
+  await expect.poll(() => storedKeys(page)).toEqual(['offline', 'offlineLogins']);
 });
 
 test('"Exportar batidas offline" hands over a file holding the queue exactly as stored', async ({
@@ -110,8 +129,11 @@ test('"Exportar batidas offline" hands over a file holding the queue exactly as 
   env,
 }) => {
   await loggedIn(page, env.appUrl);
-  await admin('/faults', { pathPattern: '/api/marcacao/registrar', kind: 'status', status: 500 });
+  // Refused for as long as the test lasts: a synchronisation run (the receipt starts one) can
+  // neither deliver the punch nor change the queue between its reading here and the export.
+  await refusePunches();
   await punch(page);
+  expect(await storedQueue(page)).toHaveLength(1);
   const stored = await page.evaluate(() => localStorage.getItem('orbato.offline'));
   await page.getByRole('button', { name: 'Menu da conta' }).click();
   await page.getByText('Exportar batidas offline').click();

@@ -53,28 +53,25 @@ const offlineTest = test.extend<{ ownApp: OwnApp }>({
 });
 
 /**
- * Waits until a service worker is active and controls the page. The wait for an active worker
- * is bounded and named; a worker that activated without claiming the page takes control after
- * one reload. Whether it cached what the app needs only the offline reload tells.
+ * Waits until a service worker is active and controls the page. Its install fetches the whole
+ * precache, which on a busy machine takes as long as it takes: the wait is for the worker's
+ * state, within the test's own time. A worker that activated without claiming the page takes
+ * control after one reload. Whether it cached what the app needs only the offline reload tells.
  */
 async function waitForServiceWorkerControl(page: Page) {
-  const ready = await page.evaluate(() =>
-    Promise.race([
-      navigator.serviceWorker.ready.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
-    ]),
-  );
-  expect(ready, 'no service worker became active').toBe(true);
-  const controlled = () =>
-    page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 5_000,
-    });
-  try {
-    await controlled();
-  } catch {
-    await page.reload();
-    await controlled();
-  }
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.active?.state ?? 'none';
+        }),
+      { message: 'no service worker became active', timeout: 45_000 },
+    )
+    .toBe('activated');
+  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!(await controlled())) await page.reload();
+  await expect.poll(controlled, { message: 'the worker does not control the page' }).toBe(true);
 }
 
 async function reloadOffline(page: Page, ownApp: OwnApp) {
