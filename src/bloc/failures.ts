@@ -1,5 +1,7 @@
 import { UnauthorizedException } from '../model/unauthorized_exception';
+import { LoginThrottledException } from '../repository/login';
 import { isOutageStatus, ServiceException, TransferException } from '../utils/exceptions';
+import { waitPhrase } from '../utils/retry_after';
 import { ErrorMessage } from '../vo/error-message';
 
 // What the setup and login screens show for a failure.
@@ -38,6 +40,14 @@ export const LoginErrors = {
     detail: TRY_AGAIN_LATER,
   }),
 };
+
+/** "Muitas tentativas de login. Tente novamente em 2 minutos.": the service's wait, in words. */
+export function tooManyAttempts(retryAfterSeconds: number | undefined): ErrorMessage {
+  return new ErrorMessage({
+    title: 'Acesso negado',
+    detail: `Muitas tentativas de login. Tente novamente ${waitPhrase(retryAfterSeconds)}.`,
+  });
+}
 
 /** Shown in place of a failure that carries no text. */
 export const UNEXPECTED_FAILURE = 'Ocorreu um erro inesperado';
@@ -78,6 +88,7 @@ export function loginError(error: unknown): ErrorMessage {
   if (error instanceof UnauthorizedException) {
     return new ErrorMessage({ title: 'Acesso negado', detail: error.message });
   }
+  if (error instanceof LoginThrottledException) return tooManyAttempts(error.retryAfterSeconds);
   if (isTransferTimeout(error)) return LoginErrors.unstableConnection;
   if (isOutage(error)) return SERVICE_UNAVAILABLE;
   return new ErrorMessage({
