@@ -107,6 +107,15 @@ test('a service answering 500 keeps the punch on the device, and the receipt say
   await page.getByRole('button', { name: 'Registrar' }).click();
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(receiptSheet(page)).toContainText('Enviando marcação');
+  // It says the punch was kept on the device, and the map is still whole below that line.
+  const note = receiptSheet(page).getByTestId('receipt-offline-note');
+  await expect(note).toHaveText(
+    'Batida guardada no aparelho: será enviada quando o serviço estiver disponível.',
+  );
+  const noteBox = await note.boundingBox();
+  const mapBox = await receiptSheet(page).getByTestId('map').boundingBox();
+  expect(mapBox!.y).toBeGreaterThanOrEqual(noteBox!.y + noteBox!.height);
+  expect(mapBox!.height).toBe(190);
   const stored = await page.evaluate(() => ({ ...localStorage }));
   const queue = Object.entries(stored).find(([k]) => k.endsWith('offline'))?.[1] ?? '';
   expect(JSON.parse(queue.replace(/^s:/, ''))).toHaveLength(1);
