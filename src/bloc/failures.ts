@@ -1,7 +1,9 @@
+import { JsonReadError } from '../model/json';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import { LoginThrottledException } from '../repository/login';
 import { isOutageStatus, ServiceException, TransferException } from '../utils/exceptions';
 import { waitPhrase } from '../utils/retry_after';
+import { shownText, ShownTexts } from '../utils/shown_text';
 import { ErrorMessage } from '../vo/error-message';
 
 // What the setup and login screens show for a failure.
@@ -52,10 +54,14 @@ export function tooManyAttempts(retryAfterSeconds: number | undefined): ErrorMes
 /** Shown in place of a failure that carries no text. */
 export const UNEXPECTED_FAILURE = 'Ocorreu um erro inesperado';
 
-/** The failure's text; none when it carries no text (a generic text is shown instead). */
+/**
+ * The failure's text as the screen shows it, in Portuguese; none when it carries no text or
+ * none a user could read (a generic text is shown instead).
+ */
 function failureText(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
+  if (error instanceof JsonReadError) return ShownTexts.unreadable;
+  if (error instanceof Error) return shownText(error.message);
+  if (typeof error === 'string') return shownText(error);
   return undefined;
 }
 

@@ -1,13 +1,16 @@
 import type { AuthModel } from '../model/auth_model';
 import type { ClockModel } from '../model/clock_model';
 import type { ComprovanteModel } from '../model/comprovante_model';
+import { JsonReadError } from '../model/json';
 import type { PreregisterModel } from '../model/preregister_model';
 import { RegistroModel } from '../model/registro_model';
 import type { CameraDescription } from '../platform/camera/types';
 import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import { AppRoute, StatusConectividade } from '../utils/enums';
+import { shownText, ShownTexts } from '../utils/shown_text';
 import type { Stream } from '../utils/stream';
+import { UNEXPECTED_FAILURE } from './failures';
 import type { PunchPipeline } from './punch_pipeline';
 
 // The hub's side of the punch screen and of the confirmation screen: what each listens to,
@@ -31,10 +34,14 @@ export const ConfirmationTexts = {
   notFound: 'Não Encontrado',
 };
 
-/** The message of an error event when it is a text; undefined otherwise. */
+/**
+ * The message of an error event as a screen shows it, in Portuguese (see `shownText`);
+ * undefined when it carries no text, or none a user could read, and the screen shows its own.
+ */
 export function errorText(error: unknown): string | undefined {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error && error.message !== '') return error.message;
+  if (error instanceof JsonReadError) return ShownTexts.unreadable;
+  if (typeof error === 'string') return shownText(error);
+  if (error instanceof Error && error.message !== '') return shownText(error.message);
   return undefined;
 }
 
@@ -175,7 +182,8 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
       (synced) => {
         if (synced === true) view.message(PunchScreenTexts.synced);
       },
-      (error) => view.message(PunchScreenTexts.syncFailed + (errorText(error) ?? ''), true),
+      (error) =>
+        view.message(PunchScreenTexts.syncFailed + (errorText(error) ?? UNEXPECTED_FAILURE), true),
     ),
     streams.camera.listen((camera) => {
       void deps

@@ -110,13 +110,17 @@ describe('failures as the screens show them', () => {
       "the client's own time-out",
       new TimeoutException('Request timed out'),
       SetupErrors.invalidCode,
-      { title: 'Request timed out', detail: later },
+      // Shown in Portuguese; the failure itself keeps its message.
+      {
+        title: 'O serviço de ponto demorou demais para responder. Tente novamente.',
+        detail: later,
+      },
     ],
     [
       'a time-out that is not a transfer failure',
       new Error('Connection timed out'),
       SetupErrors.invalidCode,
-      { title: 'Connection timed out', detail: later },
+      { title: 'A conexão demorou demais para responder. Tente novamente.', detail: later },
     ],
     [
       'an error status',
@@ -146,7 +150,13 @@ describe('failures as the screens show them', () => {
       'an answer that is not JSON',
       parseFailure,
       SetupErrors.invalidCode,
-      { title: parseFailure.message, detail: later },
+      { title: 'A resposta do serviço de ponto não pôde ser lida.', detail: later },
+    ],
+    [
+      'an English failure the app does not know',
+      new Error('Cannot read properties of undefined'),
+      SetupErrors.invalidCode,
+      { title: UNEXPECTED_FAILURE, detail: later },
     ],
     [
       'a failure without text',
