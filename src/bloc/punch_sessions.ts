@@ -32,6 +32,7 @@ export const ConfirmationTexts = {
   wrongClockTitle: 'Data/Hora inválida',
   failedTitle: 'Algo deu errado',
   notFound: 'Não Encontrado',
+  sending: 'Enviando batida...',
 };
 
 /**
@@ -259,8 +260,18 @@ export function collaboratorName(pre: PreregisterModel): string | undefined {
   return undefined;
 }
 
+/** What the confirmation screen draws of its punch. */
+export interface ConfirmationSendState {
+  /** A punch is on its way: "Confirmar batida" is grey and ignores input. */
+  sending: boolean;
+  /** Said while the punch is on its way ("Enviando batida..."); empty otherwise. */
+  status: string;
+  /** "Cancelar batida" and "Voltar para tentar novamente" are offered. */
+  leaveOffered: boolean;
+}
+
 export interface ConfirmationView {
-  sending(sending: boolean): void;
+  sending(state: ConfirmationSendState): void;
   /** A dialog with one "OK"; `ok` runs when it is pressed. */
   dialog(title: string, text: string, ok?: () => void): void;
   receipt(receipt: ComprovanteModel, closed: () => void): void;
@@ -286,8 +297,8 @@ export interface ConfirmationSession extends Subscription {
 }
 
 /**
- * While the confirmation screen is shown: "Confirmar batida" sends the pre-registration once;
- * a receipt shows its sheet and then returns to the screen of the working mode (QR kiosk,
+ * While the confirmation screen is shown: "Confirmar batida" sends the pre-registration once,
+ * and until its outcome the screen says so and offers no way back; a receipt shows its sheet and then returns to the screen of the working mode (QR kiosk,
  * recognition, or the home shell); a refused device time sends the user back to start again;
  * any other failure keeps the screen.
  */
@@ -299,9 +310,16 @@ export function openConfirmationSession(
   let sending = false;
   // The screen is on its way out: a punch sent now would answer to whichever screen comes next.
   let leaving = false;
+  // A punch on its way is not cancelled by leaving (it would still be sent, and its receipt
+  // pop up on the next screen): until its outcome the screen says it is being sent and offers
+  // no way out.
   const setSending = (value: boolean) => {
     sending = value;
-    view.sending(value);
+    view.sending({
+      sending: value,
+      status: value ? ConfirmationTexts.sending : '',
+      leaveOffered: !value,
+    });
   };
   const back = () => {
     leaving = true;

@@ -150,3 +150,32 @@ test('the on-call punch is offered only while the service enables it', async ({ 
   await expect(receiptSheet(page)).toBeVisible();
   await expect.poll(async () => (await punches())[0]?.registro.plantao).toBe(true);
 });
+
+test('while a slow punch is sent the confirmation says so and offers no way back, then shows its receipt', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', {
+    pathPattern: '/api/marcacao/registrar',
+    kind: 'delay',
+    ms: 3000,
+    count: 1,
+  });
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  const confirmation = page.locator('[data-screen="preregister"]');
+  await expect(confirmation.getByRole('button', { name: 'Cancelar batida' })).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(confirmation.getByRole('status')).toHaveText('Enviando batida...');
+  await expect(confirmation.getByRole('button', { name: 'Cancelar batida' })).toHaveCount(0);
+  await expect(
+    confirmation.getByRole('button', { name: 'Voltar para tentar novamente' }),
+  ).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Confirmar batida' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await expect(receiptSheet(page)).toBeVisible({ timeout: 10_000 });
+  await expect(receiptSheet(page)).not.toContainText('Enviando marcação');
+  expect(await punches()).toHaveLength(1);
+});
