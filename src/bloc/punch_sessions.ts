@@ -260,10 +260,8 @@ export function collaboratorName(pre: PreregisterModel): string | undefined {
   return undefined;
 }
 
-/** What the confirmation screen draws of its punch. */
+/** What the confirmation screen draws, beside its sending flag, of its punch. */
 export interface ConfirmationSendState {
-  /** A punch is on its way: "Confirmar batida" is grey and ignores input. */
-  sending: boolean;
   /** Said while the punch is on its way ("Enviando batida..."); empty otherwise. */
   status: string;
   /** "Cancelar batida" and "Voltar para tentar novamente" are offered. */
@@ -271,7 +269,8 @@ export interface ConfirmationSendState {
 }
 
 export interface ConfirmationView {
-  sending(state: ConfirmationSendState): void;
+  /** `sending`: a punch is on its way ("Confirmar batida" is grey and ignores input). */
+  sending(sending: boolean, state: ConfirmationSendState): void;
   /** A dialog with one "OK"; `ok` runs when it is pressed. */
   dialog(title: string, text: string, ok?: () => void): void;
   receipt(receipt: ComprovanteModel, closed: () => void): void;
@@ -315,8 +314,7 @@ export function openConfirmationSession(
   // no way out.
   const setSending = (value: boolean) => {
     sending = value;
-    view.sending({
-      sending: value,
+    view.sending(value, {
       status: value ? ConfirmationTexts.sending : '',
       leaveOffered: !value,
     });

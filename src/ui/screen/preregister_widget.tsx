@@ -21,8 +21,8 @@ const buttonSx = { color: 'white', fontWeight: 'bold', textTransform: 'none' } a
 /** The confirmation screen: who punches, when and where; "Confirmar batida" sends it. */
 export default function PreregisterWidget({ preregister }: { preregister: PreregisterModel }) {
   const bloc = useBloc();
-  const [{ sending, status, leaveOffered }, setSending] = useState<ConfirmationSendState>({
-    sending: false,
+  const [sending, setSending] = useState(false);
+  const [{ status, leaveOffered }, setSendState] = useState<ConfirmationSendState>({
     status: '',
     leaveOffered: true,
   });
@@ -32,7 +32,10 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
 
   useEffect(() => {
     const opened = bloc.openConfirmationSession(preregister, {
-      sending: setSending,
+      sending: (value, state) => {
+        setSending(value);
+        setSendState(state);
+      },
       dialog: (title, text, ok) => setDialog({ title, text, ok }),
       receipt: showReceipt,
     });

@@ -207,8 +207,8 @@ describe('the confirmation screen', () => {
     expect(deps.registerLocation).toHaveBeenCalledTimes(1);
   });
 
-  const SENDING = { sending: true, status: 'Enviando batida...', leaveOffered: false };
-  const IDLE = { sending: false, status: '', leaveOffered: true };
+  const SENDING = [true, { status: 'Enviando batida...', leaveOffered: false }];
+  const IDLE = [false, { status: '', leaveOffered: true }];
   it.each<
     [string, (c: ReturnType<typeof confirmation>) => void | Promise<void>, typeof IDLE | undefined]
   >([
@@ -256,7 +256,7 @@ describe('the confirmation screen', () => {
     const c = confirmation();
     await act(c);
     await settle();
-    expect(c.view.sending.mock.calls.at(-1)?.[0]).toEqual(drawn);
+    expect(c.view.sending.mock.calls.at(-1)).toEqual(drawn);
   });
 
   it('sends nothing once it is on its way back, unless there was nowhere to go', async () => {
