@@ -105,7 +105,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(cors, {
     origin: (origin, done) => done(null, originAllowed(origin, extraOrigins)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    exposedHeaders: ['authorization', 'funtoken'],
+    // retry-after: a browser app reads the wait of a throttled login from it.
+    exposedHeaders: ['authorization', 'funtoken', 'retry-after'],
     maxAge: 600,
   });
   await app.register(faultsPlugin);

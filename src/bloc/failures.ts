@@ -1,5 +1,9 @@
+import { JsonReadError } from '../model/json';
 import { UnauthorizedException } from '../model/unauthorized_exception';
+import { LoginThrottledException } from '../repository/login';
 import { isOutageStatus, ServiceException, TransferException } from '../utils/exceptions';
+import { waitPhrase } from '../utils/retry_after';
+import { shownText, ShownTexts } from '../utils/shown_text';
 import { ErrorMessage } from '../vo/error-message';
 
 // What the setup and login screens show for a failure.
@@ -39,13 +43,25 @@ export const LoginErrors = {
   }),
 };
 
+/** "Muitas tentativas de login. Tente novamente em 2 minutos.": the service's wait, in words. */
+export function tooManyAttempts(retryAfterSeconds: number | undefined): ErrorMessage {
+  return new ErrorMessage({
+    title: 'Acesso negado',
+    detail: `Muitas tentativas de login. Tente novamente ${waitPhrase(retryAfterSeconds)}.`,
+  });
+}
+
 /** Shown in place of a failure that carries no text. */
 export const UNEXPECTED_FAILURE = 'Ocorreu um erro inesperado';
 
-/** The failure's text; none when it carries no text (a generic text is shown instead). */
+/**
+ * The failure's text as the screen shows it, in Portuguese; none when it carries no text or
+ * none a user could read (a generic text is shown instead).
+ */
 function failureText(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
+  if (error instanceof JsonReadError) return ShownTexts.unreadable;
+  if (error instanceof Error) return shownText(error.message);
+  if (typeof error === 'string') return shownText(error);
   return undefined;
 }
 
@@ -78,6 +94,7 @@ export function loginError(error: unknown): ErrorMessage {
   if (error instanceof UnauthorizedException) {
     return new ErrorMessage({ title: 'Acesso negado', detail: error.message });
   }
+  if (error instanceof LoginThrottledException) return tooManyAttempts(error.retryAfterSeconds);
   if (isTransferTimeout(error)) return LoginErrors.unstableConnection;
   if (isOutage(error)) return SERVICE_UNAVAILABLE;
   return new ErrorMessage({

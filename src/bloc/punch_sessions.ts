@@ -1,13 +1,16 @@
 import type { AuthModel } from '../model/auth_model';
 import type { ClockModel } from '../model/clock_model';
 import type { ComprovanteModel } from '../model/comprovante_model';
+import { JsonReadError } from '../model/json';
 import type { PreregisterModel } from '../model/preregister_model';
 import { RegistroModel } from '../model/registro_model';
 import type { CameraDescription } from '../platform/camera/types';
 import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import { AppRoute, StatusConectividade } from '../utils/enums';
+import { shownText, ShownTexts } from '../utils/shown_text';
 import type { Stream } from '../utils/stream';
+import { UNEXPECTED_FAILURE } from './failures';
 import type { PunchPipeline } from './punch_pipeline';
 
 // The hub's side of the punch screen and of the confirmation screen: what each listens to,
@@ -29,12 +32,17 @@ export const ConfirmationTexts = {
   wrongClockTitle: 'Data/Hora inválida',
   failedTitle: 'Algo deu errado',
   notFound: 'Não Encontrado',
+  sending: 'Enviando batida...',
 };
 
-/** The message of an error event when it is a text; undefined otherwise. */
+/**
+ * The message of an error event as a screen shows it, in Portuguese (see `shownText`);
+ * undefined when it carries no text, or none a user could read, and the screen shows its own.
+ */
 export function errorText(error: unknown): string | undefined {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error && error.message !== '') return error.message;
+  if (error instanceof JsonReadError) return ShownTexts.unreadable;
+  if (typeof error === 'string') return shownText(error);
+  if (error instanceof Error && error.message !== '') return shownText(error.message);
   return undefined;
 }
 
@@ -185,7 +193,8 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
       (synced) => {
         if (synced === true) view.message(PunchScreenTexts.synced);
       },
-      (error) => view.message(PunchScreenTexts.syncFailed + (errorText(error) ?? ''), true),
+      (error) =>
+        view.message(PunchScreenTexts.syncFailed + (errorText(error) ?? UNEXPECTED_FAILURE), true),
     ),
     streams.camera.listen((camera) => {
       void deps
@@ -266,8 +275,17 @@ export function collaboratorName(pre: PreregisterModel): string | undefined {
   return undefined;
 }
 
+/** What the confirmation screen draws, beside its sending flag, of its punch. */
+export interface ConfirmationSendState {
+  /** Said while the punch is on its way ("Enviando batida..."); empty otherwise. */
+  status: string;
+  /** "Cancelar batida" and "Voltar para tentar novamente" are offered. */
+  leaveOffered: boolean;
+}
+
 export interface ConfirmationView {
-  sending(sending: boolean): void;
+  /** `sending`: a punch is on its way ("Confirmar batida" is grey and ignores input). */
+  sending(sending: boolean, state: ConfirmationSendState): void;
   /** A dialog with one "OK"; `ok` runs when it is pressed. */
   dialog(title: string, text: string, ok?: () => void): void;
   receipt(receipt: ComprovanteModel, closed: () => void): void;
@@ -293,8 +311,8 @@ export interface ConfirmationSession extends Subscription {
 }
 
 /**
- * While the confirmation screen is shown: "Confirmar batida" sends the pre-registration once;
- * a receipt shows its sheet and then returns to the screen of the working mode (QR kiosk,
+ * While the confirmation screen is shown: "Confirmar batida" sends the pre-registration once,
+ * and until its outcome the screen says so and offers no way back; a receipt shows its sheet and then returns to the screen of the working mode (QR kiosk,
  * recognition, or the home shell); a refused device time sends the user back to start again;
  * any other failure keeps the screen.
  */
@@ -306,9 +324,15 @@ export function openConfirmationSession(
   let sending = false;
   // The screen is on its way out: a punch sent now would answer to whichever screen comes next.
   let leaving = false;
+  // A punch on its way is not cancelled by leaving (it would still be sent, and its receipt
+  // pop up on the next screen): until its outcome the screen says it is being sent and offers
+  // no way out.
   const setSending = (value: boolean) => {
     sending = value;
-    view.sending(value);
+    view.sending(value, {
+      status: value ? ConfirmationTexts.sending : '',
+      leaveOffered: !value,
+    });
   };
   const back = () => {
     leaving = true;

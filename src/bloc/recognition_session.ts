@@ -12,6 +12,7 @@ import type { AppNavigator } from '../utils/app_navigator';
 import type { Subscription } from '../utils/channel';
 import { AppRoute, LogoutOptions, OptionType, StatusConectividade } from '../utils/enums';
 import type { Stream } from '../utils/stream';
+import { UNEXPECTED_FAILURE } from './failures';
 import { livelinessPrompts, LivelinessTickCounter } from './liveness';
 import type { PreRegisterArgs } from './punch_pipeline';
 import { SubordinateTexts } from './subordinate_sessions';
@@ -441,9 +442,9 @@ export function openRecognitionSession(
         if (synced) view.message(RecognitionTexts.synced);
       },
       (error) => {
-        const text = errorText(error) ?? String(error);
-        if (text.toLowerCase().includes('completed')) return;
-        view.message(RecognitionTexts.syncFailed + text, true);
+        const raw = error instanceof Error ? error.message : String(error);
+        if (raw.toLowerCase().includes('completed')) return;
+        view.message(RecognitionTexts.syncFailed + (errorText(error) ?? UNEXPECTED_FAILURE), true);
       },
     ),
     streams.logout.listen((event) => {

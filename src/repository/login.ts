@@ -3,7 +3,9 @@ import { UserModel } from '../model/user_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { DeviceInfo } from '../platform/device/types';
 import type { OrbatoApi } from '../resource/orbato_api';
+import { nowMs } from '../utils/clock';
 import { isOutageStatus, ServiceException } from '../utils/exceptions';
+import { retryAfterSeconds } from '../utils/retry_after';
 import type { StoreHandle } from './device_store';
 import { Store, write } from './store_schema';
 
@@ -50,6 +52,19 @@ export function conferirExcessao(body: string): void {
   throw new UnauthorizedException(pieces.length > 1 ? pieces[1] : message);
 }
 
+/** The service refuses logins for a while (HTTP 429) after too many failed attempts. */
+export class LoginThrottledException extends Error {
+  constructor(
+    /** The wait the service asked for, in seconds; undefined when it said none it could tell. */
+    readonly retryAfterSeconds: number | undefined,
+  ) {
+    super('Muitas tentativas de login.');
+    this.name = 'LoginThrottledException';
+  }
+}
+
+const TOO_MANY_ATTEMPTS = 429;
+
 export interface LoginDeps {
   api: Pick<OrbatoApi, 'authenticate' | 'saveToken'>;
   device: DeviceInfo;
@@ -60,7 +75,8 @@ export interface LoginDeps {
  * Login: posts the credentials with this device's identifier, reads the granted user from the
  * answer's headers, stores it and registers the device token. Completes with the user, or
  * undefined when the answer grants none; a gateway's 502, 503 or 504 fails it as a service
- * failure naming the status. A failed device-token call fails the login but
+ * failure naming the status, a 429 as LoginThrottledException with the service's
+ * "Retry-After". A failed device-token call fails the login but
  * leaves the user stored.
  */
 export async function login(
@@ -73,6 +89,11 @@ export async function login(
   const answer = await deps.api.authenticate(usuario, senha, deviceId);
   // A gateway saying the service is down has not refused anyone.
   if (isOutageStatus(answer.status)) throw new ServiceException(answer.status);
+  // Nobody was refused either: the service wants no attempt for a while.
+  if (answer.status === TOO_MANY_ATTEMPTS) {
+    const wait = retryAfterSeconds(headerValue(answer.headers, 'retry-after'), nowMs());
+    throw new LoginThrottledException(wait);
+  }
   if (answer.status === 500) conferirExcessao(answer.body);
   const user = userFromAnswer(usuario, answer.headers);
   if (!user) return undefined;

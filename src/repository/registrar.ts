@@ -64,10 +64,10 @@ export function failedSendMessage(record: RegisterModel, error: unknown): string
       ? 'Batida por reconhecimento facial remoto. '
       : 'Batida padrão. ';
   if (error instanceof UnauthorizedException) {
-    return (
-      prefix +
-      (error.message.includes('Não auto') ? error.message : `Não autorizado: ${error.message}.`)
-    );
+    if (error.message.includes('Não auto')) return prefix + error.message;
+    // The service's own full stop is not doubled.
+    const stop = error.message.trimEnd().endsWith('.') ? '' : '.';
+    return `${prefix}Não autorizado: ${error.message}${stop}`;
   }
   return prefix + textForm(error);
 }

@@ -1,5 +1,6 @@
 import type { ComprovanteModel } from '../model/comprovante_model';
 import type { RegisterModel } from '../model/register_model';
+import { isHeld } from '../repository/offline_queue';
 
 // The three lines of the receipt sheet. Month names are written out here rather than asked of
 // Intl, whose Portuguese data a device or a test runner may lack.
@@ -41,4 +42,16 @@ export function nameLine(comprovante: ComprovanteModel): string {
 /** "Enviando marcação" while the punch waits to be sent, then " Inválida" for a voided one. */
 export function statusLine(registro: Pick<RegisterModel, 'offline' | 'invalida'>): string {
   return (registro.offline ? 'Enviando marcação' : '') + (registro.invalida ? ' Inválida' : '');
+}
+
+export const OFFLINE_NOTE =
+  'Batida guardada no aparelho: será enviada quando o serviço estiver disponível.';
+
+/**
+ * Under "Enviando marcação": an offline punch was not sent now but kept on the device, to be
+ * sent once the service can be reached. Nothing for a sent punch, nor for one the queue holds
+ * back for good (invalidated, see `isHeld`), which will not be sent.
+ */
+export function offlineNoteLine(comprovante: ComprovanteModel): string {
+  return comprovante.registro.offline === true && !isHeld(comprovante) ? OFFLINE_NOTE : '';
 }

@@ -107,6 +107,15 @@ test('a service answering 500 keeps the punch on the device, and the receipt say
   await page.getByRole('button', { name: 'Registrar' }).click();
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(receiptSheet(page)).toContainText('Enviando marcação');
+  // It says the punch was kept on the device, and the map is still whole below that line.
+  const note = receiptSheet(page).getByTestId('receipt-offline-note');
+  await expect(note).toHaveText(
+    'Batida guardada no aparelho: será enviada quando o serviço estiver disponível.',
+  );
+  const noteBox = await note.boundingBox();
+  const mapBox = await receiptSheet(page).getByTestId('map').boundingBox();
+  expect(mapBox!.y).toBeGreaterThanOrEqual(noteBox!.y + noteBox!.height);
+  expect(mapBox!.height).toBe(190);
   const stored = await page.evaluate(() => ({ ...localStorage }));
   const queue = Object.entries(stored).find(([k]) => k.endsWith('offline'))?.[1] ?? '';
   expect(JSON.parse(queue.replace(/^s:/, ''))).toHaveLength(1);
@@ -140,4 +149,33 @@ test('the on-call punch is offered only while the service enables it', async ({ 
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(receiptSheet(page)).toBeVisible();
   await expect.poll(async () => (await punches())[0]?.registro.plantao).toBe(true);
+});
+
+test('while a slow punch is sent the confirmation says so and offers no way back, then shows its receipt', async ({
+  page,
+  env,
+}) => {
+  await loggedIn(page, env.appUrl);
+  await admin('/faults', {
+    pathPattern: '/api/marcacao/registrar',
+    kind: 'delay',
+    ms: 3000,
+    count: 1,
+  });
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  const confirmation = page.locator('[data-screen="preregister"]');
+  await expect(confirmation.getByRole('button', { name: 'Cancelar batida' })).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar batida' }).click();
+  await expect(confirmation.getByRole('status')).toHaveText('Enviando batida...');
+  await expect(confirmation.getByRole('button', { name: 'Cancelar batida' })).toHaveCount(0);
+  await expect(
+    confirmation.getByRole('button', { name: 'Voltar para tentar novamente' }),
+  ).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Confirmar batida' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await expect(receiptSheet(page)).toBeVisible({ timeout: 10_000 });
+  await expect(receiptSheet(page)).not.toContainText('Enviando marcação');
+  expect(await punches()).toHaveLength(1);
 });

@@ -95,7 +95,7 @@ describe('the test service over loopback HTTP', () => {
       }),
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
-    expect(res.headers.get('access-control-expose-headers')).toBe('authorization, funtoken');
+    expect(res.headers.get('access-control-expose-headers')).toBe('authorization, funtoken, retry-after');
     expect(res.headers.get('authorization')).toBeTruthy();
 
     expect(

@@ -3,7 +3,7 @@ import { Avatar, Box, Chip, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { LocationOn } from '@mui/icons-material';
 import type { ComprovanteModel } from '../../model/comprovante_model';
-import { nameLine, registeredLine, statusLine } from '../../utils/receipt_text';
+import { nameLine, offlineNoteLine, registeredLine, statusLine } from '../../utils/receipt_text';
 import { useBloc } from '../app_context';
 import { colors } from '../theme';
 import { LazyMapsDemo } from './lazy_maps_demo';
@@ -61,13 +61,15 @@ export function DetailWidget({
 
   const pinColour = registro.offline ? grey[500] : colors.deepPurple;
   const hasPosition = !!registro.latitude && !!registro.longitude;
+  const offlineNote = offlineNoteLine(comprovante);
 
   return (
     <Box
       data-testid="receipt-detail"
       onClick={dismiss}
       sx={{
-        height: RECEIPT_PANEL_HEIGHT,
+        // At least the sheet's height; an offline receipt's extra line makes it taller, not the map smaller.
+        minHeight: RECEIPT_PANEL_HEIGHT,
         bgcolor: 'common.white',
         display: 'flex',
         flexDirection: 'column',
@@ -92,6 +94,11 @@ export function DetailWidget({
               <Typography sx={{ ...line, color: colors.deepPurple }}>
                 {statusLine(registro)}
               </Typography>
+              {offlineNote && (
+                <Typography data-testid="receipt-offline-note" sx={line}>
+                  {offlineNote}
+                </Typography>
+              )}
             </>
           }
           sx={{

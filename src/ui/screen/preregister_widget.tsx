@@ -1,8 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Close, Restore, VerifiedUser } from '@mui/icons-material';
-import { Box, Button, Chip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Typography } from '@mui/material';
 import { blue, green, grey, red } from '@mui/material/colors';
-import { collaboratorName, type ConfirmationSession } from '../../bloc/punch_sessions';
+import {
+  collaboratorName,
+  type ConfirmationSendState,
+  type ConfirmationSession,
+} from '../../bloc/punch_sessions';
 import type { PreregisterModel } from '../../model/preregister_model';
 import { formatLatLng } from '../../model/date_time';
 import { hourMinute } from '../../utils/date_texts';
@@ -18,13 +22,20 @@ const buttonSx = { color: 'white', fontWeight: 'bold', textTransform: 'none' } a
 export default function PreregisterWidget({ preregister }: { preregister: PreregisterModel }) {
   const bloc = useBloc();
   const [sending, setSending] = useState(false);
+  const [{ status, leaveOffered }, setSendState] = useState<ConfirmationSendState>({
+    status: '',
+    leaveOffered: true,
+  });
   const [dialog, setDialog] = useState<OkDialogContent>();
   const { show: showReceipt, sheet: receiptSheet } = useReceiptSheet();
   const session = useRef<ConfirmationSession>(undefined);
 
   useEffect(() => {
     const opened = bloc.openConfirmationSession(preregister, {
-      sending: setSending,
+      sending: (value, state) => {
+        setSending(value);
+        setSendState(state);
+      },
       dialog: (title, text, ok) => setDialog({ title, text, ok }),
       receipt: showReceipt,
     });
@@ -75,33 +86,49 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
             latitude={formatLatLng(preregister.latitude)}
             longitude={formatLatLng(preregister.longitude)}
           />
-          <Typography sx={{ mt: 1 }}>Localização errada?</Typography>
-          <Button
-            variant="contained"
-            startIcon={<Restore />}
-            onClick={() => session.current?.back()}
-            sx={{
-              ...buttonSx,
-              backgroundColor: blue[800],
-              '&:hover': { backgroundColor: blue[900] },
-            }}
-          >
-            Voltar para tentar novamente
-          </Button>
+          {leaveOffered && (
+            <>
+              <Typography sx={{ mt: 1 }}>Localização errada?</Typography>
+              <Button
+                variant="contained"
+                startIcon={<Restore />}
+                onClick={() => session.current?.back()}
+                sx={{
+                  ...buttonSx,
+                  backgroundColor: blue[800],
+                  '&:hover': { backgroundColor: blue[900] },
+                }}
+              >
+                Voltar para tentar novamente
+              </Button>
+            </>
+          )}
         </Box>
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <Button
-            variant="contained"
-            startIcon={<Close />}
-            onClick={() => session.current?.back()}
-            sx={{
-              ...buttonSx,
-              backgroundColor: red[700],
-              '&:hover': { backgroundColor: red[800] },
-            }}
-          >
-            Cancelar batida
-          </Button>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+          {leaveOffered && (
+            <Button
+              variant="contained"
+              startIcon={<Close />}
+              onClick={() => session.current?.back()}
+              sx={{
+                ...buttonSx,
+                backgroundColor: red[700],
+                '&:hover': { backgroundColor: red[800] },
+              }}
+            >
+              Cancelar batida
+            </Button>
+          )}
+          {status && (
+            <Box
+              role="status"
+              data-testid="sending-status"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+            >
+              <CircularProgress size={18} aria-hidden />
+              <Typography>{status}</Typography>
+            </Box>
+          )}
           <Button
             variant="contained"
             startIcon={<Check />}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   loginError,
   SERVICE_UNAVAILABLE,
@@ -8,7 +8,13 @@ import {
 } from '../../../src/bloc/failures';
 import { parseJsonText } from '../../../src/model/json';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
-import { conferirExcessao, userFromAnswer } from '../../../src/repository/login';
+import {
+  conferirExcessao,
+  login,
+  LoginThrottledException,
+  userFromAnswer,
+} from '../../../src/repository/login';
+import { storeWith } from '../../support/hub';
 import { ErrorMessage } from '../../../src/vo/error-message';
 import {
   ServiceException,
@@ -104,13 +110,17 @@ describe('failures as the screens show them', () => {
       "the client's own time-out",
       new TimeoutException('Request timed out'),
       SetupErrors.invalidCode,
-      { title: 'Request timed out', detail: later },
+      // Shown in Portuguese; the failure itself keeps its message.
+      {
+        title: 'O serviço de ponto demorou demais para responder. Tente novamente.',
+        detail: later,
+      },
     ],
     [
       'a time-out that is not a transfer failure',
       new Error('Connection timed out'),
       SetupErrors.invalidCode,
-      { title: 'Connection timed out', detail: later },
+      { title: 'A conexão demorou demais para responder. Tente novamente.', detail: later },
     ],
     [
       'an error status',
@@ -140,7 +150,13 @@ describe('failures as the screens show them', () => {
       'an answer that is not JSON',
       parseFailure,
       SetupErrors.invalidCode,
-      { title: parseFailure.message, detail: later },
+      { title: 'A resposta do serviço de ponto não pôde ser lida.', detail: later },
+    ],
+    [
+      'an English failure the app does not know',
+      new Error('Cannot read properties of undefined'),
+      SetupErrors.invalidCode,
+      { title: UNEXPECTED_FAILURE, detail: later },
     ],
     [
       'a failure without text',
@@ -155,4 +171,47 @@ describe('failures as the screens show them', () => {
       expect(loginError(failure)).toEqual(new ErrorMessage(atLogin));
     },
   );
+});
+
+describe('a login the service throttles (HTTP 429)', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function throttledLogin(headers: Record<string, string>): Promise<unknown> {
+    const store = await storeWith();
+    const api = {
+      authenticate: vi.fn(async () => ({ status: 429, headers, body: '{"message":"x"}' })),
+      saveToken: vi.fn(),
+    };
+    const device = { id: async () => 'd1', model: async () => 'm' };
+    const failure = await login({ api, device, store: async () => store }, 'joao', 'x').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(store.getString('user')).toBeUndefined();
+    expect(api.saveToken).not.toHaveBeenCalled();
+    return failure;
+  }
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a wait in seconds', { 'retry-after': '90' }, 'em 2 minutos'],
+    ['a wait under a minute', { 'Retry-After': '30' }, 'em 30 segundos'],
+    [
+      'a wait until an HTTP date',
+      { 'retry-after': 'Tue, 10 Mar 2026 08:15:00 GMT' },
+      'em 15 minutos',
+    ],
+    ['no wait it can read', { 'retry-after': 'depois' }, 'mais tarde'],
+    ['no header at all', {}, 'mais tarde'],
+  ])('with %s tells when to try again', async (_, headers, when) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 2, 10, 8, 0, 0));
+    const failure = await throttledLogin(headers);
+    expect(failure).toBeInstanceOf(LoginThrottledException);
+    expect(loginError(failure)).toEqual(
+      new ErrorMessage({
+        title: 'Acesso negado',
+        detail: `Muitas tentativas de login. Tente novamente ${when}.`,
+      }),
+    );
+  });
 });

@@ -266,6 +266,58 @@ describe('the confirmation screen', () => {
     );
   });
 
+  const SENDING = [true, { status: 'Enviando batida...', leaveOffered: false }];
+  const IDLE = [false, { status: '', leaveOffered: true }];
+  it.each<
+    [string, (c: ReturnType<typeof confirmation>) => void | Promise<void>, typeof IDLE | undefined]
+  >([
+    ['before anything is pressed, nothing changes what is drawn', () => undefined, undefined],
+    [
+      'a press says the punch is being sent and offers no way back',
+      (c) => c.session.confirm(),
+      SENDING,
+    ],
+    [
+      'a failure offers leaving again',
+      (c) => {
+        c.session.confirm();
+        c.register.addError(new Error('Erro de rede'));
+      },
+      IDLE,
+    ],
+    [
+      'a failure without text too',
+      (c) => {
+        c.session.confirm();
+        c.register.addError({ code: 7 });
+      },
+      IDLE,
+    ],
+    [
+      'a receipt keeps the punch shown as sent until the screen has gone',
+      (c) => {
+        c.session.confirm();
+        c.register.add(receipt);
+      },
+      SENDING,
+    ],
+    [
+      'a second press after a failure says it again',
+      async (c) => {
+        c.session.confirm();
+        c.register.addError(new Error('Erro de rede'));
+        await settle();
+        c.session.confirm();
+      },
+      SENDING,
+    ],
+  ])('%s', async (_l, act, drawn) => {
+    const c = confirmation();
+    await act(c);
+    await settle();
+    expect(c.view.sending.mock.calls.at(-1)).toEqual(drawn);
+  });
+
   it('sends nothing once it is on its way back, unless there was nowhere to go', async () => {
     const { deps, session } = confirmation();
     session.back();

@@ -732,11 +732,14 @@ describe('the hub channels', () => {
     ch.sync.add(true);
     ch.sync.add(false);
     ch.sync.addError(new Error('Sync Completed'));
+    ch.sync.addError(new Error('Erro de rede'));
+    // A cause no user could read is not shown as it is.
     ch.sync.addError(new Error('HTTP 500'));
     await tick();
     expect(view.message.mock.calls).toEqual([
       ['As batidas offlines foram sincronizadas.'],
-      ['Falha ao tentar sincronizar batidas offline: HTTP 500', true],
+      ['Falha ao tentar sincronizar batidas offline: Erro de rede', true],
+      ['Falha ao tentar sincronizar batidas offline: Ocorreu um erro inesperado', true],
     ]);
   });
 

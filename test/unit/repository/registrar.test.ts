@@ -88,6 +88,26 @@ describe('the endpoint and the audit text of a failed send', () => {
       'Batida padrão. Não autorizado: Token expirado.',
     ],
     [
+      'a refusal that ends with its own full stop',
+      new UnauthorizedException('Token expirado.'),
+      'Batida padrão. Não autorizado: Token expirado.',
+    ],
+    [
+      'a refusal whose full stop is followed by a blank',
+      new UnauthorizedException('Sessão encerrada. '),
+      'Batida padrão. Não autorizado: Sessão encerrada. ',
+    ],
+    [
+      'a refusal that ends with another sign',
+      new UnauthorizedException('Fora do horário!'),
+      'Batida padrão. Não autorizado: Fora do horário!.',
+    ],
+    [
+      'a refusal with a full stop inside only',
+      new UnauthorizedException('Versão 6.4 recusada'),
+      'Batida padrão. Não autorizado: Versão 6.4 recusada.',
+    ],
+    [
       "the client's time-out",
       new TimeoutException(),
       'Batida padrão. TimeoutException: Request timed out',

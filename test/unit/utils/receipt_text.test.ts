@@ -4,7 +4,12 @@ import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import { FuncionarioModel } from '../../../src/model/funcionario_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
-import { nameLine, registeredLine, statusLine } from '../../../src/utils/receipt_text';
+import {
+  nameLine,
+  offlineNoteLine,
+  registeredLine,
+  statusLine,
+} from '../../../src/utils/receipt_text';
 
 function registro(f: Partial<ConstructorParameters<typeof RegisterModel>[0]> = {}): RegisterModel {
   return new RegisterModel({
@@ -83,5 +88,27 @@ describe('receipt sheet: the status line', () => {
     [undefined, undefined, ''],
   ])('offline %s, invalida %s: "%s"', (offline, invalida, expected) => {
     expect(statusLine(registro({ offline, invalida }))).toBe(expected);
+  });
+});
+
+describe('receipt sheet: the line under the status', () => {
+  const KEPT = 'Batida guardada no aparelho: será enviada quando o serviço estiver disponível.';
+  it.each<[string, Partial<ConstructorParameters<typeof RegisterModel>[0]>, string]>([
+    ['a punch kept offline says it will be sent later', { offline: true, invalida: false }, KEPT],
+    ['so does one whose validity is not recorded', { offline: true }, KEPT],
+    [
+      'so does one refused only as outside the area (offered again at every run)',
+      { offline: true, invalida: true, mensagem: 'Batida fora da área permitida: 950 m' },
+      KEPT,
+    ],
+    [
+      'an invalidated offline punch is never sent: no promise',
+      { offline: true, invalida: true },
+      '',
+    ],
+    ['a sent punch says nothing more', { offline: false }, ''],
+    ['nor does a voided sent one', { offline: false, invalida: true }, ''],
+  ])('%s', (_label, fields, expected) => {
+    expect(offlineNoteLine(new ComprovanteModel({ registro: registro(fields) }))).toBe(expected);
   });
 });
