@@ -36,6 +36,7 @@ function guardWith(opts: { lastSeen?: string; tick?: string; qr?: boolean; servi
       state.runs++;
     },
     publishLock: (locked) => state.locks.push(locked),
+    monotonicMs: () => performance.now(),
   };
   return { guard: new ClockGuard(deps), state };
 }
