@@ -3,11 +3,21 @@ import { AlarmOn, MyLocation } from '@mui/icons-material';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
+import { MessageBarHost } from '../component/message_bars';
 import { OrbatoWidget } from './orbato_widget';
 import { RegistersWidget } from './registers_widget';
 
 /** The home shell: the top bar with the account menu, the punch or history tab, the tab bar. */
 export function HomeWidget({ userName }: { userName: string }) {
+  // The account menu's own messages (an export that failed) are shown on the shell's bars.
+  return (
+    <MessageBarHost>
+      <HomeShell userName={userName} />
+    </MessageBarHost>
+  );
+}
+
+function HomeShell({ userName }: { userName: string }) {
   const [tab, setTab] = useState(0);
   const { menu: session, dialogs } = useAccountMenu(setTab);
 
