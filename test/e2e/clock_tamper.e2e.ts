@@ -65,9 +65,9 @@ test('a punch confirmed after the lock came is refused, and nothing reaches the 
   await page.getByRole('button', { name: 'Registrar' }).click();
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(page.getByTestId('receipt-sheet')).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(() => queued(page)).toEqual([
-    expect.objectContaining({ registro: expect.objectContaining({ invalida: false }) }),
-  ]);
+  await expect
+    .poll(() => queued(page))
+    .toEqual([expect.objectContaining({ registro: expect.objectContaining({ invalida: false }) })]);
   await expect.poll(() => stored(page, 'ultimoHorario')).not.toBeNull();
 
   // The clock goes back while online; the second punch waits on the confirmation screen while
@@ -83,7 +83,9 @@ test('a punch confirmed after the lock came is refused, and nothing reaches the 
 
   await confirm.click();
   await expect(
-    page.getByText('Alteração de horário detectada. Fique online para desbloquear e refaça a batida.'),
+    page.getByText(
+      'Alteração de horário detectada. Fique online para desbloquear e refaça a batida.',
+    ),
   ).toBeVisible();
   expect((await queued(page)).map((e) => e.registro.invalida)).toEqual([true]);
   expect(await adminClient().punches(DEMO_COMPANY.id)).toEqual([]);

@@ -3,7 +3,6 @@ import { LOCKED_PUNCH_MESSAGE, OFFLINE_WATCH_MS } from '../../src/bloc/clock_gua
 import { RegisterModel } from '../../src/model/register_model';
 import { NEGATIVE_CACHE_MS } from '../../src/repository/connectivity';
 import type { QueueOwner } from '../../src/repository/store_schema';
-import { nextEvent } from '../../src/utils/channel';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
 import { moveDeviceClock } from '../support/device_clock';
@@ -129,9 +128,7 @@ describe('a device clock moved while the service is reachable', () => {
     const d = setUp();
     d.platform.connectivity.set(['none']);
     const record = RegisterModel.fromJson(queuedPunch(now()).registro);
-    const receipt = await d.wire.drive(
-      d.bloc.repository.registrar(record, { locked: () => true }),
-    );
+    const receipt = await d.wire.drive(d.bloc.repository.registrar(record, { locked: () => true }));
     expect(receipt.registro.invalida).toBe(true);
     expect((await storedQueue(d)).map((e) => e.registro.invalida)).toEqual([true]);
     await vi.advanceTimersByTimeAsync(NEGATIVE_CACHE_MS);
