@@ -9,6 +9,8 @@ export interface HubClockDeps {
   publish: (event: ClockModel) => void;
   /** Whether on-call punching is enabled (the service's answer, or the kept one). */
   isPlantaoHabilitado: () => Promise<boolean>;
+  /** Told of every tick of the one-second timer. */
+  onTick?: (tick: Temporal.PlainDateTime) => void;
 }
 
 /**
@@ -27,8 +29,10 @@ export class HubClock {
   initClock(): void {
     if (this.timer === undefined) {
       this.timer = setInterval(() => {
-        this.tick = now();
-        this.publish(this.tick);
+        const tick = now();
+        this.tick = tick;
+        this.publish(tick);
+        this.deps.onTick?.(tick);
       }, CLOCK_TICK_MS);
     }
     this.deps.isPlantaoHabilitado().then(

@@ -43,6 +43,10 @@ import { configFlow } from './setup_flow';
 import { SwitchQueries } from './switch_queries';
 import { HubClock } from './hub_clock';
 import { ClockGuard } from './clock_guard';
+import { ServiceTimeSeen } from './service_time_seen';
+import type { Temporal } from 'temporal-polyfill';
+import { formatDateTimeSpaced, parseDateTime } from '../model/date_time';
+import { offlineQueue } from '../repository/offline_queue';
 import {
   sincronizarBatidasOffline,
   verificarSeAdiantouRelogio,
@@ -158,6 +162,8 @@ export class OrbatoBloc {
   private readonly clock: HubClock;
   /** The device-clock guard: the offline watch, the lock, and what starts sync runs. */
   private readonly guard: ClockGuard;
+  /** The last service time seen, by the monotonic clock: the real time of offline punches. */
+  private readonly serviceSeen: ServiceTimeSeen;
 
   constructor(
     readonly platform: Platform,
@@ -216,23 +222,39 @@ export class OrbatoBloc {
       camera: () => this.imageUtils.getCameraDescription(),
       location: platform.location,
       probe: () => this.repository.testarConectividade(),
-      registrar: (record) => this.repository.registrar(record),
+      registrar: (record) =>
+        this.repository.registrar(record, {
+          locked: () => this.guard.bloqueado,
+          clockFact: (moment) => this.serviceSeen.factFor(moment),
+        }),
       verifyFaceMatch: (photo) => this.repository.verifyFaceMatch(photo),
       readFileBase64: (path) => platform.files.readBase64(path),
+      bloqueado: () => this.guard.bloqueado,
     });
+    this.serviceSeen = new ServiceTimeSeen(platform.monotonic);
     this.clock = new HubClock({
       publish: (event) => this.clockChannel.add(event),
       isPlantaoHabilitado: () => this.repository.isPlantaoHabilitado(),
+      onTick: (tick) => void this.guard.onTick(tick),
     });
     this.guard = new ClockGuard({
       isQrCode: () => this.isQrCode(),
       tick: () => this.clock.tick,
       getUltimoHorario: () => this.repository.getUltimoHorario(),
       setUltimoHorario: (text) => this.repository.setUltimoHorario(text),
-      horarioText: () => this.repository.horarioText(),
+      horarioText: () =>
+        this.repository.horarioText().then((text) => {
+          try {
+            this.sawServiceTime(parseDateTime(text));
+          } catch {
+            // An answer that does not read anchors nothing; the guard stores it as it came.
+          }
+          return text;
+        }),
       invalidarBatidasOff: () => this.repository.invalidarBatidasOff(),
       sincronizar: (list) => this.sincronizarBatidasOffline(list),
       publishLock: (locked) => this.bloqueioChannel.add(locked),
+      monotonicMs: () => platform.monotonic.nowMs(),
     });
     this.authChannel.listen((auth) => {
       this.loginName = auth.user?.user;
@@ -807,12 +829,24 @@ export class OrbatoBloc {
     void this.repository.invalidarBatidasOff().catch(() => undefined);
   }
 
+  /** The service answered its time: the real time's anchor for offline punches. */
+  private sawServiceTime(service: Temporal.PlainDateTime): void {
+    this.serviceSeen.see(service);
+  }
+
   private syncRunDeps(): SyncRunDeps {
     return {
       isQrCode: () => this.isQrCode(),
-      getHorario: () => this.repository.getHorario(),
+      getHorario: () =>
+        this.repository.getHorario().then((service) => {
+          this.sawServiceTime(service);
+          // What a check that found the service reachable saw: the last-seen time.
+          void this.guard.servicoVisto(formatDateTimeSpaced(service));
+          return service;
+        }),
       queue: () => this.repository.getBatidasOffLine(),
-      invalidarBatidasOff: () => this.repository.invalidarBatidasOff(),
+      entries: async () => offlineQueue(await this.repository.getStore()).entries(),
+      invalidate: async (ids) => offlineQueue(await this.repository.getStore()).invalidate(ids),
       sincronizar: (list) => this.repository.sincronizarBatidasOffline(list),
       publish: (delivered) => this.syncChannel.add(delivered),
       publishError: (error) => this.syncChannel.addError(error),

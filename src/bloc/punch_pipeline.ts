@@ -16,6 +16,7 @@ import { AppUtils } from '../utils/app_utils';
 import { now } from '../utils/clock';
 import { Switches } from '../utils/consts';
 import type { StatusConectividade } from '../utils/enums';
+import { LOCKED_PUNCH_MESSAGE } from './clock_guard';
 import { determinePosition, isPositionTimeout, PositionMessages } from './position';
 
 /** The clock identifier every punch carries. */
@@ -62,6 +63,8 @@ export interface PunchPipelineDeps {
   verifyFaceMatch: (base64Image: string) => Promise<FaceResultModel | undefined>;
   /** The whole file at a path, as standard base64; fails when it cannot be read. */
   readFileBase64?: (path: string) => Promise<string>;
+  /** Whether punching is locked (the device clock was set back while offline). */
+  bloqueado?: () => boolean;
 }
 
 export interface PreRegisterArgs {
@@ -208,6 +211,11 @@ export class PunchPipeline {
       });
     } catch (error) {
       return channels.registerError(asError(error));
+    }
+    // Checked at the send itself: the lock may have come while the punch waited for a fix or
+    // on the confirmation screen.
+    if (this.deps.bloqueado?.() === true) {
+      return channels.registerError(new PunchError(LOCKED_PUNCH_MESSAGE));
     }
     try {
       channels.register(await this.deps.registrar(record));

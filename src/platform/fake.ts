@@ -9,6 +9,7 @@ import { FakeKeyValueStore } from './kv/fake';
 import { fetchTransport } from './http/fetch';
 import { FakeImageDecoder } from './image/fake';
 import { FakeLocation } from './location/fake';
+import { FakeMonotonic } from './monotonic/fake';
 import { FakeNotifications } from './notifications/fake';
 import { FakeScreenWake } from './screen/fake';
 import { FakeShare } from './share/fake';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   faceDetector: FakeFaceDetector;
   images: FakeImageDecoder;
   screen: FakeScreenWake;
+  monotonic: FakeMonotonic;
 }
 
 /** A platform made of in-memory fakes; pass any facility to replace its fake. */
@@ -50,6 +52,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     faceDetector: new FakeFaceDetector(),
     images: new FakeImageDecoder(),
     screen: new FakeScreenWake(),
+    monotonic: new FakeMonotonic(),
     ...overrides,
   } as FakePlatform;
 }

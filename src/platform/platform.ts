@@ -9,6 +9,7 @@ import type { HttpTransport } from './http/types';
 import type { ImageDecoder } from './image/types';
 import type { KeyValueStore } from './kv/types';
 import type { Location } from './location/types';
+import type { MonotonicClock } from './monotonic/types';
 import type { LocalNotifications } from './notifications/types';
 import type { ScreenWake } from './screen/types';
 import type { Share } from './share/types';
@@ -31,4 +32,6 @@ export interface Platform {
   faceDetector: FaceDetector;
   images: ImageDecoder;
   screen: ScreenWake;
+  /** A clock the user cannot set, for telling how much time passed. */
+  monotonic: MonotonicClock;
 }

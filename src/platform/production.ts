@@ -9,6 +9,7 @@ import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
 import { capacitorKeyValueStore } from './kv/capacitor';
 import { capacitorLocation } from './location/capacitor';
+import { webMonotonicClock } from './monotonic/web';
 import { capacitorNotifications } from './notifications/capacitor';
 import type { Platform } from './platform';
 import { capacitorScreenWake } from './screen/capacitor';
@@ -40,5 +41,7 @@ export function productionPlatform(): Platform {
     images: lazyImageDecoder(),
     // The keep-awake plugin on a device, the Wake Lock API in a browser.
     screen: capacitorScreenWake(),
+    // The WebView's own high-resolution clock on a device too: it does not count sleep.
+    monotonic: webMonotonicClock(),
   };
 }

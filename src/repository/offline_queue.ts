@@ -31,6 +31,21 @@ export interface Owner {
   company: string | null | undefined;
   /** set once the punch was handed over as an audit record: when that record was created */
   auditadoEm?: string;
+  /** what the app knew of the real time when the punch was made offline (when it knew any) */
+  relogio?: ClockFact;
+}
+
+/**
+ * What tells when an offline punch was really made: the last service time the app had seen
+ * before it, and the time that passed from then to the punch by a clock the user cannot set.
+ */
+export interface ClockFact {
+  /** The service's time as seen (a date-time text). */
+  servicoVisto: string;
+  /** Milliseconds from that sight to the punch. */
+  decorridoMs: number;
+  /** Whether the clock that measured them counts the device's sleep (else it may fall behind). */
+  contaSono: boolean;
 }
 
 /** A queued receipt with its owner (when recorded) and its identity. */
@@ -124,6 +139,13 @@ function ownerOf(
   if (!record) return undefined;
   const owner: Owner = { login: record.login, company: record.company };
   if (record.auditadoEm !== undefined) owner.auditadoEm = record.auditadoEm;
+  if (record.servicoVisto !== undefined && record.decorridoMs !== undefined) {
+    owner.relogio = {
+      servicoVisto: record.servicoVisto,
+      decorridoMs: record.decorridoMs,
+      contaSono: record.decorridoContaSono === true,
+    };
+  }
   return owner;
 }
 
@@ -133,6 +155,11 @@ function ownerRecord(e: QueueEntry): QueueOwner | null {
   const record: QueueOwner = { data: moment(e.receipt), login: o.login };
   if (o.company !== undefined) record.company = o.company;
   if (o.auditadoEm !== undefined) record.auditadoEm = o.auditadoEm;
+  if (o.relogio !== undefined) {
+    record.servicoVisto = o.relogio.servicoVisto;
+    record.decorridoMs = o.relogio.decorridoMs;
+    record.decorridoContaSono = o.relogio.contaSono;
+  }
   return record;
 }
 
@@ -280,16 +307,23 @@ export class OfflineQueue {
 
   /** Marks every entry invalid (messages unchanged); nothing is written for an empty queue. */
   invalidateAll(): Promise<void> {
-    const entries = this.entries();
-    if (entries.length === 0) return Promise.resolve();
-    return this.save(
-      entries.map((e) => {
-        if (e.receipt.registro.invalida === true) return e;
-        const receipt = copyReceipt(e.receipt);
-        receipt.registro.invalida = true;
-        return entryOf(receipt, e.owner);
-      }),
-    );
+    return this.invalidate();
+  }
+
+  /**
+   * Marks the entries of these identities invalid, or every entry when none are named
+   * (messages unchanged); nothing is written when no entry changes.
+   */
+  invalidate(ids?: ReadonlySet<string>): Promise<void> {
+    let changed = false;
+    const entries = this.entries().map((e) => {
+      if (e.receipt.registro.invalida === true || (ids !== undefined && !ids.has(e.id))) return e;
+      changed = true;
+      const receipt = copyReceipt(e.receipt);
+      receipt.registro.invalida = true;
+      return entryOf(receipt, e.owner);
+    });
+    return changed ? this.save(entries) : Promise.resolve();
   }
 
   private current(): Cached {
@@ -367,8 +401,14 @@ export function offlineQueue(store: DeviceStore): OfflineQueue {
  * Appends a receipt at the end of the queue, recording the stored login and company as its
  * owner. A stored queue that cannot be read is never overwritten: the append fails.
  */
-export function appendToQueue(store: DeviceStore, receipt: ComprovanteModel): Promise<void> {
-  return offlineQueue(store).append(receipt, currentOwner(store));
+export function appendToQueue(
+  store: DeviceStore,
+  receipt: ComprovanteModel,
+  relogio?: ClockFact,
+): Promise<void> {
+  const owner = currentOwner(store);
+  if (relogio !== undefined) owner.relogio = relogio;
+  return offlineQueue(store).append(receipt, owner);
 }
 
 /** A fresh copy of a receipt (changes are made on copies, never on a kept reading). */

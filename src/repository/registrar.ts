@@ -12,7 +12,7 @@ import { messageOf, ServiceException } from '../utils/exceptions';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
 import type { StoreHandle } from './device_store';
-import { appendToQueue, OfflineQueueMessages } from './offline_queue';
+import { appendToQueue, OfflineQueueMessages, type ClockFact } from './offline_queue';
 
 /** The device's time may be this many whole minutes off the service's, either way. */
 export const MAX_CLOCK_SKEW_MINUTES = 5;
@@ -28,6 +28,10 @@ export interface RegistrarDeps {
   api: Pick<OrbatoApi, 'getHorario' | 'register'>;
   store: StoreHandle;
   log: Pick<OrbatoLogger, 'log'>;
+  /** Whether punching is locked (the device clock was set back): a punch queued then is invalid. */
+  locked?: () => boolean;
+  /** What the app knows of the real time at a punch moment, kept with a queued punch. */
+  clockFact?: (moment: Temporal.PlainDateTime) => ClockFact | undefined;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -146,14 +150,17 @@ export async function sendPunch(
 
 /**
  * Appends an offline receipt of the record to the offline queue (nothing awaits between the
- * read and the write). A stored queue that cannot be read is never overwritten: the punch fails.
+ * read and the write), with what the app knows of the real time at the punch moment. A stored queue that cannot be read is never overwritten: the punch fails.
  */
 async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise<ComprovanteModel> {
   const store = await deps.store();
+  // A punch that gets here while punching is locked (the lock came while it was on its way)
+  // is kept, but never sent as valid.
+  if (deps.locked?.() === true) record.invalida = true;
   const receipt = new ComprovanteModel({ registro: record });
   // Throws at once when the stored queue cannot be read; a failed platform write is the store's
   // to report (the in-memory queue holds the punch already).
-  const persisted = appendToQueue(store, receipt);
+  const persisted = appendToQueue(store, receipt, deps.clockFact?.(record.data));
   void persisted.catch(() => undefined);
   return receipt;
 }

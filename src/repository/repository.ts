@@ -166,9 +166,15 @@ export class Repository {
     return settingsRefresh.isAuditarMarcOffOrbato(this.settingsDeps(), refresh);
   }
 
-  /** Registers a punch: checked against the service's time, sent, or kept offline. */
-  registrar(record: RegisterModel): Promise<ComprovanteModel> {
-    return punches.registrar({ api: this.api, store: this.store, log: this.log }, record);
+  /**
+   * Registers a punch: checked against the service's time, sent, or kept offline (invalid
+   * while `locked` says punching is locked, with the clock fact of its moment).
+   */
+  registrar(
+    record: RegisterModel,
+    guard: Pick<punches.RegistrarDeps, 'locked' | 'clockFact'> = {},
+  ): Promise<ComprovanteModel> {
+    return punches.registrar({ api: this.api, store: this.store, log: this.log, ...guard }, record);
   }
 
   /** The service's face match of a photo. */

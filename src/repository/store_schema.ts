@@ -156,6 +156,14 @@ export interface QueueOwner {
    * from then on it is delivered only as that record, built again identically when needed.
    */
   auditadoEm?: string;
+  /**
+   * For a punch queued while the service could not be reached: the last service time the app
+   * had seen (a date-time text), the milliseconds that passed from then to the punch by a clock
+   * the user cannot set, and whether that clock counts the device's sleep.
+   */
+  servicoVisto?: string;
+  decorridoMs?: number;
+  decorridoContaSono?: boolean;
 }
 
 const optionalText = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -169,6 +177,11 @@ const queueOwners: Codec<string, (QueueOwner | null)[], readonly (QueueOwner | n
       const owner: QueueOwner = { data: o.data, login: o.login };
       if (optionalText(o.company)) owner.company = o.company;
       if (typeof o.auditadoEm === 'string') owner.auditadoEm = o.auditadoEm;
+      if (typeof o.servicoVisto === 'string' && Number.isFinite(o.decorridoMs)) {
+        owner.servicoVisto = o.servicoVisto;
+        owner.decorridoMs = o.decorridoMs as number;
+        owner.decorridoContaSono = o.decorridoContaSono === true;
+      }
       return owner;
     });
   },

@@ -138,11 +138,15 @@ describe('a synchronisation run of the offline queue', () => {
     expect(await storedQueue(d)).toEqual(offeredAgain ? [] : [stored]);
   });
 
-  it('with a valid entry dated 6 minutes after the service time, sends nothing, invalidates the queue and says true', async () => {
+  it('with a valid entry dated 6 minutes after the service time and no clock facts, sends nothing, invalidates the queue and says why as a failure', async () => {
     // Counted from the service's time when the run asks for it (a little later than now).
     const entries = [queued(-3), queued(6.5, { invalida: false })];
     const d = await syncDevice({ queue: entries });
-    await expect(sync(d)).resolves.toBe(true);
+    const said = await sync(d);
+    expect(said).toBeInstanceOf(Error);
+    expect((said as Error).message).toBe(
+      'O relógio do aparelho foi adiantado e não foi possível saber desde quando: as 2 batidas offline pendentes foram invalidadas.',
+    );
     expect(punchPaths(d)).toEqual([]);
     const stored = (await storedQueue(d)) ?? [];
     expect(stored.map((e) => e.registro.invalida)).toEqual([true, true]);

@@ -17,12 +17,16 @@ function guardWith(opts: { lastSeen?: string; tick?: string; qr?: boolean; servi
     locks: [] as boolean[],
     runs: 0,
     invalidations: 0,
+    /** the monotonic clock's reading */
+    mono: 0,
+    writes: 0,
   };
   const deps: ClockGuardDeps = {
     isQrCode: async () => opts.qr ?? false,
     tick: () => state.tick,
     getUltimoHorario: async () => state.lastSeen,
     setUltimoHorario: async (text) => {
+      state.writes++;
       state.lastSeen = text;
     },
     horarioText: async () => {
@@ -36,6 +40,7 @@ function guardWith(opts: { lastSeen?: string; tick?: string; qr?: boolean; servi
       state.runs++;
     },
     publishLock: (locked) => state.locks.push(locked),
+    monotonicMs: () => state.mono,
   };
   return { guard: new ClockGuard(deps), state };
 }
@@ -136,6 +141,76 @@ describe('the device-clock guard', () => {
     await tick(2 * OFFLINE_WATCH_MS);
     expect(state.locks).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('the last-seen time while the service can be reached', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
+  const seen = '2026-12-21 10:00:00.000';
+  /** Ticks one second apart from 10:00:01 (monotonic ms, device time), the wall clock moved by `shift` s from `from`. */
+  const ticks = (n: number, shift = 0, from = Infinity) =>
+    Array.from({ length: n }, (_, i): [number, string] => {
+      const s = i + 1 + (i + 1 >= from ? shift : 0);
+      return [(i + 1) * 1000, at('2026-12-21T10:00:00').add({ seconds: s }).toString()];
+    });
+
+  it.each([
+    [
+      'follows the ticks, writing at most every five seconds',
+      S.wifi,
+      ticks(12),
+      '2026-12-21 10:00:10.000',
+      2,
+    ],
+    ['does not follow a clock set back an hour', S.wifi, ticks(12, -3600, 3), seen, 0],
+    [
+      'follows a clock set back less than a minute',
+      S.wifi,
+      ticks(12, -50, 3),
+      '2026-12-21 09:59:20.000',
+      2,
+    ],
+    ['leaves it to the offline watch when unreachable', S.none, ticks(12), seen, 0],
+  ])('%s', async (_label, status, sequence, lastSeen, writes) => {
+    const { guard, state } = guardWith({});
+    await guard.ativarDeteccaoDeAlteracaoHorario(status);
+    // The run that the reachable check starts sees the service's time first.
+    await guard.servicoVisto(seen);
+    state.writes = 0;
+    for (const [mono, tickAt] of sequence) {
+      state.mono = mono;
+      await guard.onTick(at(tickAt));
+    }
+    expect(state.lastSeen).toBe(lastSeen);
+    expect(state.writes).toBe(writes);
+  });
+
+  it('a clock set back while online is caught by the first offline check', async () => {
+    const { guard, state } = guardWith({ tick: '2026-12-21T10:00:00' });
+    await guard.ativarDeteccaoDeAlteracaoHorario(S.wifi);
+    await guard.servicoVisto(seen);
+    state.tick = at('2026-12-21T09:00:06');
+    state.mono = 6000;
+    await guard.onTick(state.tick);
+    await guard.ativarDeteccaoDeAlteracaoHorario(S.none);
+    await tick(OFFLINE_WATCH_MS);
+    expect(state.locks).toEqual([true]);
+    expect(state.invalidations).toBeGreaterThan(0);
+  });
+
+  it('is not replaced by the service time while locked, nor by ticks on the QR code kiosk', async () => {
+    const locked = guardWith({ lastSeen: seen });
+    await locked.guard.bloquearOrbato();
+    await locked.guard.servicoVisto('2026-12-21 11:00:00.000');
+    expect(locked.state.lastSeen).toBe(seen);
+
+    const kiosk = guardWith({ qr: true, lastSeen: seen });
+    await kiosk.guard.ativarDeteccaoDeAlteracaoHorario(S.wifi);
+    kiosk.state.mono = 10_000;
+    await kiosk.guard.onTick(at('2026-12-21T10:00:10'));
+    expect(kiosk.state.lastSeen).toBe(seen);
   });
 });
 
