@@ -46,7 +46,6 @@ import { ClockGuard } from './clock_guard';
 import { ServiceTimeSeen } from './service_time_seen';
 import type { Temporal } from 'temporal-polyfill';
 import { formatDateTimeSpaced, parseDateTime } from '../model/date_time';
-import { offlineQueue } from '../repository/offline_queue';
 import {
   sincronizarBatidasOffline,
   verificarSeAdiantouRelogio,
@@ -845,8 +844,8 @@ export class OrbatoBloc {
           return service;
         }),
       queue: () => this.repository.getBatidasOffLine(),
-      entries: async () => offlineQueue(await this.repository.getStore()).entries(),
-      invalidate: async (ids) => offlineQueue(await this.repository.getStore()).invalidate(ids),
+      entries: () => this.repository.getOfflineEntries(),
+      invalidate: (ids) => this.repository.invalidarEntradas(ids),
       sincronizar: (list) => this.repository.sincronizarBatidasOffline(list),
       publish: (delivered) => this.syncChannel.add(delivered),
       publishError: (error) => this.syncChannel.addError(error),

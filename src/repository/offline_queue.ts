@@ -1,6 +1,5 @@
 import { ComprovanteModel } from '../model/comprovante_model';
 import { formatDateTime } from '../model/date_time';
-import type { RegisterModel } from '../model/register_model';
 import type { DeviceStore } from './device_store';
 import {
   EncodedReceipt,
@@ -62,18 +61,6 @@ export interface QueueEntry {
 export function isHeld(receipt: ComprovanteModel): boolean {
   const r = receipt.registro;
   return r.invalida === true && !(r.mensagem ?? '').includes(OUTSIDE_AREA);
-}
-
-/**
- * A punch the service attributes to whoever's token sends it: not made for subordinates, nor
- * with a QR code or a face result (those name their employee).
- */
-export function isPersonal(registro: RegisterModel): boolean {
-  return (
-    (registro.subordinados ?? []).length === 0 &&
-    (registro.qrcode ?? '') === '' &&
-    registro.faceResult === undefined
-  );
 }
 
 /**

@@ -141,6 +141,8 @@ export async function sendPunch(
   record: RegisterModel,
 ): Promise<ComprovanteModel> {
   const answer = await sendRecord(deps, record);
+  // Taken without a readable answer (sendRecord has said so).
+  if (answer === undefined) return new ComprovanteModel({ registro: record });
   try {
     return ComprovanteModel.fromJson(answer);
   } catch (error) {
@@ -150,7 +152,8 @@ export async function sendPunch(
 
 /**
  * Appends an offline receipt of the record to the offline queue (nothing awaits between the
- * read and the write), with what the app knows of the real time at the punch moment. A stored queue that cannot be read is never overwritten: the punch fails.
+ * read and the write), with what the app knows of the real time at the punch moment. A stored
+ * queue that cannot be read is never overwritten: the punch fails.
  */
 async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise<ComprovanteModel> {
   const store = await deps.store();
@@ -170,8 +173,8 @@ async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise
  * than five whole minutes apart is refused, with an audit record), then the punch is sent; a
  * success answer gives the receipt (the record as sent, offline false, when the answer is not a
  * readable receipt), a send refused as unauthorised fails with the service's message, any other
- * failed send puts the punch in the offline queue. An offline punch goes to the queue at once. A service time that
- * cannot be had fails the punch, which is then neither sent nor queued.
+ * failed send puts the punch in the offline queue. An offline punch goes to the queue at once. A
+ * service time that cannot be had fails the punch, which is then neither sent nor queued.
  */
 export async function registrar(
   deps: RegistrarDeps,

@@ -19,7 +19,7 @@ import * as exportOffline from './export_offline';
 import * as history from './history';
 import * as loginFlow from './login';
 import * as notificationTimes from './notification_times';
-import { getListOfflineRegisters } from './offline_queue';
+import { getListOfflineRegisters, offlineQueue, type QueueEntry } from './offline_queue';
 import { OfflineSync } from './offline_sync';
 import * as onCall from './on_call';
 import * as passwordChange from './password_change';
@@ -228,6 +228,16 @@ export class Repository {
   /** The rewrite of the stored queue after a send run. */
   atualizarListOffline(...args: Parameters<OfflineSync['atualizarListOffline']>): Promise<void> {
     return this.offlineSync.atualizarListOffline(...args);
+  }
+
+  /** The stored offline queue with each entry's owner record; fails when unreadable. */
+  async getOfflineEntries(): Promise<readonly QueueEntry[]> {
+    return offlineQueue(await this.getStore()).entries();
+  }
+
+  /** Marks the stored entries of these identities invalid. */
+  async invalidarEntradas(ids: ReadonlySet<string>): Promise<void> {
+    await offlineQueue(await this.getStore()).invalidate(ids);
   }
 
   /** Marks every stored entry of the offline queue invalid. */
