@@ -11,6 +11,7 @@ import globals from 'globals';
 const coreFiles = [
   'src/bloc/**/*.ts',
   'src/repository/**/*.ts',
+  'src/store/**/*.ts',
   'src/resource/**/*.ts',
   'src/model/**/*.ts',
   'src/utils/**/*.ts',

@@ -2,7 +2,7 @@
 // between the answer and the rows to draw (reading the records, sorting, headings and card
 // texts) against a plain sort of the same list by date-time. Figures are medians of 30 runs.
 import { Temporal } from 'temporal-polyfill';
-import { historyRows, sortHistory } from '../src/bloc/history';
+import { historyRows, sortHistory } from '../src/bloc/flows/history';
 import { ComprovanteModel } from '../src/model/comprovante_model';
 import { readList } from '../src/model/json';
 import { historyCard } from '../src/utils/history_texts';

@@ -5,13 +5,13 @@
 // stored-code read and the match; the budget is the two plus 10%.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RecognitionBloc } from '../src/bloc/recognition_bloc';
-import { OptionAction, RecognitionAction } from '../src/bloc/recognition_types';
+import { RecognitionBloc } from '../src/bloc/recognition/recognition_bloc';
+import { OptionAction, RecognitionAction } from '../src/bloc/recognition/recognition_types';
 import { FakeCameras } from '../src/platform/camera/fake';
 import { RawFormat, type CameraImage } from '../src/platform/camera/types';
 import { FakeFiles } from '../src/platform/files/fake';
 import { FakeKeyValueStore } from '../src/platform/kv/fake';
-import { DeviceStore } from '../src/repository/device_store';
+import { DeviceStore } from '../src/store/device_store';
 import { OptionType } from '../src/utils/enums';
 import { embeddingToCodes } from '../src/utils/face_match';
 import {

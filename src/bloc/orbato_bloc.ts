@@ -16,7 +16,7 @@ import {
   removeOnDisconnectAll,
   removeOnLogout,
   Store,
-} from '../repository/store_schema';
+} from '../store/store_schema';
 import { appConfig, type AppConfig } from '../utils/app_config';
 import { AppNavigator } from '../utils/app_navigator';
 import { Channel, type Subscription } from '../utils/channel';
@@ -33,33 +33,33 @@ import {
 import type { OrbatoLogger } from '../utils/logging';
 import { convertToImage, ImageUtils } from '../utils/process_image_utils';
 import type { Stream } from '../utils/stream';
-import { ConnectionCheck } from './connection_check';
-import { routeAfterPasswordChange, type RouteDeps } from './destinations';
-import { scheduleLoadApp, type StartUpDeps } from './load_app';
-import { authFlow } from './login_flow';
-import { openLoginSession, openSetupSession, type LoginSession } from './screen_sessions';
-import { SettingsDebounce } from './settings_debounce';
-import { configFlow } from './setup_flow';
-import { SwitchQueries } from './switch_queries';
-import { HubClock } from './hub_clock';
-import { ClockGuard } from './clock_guard';
-import { ServiceTimeSeen } from './service_time_seen';
+import { ConnectionCheck } from './flows/connection_check';
+import { routeAfterPasswordChange, type RouteDeps } from './flows/destinations';
+import { scheduleLoadApp, type StartUpDeps } from './flows/load_app';
+import { authFlow } from './flows/login_flow';
+import { openLoginSession, openSetupSession, type LoginSession } from './sessions/screen_sessions';
+import { SettingsDebounce } from './flows/settings_debounce';
+import { configFlow } from './flows/setup_flow';
+import { SwitchQueries } from './flows/switch_queries';
+import { HubClock } from './flows/hub_clock';
+import { ClockGuard } from './flows/clock_guard';
+import { ServiceTimeSeen } from './flows/service_time_seen';
 import type { Temporal } from 'temporal-polyfill';
 import { formatDateTimeSpaced, parseDateTime } from '../model/date_time';
 import {
   sincronizarBatidasOffline,
   verificarSeAdiantouRelogio,
   type SyncRunDeps,
-} from './offline_sync_run';
-import { sortHistory } from './history';
-import { openHistorySession, type HistorySession, type HistoryView } from './history_session';
-import { openHomeSession, type HomeSession, type HomeView } from './home_session';
+} from './flows/offline_sync_run';
+import { sortHistory } from './flows/history';
+import { openHistorySession, type HistorySession, type HistoryView } from './sessions/history_session';
+import { openHomeSession, type HomeSession, type HomeView } from './sessions/home_session';
 import { userEventRecord } from '../utils/app_utils';
 import type { NotificationTimeModel } from '../model/notification_time_model';
 import { requestNotificationPermission } from '../service/notification_service';
 import { messageOf } from '../utils/exceptions';
-import { determinePosition } from './position';
-import { PunchPipeline, type PreRegisterArgs } from './punch_pipeline';
+import { determinePosition } from './flows/position';
+import { PunchPipeline, type PreRegisterArgs } from './flows/punch_pipeline';
 import {
   openConfirmationSession,
   openPunchSession,
@@ -67,8 +67,8 @@ import {
   type ConfirmationView,
   type PunchScreenView,
   type PunchSession,
-} from './punch_sessions';
-import { isSwitchOn, type SettingsList } from '../repository/settings';
+} from './sessions/punch_sessions';
+import { isSwitchOn, type SettingsList } from '../store/settings';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { PositionFix } from '../platform/location/types';
 import {
@@ -79,8 +79,8 @@ import {
   type ConfigurationsState,
   type QrScanSession,
   type QrScanView,
-} from './qr_sessions';
-import { RecentBadges } from './recent_badges';
+} from './sessions/qr_sessions';
+import { RecentBadges } from './flows/recent_badges';
 import type { CameraFacing } from '../repository/camera_choice';
 import {
   openCaptureSession,
@@ -91,13 +91,13 @@ import {
   type PreviewArgs,
   type PreviewSession,
   type PreviewView,
-} from './photo_sessions';
+} from './sessions/photo_sessions';
 import {
   openEnrolmentSession,
   type EnrolmentArgs,
   type EnrolmentSession,
   type EnrolmentView,
-} from './enrolment_session';
+} from './sessions/enrolment_session';
 import {
   openSubordinateSearch,
   openSubordinatesChoice,
@@ -106,19 +106,19 @@ import {
   type SubordinateSearchView,
   type SubordinatesChoiceSession,
   type SubordinatesChoiceView,
-} from './subordinate_sessions';
-import { RecognitionBloc } from './recognition_bloc';
+} from './sessions/subordinate_sessions';
+import { RecognitionBloc } from './recognition/recognition_bloc';
 import {
   openRecognitionSession,
   type RecognitionArgs,
   type RecognitionSession,
   type RecognitionView,
-} from './recognition_session';
-import type { RecognitionDeps } from './recognition_types';
+} from './sessions/recognition_session';
+import type { RecognitionDeps } from './recognition/recognition_types';
 import { LogAppLifecycleMixin } from '../utils/screen_mixins';
 
 export type { Stream } from '../utils/stream';
-export { SETTINGS_DEBOUNCE_MS } from './settings_debounce';
+export { SETTINGS_DEBOUNCE_MS } from './flows/settings_debounce';
 
 /**
  * The application hub: every screen works through its operations and listens to its

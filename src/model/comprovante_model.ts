@@ -27,3 +27,12 @@ export class ComprovanteModel {
     return { registro: this.registro.toJson(), funcionario: this.funcionario?.toJson() ?? null };
   }
 }
+
+/** A refusal with this text is offered again at every run. */
+export const OUTSIDE_AREA = 'Batida fora da área permitida';
+
+/** Never sent: invalid, unless the service refused it only as outside the permitted area. */
+export function isHeld(receipt: ComprovanteModel): boolean {
+  const r = receipt.registro;
+  return r.invalida === true && !(r.mensagem ?? '').includes(OUTSIDE_AREA);
+}

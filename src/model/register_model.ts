@@ -100,3 +100,13 @@ export class RegisterModel {
     };
   }
 }
+
+/** How a punch is made, which decides the endpoint it goes to and how its failures are told. */
+export type PunchKind = 'qrcode' | 'remoteFace' | 'standard';
+
+/** A punch with a QR code is a QR code punch; one with a face result, a remote face match. */
+export function punchKind(record: RegisterModel): PunchKind {
+  if (record.qrcode !== undefined && record.qrcode !== '') return 'qrcode';
+  if (record.faceResult !== undefined) return 'remoteFace';
+  return 'standard';
+}

@@ -1,7 +1,7 @@
-import type { StoreHandle } from './device_store';
-import { read, Store, write, type CameraFacing } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { read, Store, write, type CameraFacing } from '../store/store_schema';
 
-export type { CameraFacing } from './store_schema';
+export type { CameraFacing } from '../store/store_schema';
 
 /** The camera the QR code kiosk reads with: the stored choice, the back camera when none. */
 export async function getCameraQRCode(store: StoreHandle): Promise<CameraFacing> {

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../model/json';
 import type { OrbatoApi } from '../resource/orbato_api';
-import type { StoreHandle } from './device_store';
-import { Store, write } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { Store, write } from '../store/store_schema';
 
 export interface DeviceSetupDeps {
   api: Pick<OrbatoApi, 'config'>;

@@ -1,7 +1,7 @@
 import type { Files } from '../platform/files/types';
 import type { Share } from '../platform/share/types';
-import type { StoreHandle } from './device_store';
-import { readText, Store } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { readText, Store } from '../store/store_schema';
 
 /** The export file's name in the platform's temporary directory. */
 export const OFFLINE_DUMP_FILE = 'offline.dump';

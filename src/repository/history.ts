@@ -3,9 +3,9 @@ import { readList } from '../model/json';
 import type { OrbatoApi } from '../resource/orbato_api';
 import type { StatusConectividade } from '../utils/enums';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
+import type { StoreHandle } from '../store/device_store';
 import { offlineQueue, ofAnotherCompany, storedCompany } from './offline_queue';
-import { has, read, Store, write } from './store_schema';
+import { has, read, Store, write } from '../store/store_schema';
 
 export const HistoryMessages = {
   /** Shown on a queued punch of the company the device was bound to before. */

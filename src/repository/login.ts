@@ -6,8 +6,8 @@ import type { OrbatoApi } from '../resource/orbato_api';
 import { nowMs } from '../utils/clock';
 import { isOutageStatus, ServiceException } from '../utils/exceptions';
 import { retryAfterSeconds } from '../utils/retry_after';
-import type { StoreHandle } from './device_store';
-import { Store, write } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { Store, write } from '../store/store_schema';
 
 /** The value of a header, its name compared without regard to case; undefined when absent. */
 export function headerValue(headers: Record<string, string>, name: string): string | undefined {

@@ -1,6 +1,6 @@
 import { ComprovanteModel } from '../model/comprovante_model';
 import { formatDateTime } from '../model/date_time';
-import type { DeviceStore } from './device_store';
+import type { DeviceStore } from '../store/device_store';
 import {
   EncodedReceipt,
   has,
@@ -9,15 +9,13 @@ import {
   Store,
   write,
   type QueueOwner,
-} from './store_schema';
+} from '../store/store_schema';
 
 // The offline queue: receipts of punches the service did not receive, kept under "offline" in
 // punching order, and beside it (under "offlineLogins", same order) who made each entry: the
 // login and the company of the device when it was queued. Every read-modify-write of the queue
 // goes through `OfflineQueue` and never awaits between its read and its write.
 
-/** A refusal with this text is offered again at every run. */
-export const OUTSIDE_AREA = 'Batida fora da área permitida';
 
 export const OfflineQueueMessages = {
   unreadable: 'Não foi possível guardar a batida no aparelho: a fila offline está ilegível.',
@@ -55,12 +53,6 @@ export interface QueueEntry {
   readonly id: string;
   /** The receipt's JSON text as stored. */
   readonly json: string;
-}
-
-/** Never sent: invalid, unless the service refused it only as outside the permitted area. */
-export function isHeld(receipt: ComprovanteModel): boolean {
-  const r = receipt.registro;
-  return r.invalida === true && !(r.mensagem ?? '').includes(OUTSIDE_AREA);
 }
 
 /**

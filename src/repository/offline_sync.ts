@@ -7,11 +7,10 @@ import type { StatusConectividade } from '../utils/enums';
 import { now } from '../utils/clock';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
-import type { DeviceStore, StoreHandle } from './device_store';
+import type { DeviceStore, StoreHandle } from '../store/device_store';
 import {
   currentOwner,
   getListOfflineRegisters,
-  isHeld,
   mayBeSent,
   offlineQueue,
   storedLogin,
@@ -19,7 +18,8 @@ import {
   type QueueEntry,
 } from './offline_queue';
 import { sendRecord } from './registrar';
-import { auditElement, read, readText, Store } from './store_schema';
+import { isHeld } from '../model/comprovante_model';
+import { auditElement, read, readText, Store } from '../store/store_schema';
 
 export const OfflineSyncMessages = {
   offline: 'Não é possível sincronizar as batidas de forma offline.',

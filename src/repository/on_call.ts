@@ -1,8 +1,8 @@
 import type { OrbatoApi } from '../resource/orbato_api';
 import type { StatusConectividade } from '../utils/enums';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
-import { read, Store, write } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { read, Store, write } from '../store/store_schema';
 
 export interface OnCallDeps {
   api: Pick<OrbatoApi, 'isPlantaoHabilitado'>;

@@ -4,8 +4,8 @@ import { userEventRecord } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
-import { photoCodeKeys, read, serviceCodesKey, Store, write } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { photoCodeKeys, read, serviceCodesKey, Store, write } from '../store/store_schema';
 
 export interface PhotoCodesDeps {
   api: Pick<OrbatoApi, 'getPhotoCodesFromServer' | 'writePhotoCodesOnServer'>;

@@ -2,16 +2,16 @@ import { Temporal } from 'temporal-polyfill';
 import { ComprovanteModel } from '../model/comprovante_model';
 import { parseDateTime } from '../model/date_time';
 import { FaceResultModel } from '../model/face_result_model';
-import type { RegisterModel } from '../model/register_model';
+import { punchKind, type PunchKind, type RegisterModel } from '../model/register_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { OrbatoApi } from '../resource/orbato_api';
-import { registerPath, UnreadableAnswerError } from '../resource/orbato_api';
+import { UnreadableAnswerError } from '../resource/orbato_api';
 import { AppUtils } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
 import { messageOf, ServiceException } from '../utils/exceptions';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
+import type { StoreHandle } from '../store/device_store';
 import { appendToQueue, OfflineQueueMessages, type ClockFact } from './offline_queue';
 
 /** The device's time may be this many whole minutes off the service's, either way. */
@@ -59,14 +59,15 @@ export async function getHorario(
   return parseDateTime(answer);
 }
 
+const FAILED_SEND_PREFIX: Record<PunchKind, string> = {
+  qrcode: 'Batida por QR Code. ',
+  remoteFace: 'Batida por reconhecimento facial remoto. ',
+  standard: 'Batida padrão. ',
+};
+
 /** The audit text of a failed send: the kind of punch, then what went wrong. */
 export function failedSendMessage(record: RegisterModel, error: unknown): string {
-  const path = registerPath(record);
-  const prefix = path.endsWith('Qrcode')
-    ? 'Batida por QR Code. '
-    : path.endsWith('ReconhecimentoFacial')
-      ? 'Batida por reconhecimento facial remoto. '
-      : 'Batida padrão. ';
+  const prefix = FAILED_SEND_PREFIX[punchKind(record)];
   if (error instanceof UnauthorizedException) {
     if (error.message.includes('Não auto')) return prefix + error.message;
     // The service's own full stop is not doubled.

@@ -13,7 +13,7 @@ import type { StatusConectividade } from '../utils/enums';
 import { OrbatoLoggerFactory, type OrbatoLogger } from '../utils/logging';
 import * as cameraChoice from './camera_choice';
 import { ConnectivityProbe } from './connectivity';
-import { DeviceStore } from './device_store';
+import { DeviceStore } from '../store/device_store';
 import * as deviceSetup from './device_setup';
 import * as exportOffline from './export_offline';
 import * as history from './history';
@@ -25,10 +25,10 @@ import * as onCall from './on_call';
 import * as passwordChange from './password_change';
 import * as photoCodes from './photo_codes';
 import * as punches from './registrar';
-import type { SettingsList } from './settings';
+import type { SettingsList } from '../store/settings';
 import * as settingsRefresh from './settings_refresh';
 import * as subordinates from './subordinates';
-import { read, readText, Store, write } from './store_schema';
+import { read, readText, Store, write } from '../store/store_schema';
 
 /** What the repository tells its owner. */
 export interface RepositoryHooks {

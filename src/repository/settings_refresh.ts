@@ -3,9 +3,9 @@ import { Switches } from '../utils/consts';
 import type { StatusConectividade } from '../utils/enums';
 import { messageOf } from '../utils/exceptions';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
-import { isSwitchOn, type SettingsList } from './settings';
-import { read, Store, write } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { isSwitchOn, type SettingsList } from '../store/settings';
+import { read, Store, write } from '../store/store_schema';
 
 export interface SettingsRefreshDeps {
   api: Pick<OrbatoApi, 'getSettings'>;

@@ -3,8 +3,8 @@ import { SubordinadoModel } from '../model/subordinado_model';
 import type { OrbatoApi } from '../resource/orbato_api';
 import type { StatusConectividade } from '../utils/enums';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from './device_store';
-import { has, read, Store, write } from './store_schema';
+import type { StoreHandle } from '../store/device_store';
+import { has, read, Store, write } from '../store/store_schema';
 
 export const SubordinatesMessages = {
   lookupOffline: 'Não é possível buscar subordinados de forma offline.',

@@ -1,6 +1,6 @@
 import type { AuditoriaModel } from '../model/auditoria_model';
-import type { DeviceStore } from '../repository/device_store';
-import { auditElement, read, readText, Store, write } from '../repository/store_schema';
+import type { DeviceStore } from '../store/device_store';
+import { auditElement, read, readText, Store, write } from '../store/store_schema';
 import type { HttpResponse } from '../platform/http/types';
 
 /**

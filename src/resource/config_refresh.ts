@@ -1,6 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
-import type { DeviceStore } from '../repository/device_store';
-import { read, Store, write } from '../repository/store_schema';
+import type { DeviceStore } from '../store/device_store';
+import { read, Store, write } from '../store/store_schema';
 import type { HttpResponse } from '../platform/http/types';
 import { now } from '../utils/clock';
 

@@ -1,9 +1,9 @@
-import type { DeviceStore } from '../repository/device_store';
-import { readSettingsList, type SettingsList } from '../repository/settings';
-import { read, Store } from '../repository/store_schema';
+import type { DeviceStore } from '../store/device_store';
+import { readSettingsList, type SettingsList } from '../store/settings';
+import { read, Store } from '../store/store_schema';
 import { JsonReadError, parseJsonText } from '../model/json';
 import type { PhotoCodesModel } from '../model/photo_codes_model';
-import type { RegisterModel } from '../model/register_model';
+import { punchKind, type PunchKind, type RegisterModel } from '../model/register_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { HttpRequest, HttpResponse, HttpTransport, HttpVerb } from '../platform/http/types';
 import { Settings, VERSION_SUFFIX } from '../utils/consts';
@@ -334,10 +334,14 @@ export class OrbatoApi {
 
 /** The endpoint of a punch: QR code punches, remote face matches and the standard one. */
 export function registerPath(record: RegisterModel): string {
-  if (record.qrcode !== undefined && record.qrcode !== '') return '/api/marcacao/registrarQrcode';
-  if (record.faceResult !== undefined) return '/api/marcacao/registrarReconhecimentoFacial';
-  return '/api/marcacao/registrar';
+  return REGISTER_PATHS[punchKind(record)];
 }
+
+const REGISTER_PATHS: Record<PunchKind, string> = {
+  qrcode: '/api/marcacao/registrarQrcode',
+  remoteFace: '/api/marcacao/registrarReconhecimentoFacial',
+  standard: '/api/marcacao/registrar',
+};
 
 /**
  * A 200 or 201 answer whose body is not JSON: the service carried the call out, but its answer

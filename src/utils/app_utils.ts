@@ -3,8 +3,8 @@ import { AuditoriaModel } from '../model/auditoria_model';
 import type { ComprovanteModel } from '../model/comprovante_model';
 import type { RegisterModel } from '../model/register_model';
 import type { ConnectionKind } from '../platform/connectivity/types';
-import type { DeviceStore } from '../repository/device_store';
-import { read, Store } from '../repository/store_schema';
+import type { DeviceStore } from '../store/device_store';
+import { read, Store } from '../store/store_schema';
 import { now } from './clock';
 import { StatusConectividade } from './enums';
 

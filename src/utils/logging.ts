@@ -1,8 +1,8 @@
 import { Temporal } from 'temporal-polyfill';
 import { AuditoriaModel } from '../model/auditoria_model';
 import { JsonReadError } from '../model/json';
-import type { DeviceStore } from '../repository/device_store';
-import { auditElement, read, Store, write } from '../repository/store_schema';
+import type { DeviceStore } from '../store/device_store';
+import { auditElement, read, Store, write } from '../store/store_schema';
 import { now } from './clock';
 import { messageOf } from './exceptions';
 

@@ -1,6 +1,6 @@
 import type { ComprovanteModel } from '../model/comprovante_model';
 import type { RegisterModel } from '../model/register_model';
-import { isHeld } from '../repository/offline_queue';
+import { isHeld } from '../model/comprovante_model';
 
 // The three lines of the receipt sheet. Month names are written out here rather than asked of
 // Intl, whose Portuguese data a device or a test runner may lack.

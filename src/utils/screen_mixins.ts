@@ -1,5 +1,5 @@
-import type { DeviceStore } from '../repository/device_store';
-import { read, Store } from '../repository/store_schema';
+import type { DeviceStore } from '../store/device_store';
+import { read, Store } from '../store/store_schema';
 import { userEventRecord } from './app_utils';
 import type { OrbatoLogger } from './logging';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LOCKED_PUNCH_MESSAGE, OFFLINE_WATCH_MS } from '../../src/bloc/clock_guard';
+import { LOCKED_PUNCH_MESSAGE, OFFLINE_WATCH_MS } from '../../src/bloc/flows/clock_guard';
 import { RegisterModel } from '../../src/model/register_model';
 import { NEGATIVE_CACHE_MS } from '../../src/repository/connectivity';
-import type { QueueOwner } from '../../src/repository/store_schema';
+import type { QueueOwner } from '../../src/store/store_schema';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
 import { moveDeviceClock } from '../support/device_clock';

@@ -7,7 +7,7 @@ import type { HttpTransport } from '../../src/platform/http/types';
 import { FakeKeyValueStore } from '../../src/platform/kv/fake';
 import type { KeyValueStore } from '../../src/platform/kv/types';
 import { fakePlatform } from '../../src/platform/fake';
-import { isHeld } from '../../src/repository/offline_queue';
+import { isHeld } from '../../src/model/comprovante_model';
 import { AppUtils } from '../../src/utils/app_utils';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, demoUser, useDemoService } from '../support/device';

@@ -12,7 +12,7 @@ import { nodeTransport } from '../../src/platform/http/node';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { FakeKeyValueStore } from '../../src/platform/kv/fake';
 import type { KeyValueStore } from '../../src/platform/kv/types';
-import { isHeld } from '../../src/repository/offline_queue';
+import { isHeld } from '../../src/model/comprovante_model';
 import { AppUtils, employeeKey } from '../../src/utils/app_utils';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, useDemoService } from '../support/device';

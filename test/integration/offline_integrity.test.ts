@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HistoryState, HistoryView } from '../../src/bloc/history_session';
+import type { HistoryState, HistoryView } from '../../src/bloc/sessions/history_session';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import type { AuthModel } from '../../src/model/auth_model';
 import { formatDateTime } from '../../src/model/date_time';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REPROBE_MS } from '../../src/bloc/connection_check';
+import { REPROBE_MS } from '../../src/bloc/flows/connection_check';
 import { RegisterModel } from '../../src/model/register_model';
 import { now } from '../../src/utils/clock';
 import { FAKE_TIMERS, demoUser, device, useLoggedInDemo } from '../support/device';

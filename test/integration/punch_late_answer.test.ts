@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createOrbatoBloc } from '../../src/bloc/orbato_bloc';
-import { SetupErrors } from '../../src/bloc/failures';
+import { SetupErrors } from '../../src/bloc/flows/failures';
 import { AuditoriaModel } from '../../src/model/auditoria_model';
 import { ComprovanteModel } from '../../src/model/comprovante_model';
 import { PhotoCodesModel } from '../../src/model/photo_codes_model';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QrScanState } from '../../src/bloc/qr_sessions';
-import { QrScanTexts } from '../../src/bloc/qr_sessions';
+import type { QrScanState } from '../../src/bloc/sessions/qr_sessions';
+import { QrScanTexts } from '../../src/bloc/sessions/qr_sessions';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import type { PreregisterModel } from '../../src/model/preregister_model';
 import type { Destination } from '../../src/utils/app_navigator';

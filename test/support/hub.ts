@@ -3,7 +3,7 @@ import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { Platform } from '../../src/platform/platform';
 import { vi } from 'vitest';
 import { FakeKeyValueStore } from '../../src/platform/kv/fake';
-import { DeviceStore } from '../../src/repository/device_store';
+import { DeviceStore } from '../../src/store/device_store';
 
 export interface TestHub {
   bloc: OrbatoBloc;

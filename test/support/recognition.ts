@@ -1,11 +1,11 @@
-import { RecognitionBloc, CAMERA_OPEN_DELAY_MS } from '../../src/bloc/recognition_bloc';
+import { RecognitionBloc, CAMERA_OPEN_DELAY_MS } from '../../src/bloc/recognition/recognition_bloc';
 import {
   OptionAction,
   RecognitionAction,
   type RecognitionEmbeddings,
   type RecognitionHub,
   type RecognitionStreams,
-} from '../../src/bloc/recognition_types';
+} from '../../src/bloc/recognition/recognition_types';
 import type { FaceResultModel } from '../../src/model/face_result_model';
 import { FakeBarcodeReader } from '../../src/platform/barcode/fake';
 import { FakeCameras } from '../../src/platform/camera/fake';
@@ -14,7 +14,7 @@ import { FakeFaceDetector } from '../../src/platform/face_detector/fake';
 import type { DetectedFace } from '../../src/platform/face_detector/types';
 import { FakeFiles } from '../../src/platform/files/fake';
 import { FakeKeyValueStore } from '../../src/platform/kv/fake';
-import { DeviceStore } from '../../src/repository/device_store';
+import { DeviceStore } from '../../src/store/device_store';
 import { getLocalPhotoCodes, getPhotoCodesFromServer } from '../../src/repository/photo_codes';
 import { OptionType, StatusConectividade } from '../../src/utils/enums';
 import { embeddingToCodes, type Embedding } from '../../src/utils/face_match';

@@ -7,7 +7,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { AccountMenuTexts, type HomeSession } from '../../bloc/home_session';
+import { AccountMenuTexts, type HomeSession } from '../../bloc/sessions/home_session';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
 import { ChangePasswordWidget } from './change_password_widget';

@@ -1,5 +1,5 @@
 import { Checkbox, FormControlLabel } from '@mui/material';
-import type { ChoiceRow } from '../../bloc/subordinate_sessions';
+import type { ChoiceRow } from '../../bloc/sessions/subordinate_sessions';
 
 /**
  * A tickable row: the entry's text as its title and, at the end, the checkbox showing its

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { AccountMenuTexts } from '../../bloc/home_session';
+import { AccountMenuTexts } from '../../bloc/sessions/home_session';
 import type { LogoutOptions } from '../../utils/enums';
 
 /** The account menu: six choices; closing it without one gives undefined. */

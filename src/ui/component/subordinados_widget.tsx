@@ -6,7 +6,7 @@ import {
   SubordinateTexts,
   type SubordinatesChoiceSession,
   type SubordinatesChoiceState,
-} from '../../bloc/subordinate_sessions';
+} from '../../bloc/sessions/subordinate_sessions';
 import type { RegistroModel } from '../../model/registro_model';
 import { useBloc } from '../app_context';
 import { CheckboxItemWidget } from './checkbox_item_widget';

@@ -1,7 +1,7 @@
 import { Clear } from '@mui/icons-material';
 import { Autocomplete, Box, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { RecognitionTexts, type SubordinateSelector } from '../../bloc/recognition_session';
+import { RecognitionTexts, type SubordinateSelector } from '../../bloc/sessions/recognition_session';
 
 /**
  * The employee to be checked in one-to-one recognition: a filterable drop-down of the

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ArrowForward } from '@mui/icons-material';
 import { Box, Button, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
-import type { ConfigurationsSession, ConfigurationsState } from '../../bloc/qr_sessions';
+import type { ConfigurationsSession, ConfigurationsState } from '../../bloc/sessions/qr_sessions';
 import type { CameraFacing } from '../../repository/camera_choice';
 import { useBloc } from '../app_context';
 import { ErrorPanel } from '../component/error_panel';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Clear } from '@mui/icons-material';
 import { Box, Fab } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import type { PreviewArgs, PreviewSession } from '../../bloc/photo_sessions';
+import type { PreviewArgs, PreviewSession } from '../../bloc/sessions/photo_sessions';
 import { useBloc } from '../app_context';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { VersionText } from '../component/version_text';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Refresh } from '@mui/icons-material';
 import { Box } from '@mui/material';
-import type { LoginSession } from '../../bloc/screen_sessions';
+import type { LoginSession } from '../../bloc/sessions/screen_sessions';
 import type { AuthModel } from '../../model/auth_model';
 import { Validators } from '../../validators/validators';
 import { useBloc } from '../app_context';

@@ -6,7 +6,7 @@ import {
   PunchScreenTexts,
   type PunchScreenState,
   type PunchSession,
-} from '../../bloc/punch_sessions';
+} from '../../bloc/sessions/punch_sessions';
 import type { RegistroModel } from '../../model/registro_model';
 import { clockDate, clockTime, weekdayName } from '../../utils/date_texts';
 import { useBloc } from '../app_context';

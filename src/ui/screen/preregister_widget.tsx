@@ -6,7 +6,7 @@ import {
   collaboratorName,
   type ConfirmationSendState,
   type ConfirmationSession,
-} from '../../bloc/punch_sessions';
+} from '../../bloc/sessions/punch_sessions';
 import type { PreregisterModel } from '../../model/preregister_model';
 import { formatLatLng } from '../../model/date_time';
 import { hourMinute } from '../../utils/date_texts';

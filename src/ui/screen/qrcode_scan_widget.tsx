@@ -6,7 +6,7 @@ import {
   QrScanTexts,
   type QrScanSession,
   type QrScanState,
-} from '../../bloc/qr_sessions';
+} from '../../bloc/sessions/qr_sessions';
 import type { CameraController } from '../../platform/camera/types';
 import type { CameraFacing } from '../../repository/camera_choice';
 import { useBloc } from '../app_context';

@@ -5,7 +5,7 @@ import {
   RecognitionTexts,
   type RecognitionScreenState,
   type RecognitionSession,
-} from '../../bloc/recognition_session';
+} from '../../bloc/sessions/recognition_session';
 import type { SubordinadoModel } from '../../model/subordinado_model';
 import type { CameraController, CameraDescription } from '../../platform/camera/types';
 import { useBloc } from '../app_context';

@@ -8,7 +8,7 @@ import {
   type EnrolmentList,
   type EnrolmentSession,
   type EnrolmentState,
-} from '../../bloc/enrolment_session';
+} from '../../bloc/sessions/enrolment_session';
 import type { CameraImage } from '../../platform/camera/types';
 import type { DetectedFace } from '../../platform/face_detector/types';
 import { useBloc } from '../app_context';

@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { green, grey, red } from '@mui/material/colors';
-import { HistoryTexts, type HistorySession, type HistoryState } from '../../bloc/history_session';
+import { HistoryTexts, type HistorySession, type HistoryState } from '../../bloc/sessions/history_session';
 import type { ComprovanteModel } from '../../model/comprovante_model';
 import { descVersao } from '../../utils/consts';
 import type { CardIcon, CardTone } from '../../utils/history_texts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
-import { SubordinateTexts, type SubordinateSearchSession } from '../../bloc/subordinate_sessions';
+import { SubordinateTexts, type SubordinateSearchSession } from '../../bloc/sessions/subordinate_sessions';
 import type { CameraDescription } from '../../platform/camera/types';
 import { useBloc } from '../app_context';
 import { useAccountMenu } from '../component/account_menu';

@@ -7,7 +7,7 @@ import {
   type CaptureArgs,
   type CaptureSession,
   type CaptureState,
-} from '../../bloc/photo_sessions';
+} from '../../bloc/sessions/photo_sessions';
 import { useBloc } from '../app_context';
 import { CustomAppBar } from '../component/custom_appbar';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';

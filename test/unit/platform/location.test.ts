@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
 import { Temporal } from 'temporal-polyfill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PunchPipeline, type PunchChannels } from '../../../src/bloc/punch_pipeline';
+import { PunchPipeline, type PunchChannels } from '../../../src/bloc/flows/punch_pipeline';
 import { ComprovanteModel } from '../../../src/model/comprovante_model';
 import type { RegisterModel } from '../../../src/model/register_model';
 import {

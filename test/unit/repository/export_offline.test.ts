@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../../src/platform/files/fake';
 import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
 import { FakeShare } from '../../../src/platform/share/fake';
-import { DeviceStore } from '../../../src/repository/device_store';
+import { DeviceStore } from '../../../src/store/device_store';
 import { exportOfflineRegisters } from '../../../src/repository/export_offline';
 
 // A queue text as another version of the app may have written it: spacing, key order and

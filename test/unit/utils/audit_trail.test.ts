@@ -6,7 +6,7 @@ import { formatDateTime } from '../../../src/model/date_time';
 import { FuncionarioModel } from '../../../src/model/funcionario_model';
 import { RegisterModel } from '../../../src/model/register_model';
 import { SubordinadoModel } from '../../../src/model/subordinado_model';
-import type { DeviceStore } from '../../../src/repository/device_store';
+import type { DeviceStore } from '../../../src/store/device_store';
 import {
   AUDIT_BATCH_BYTES,
   DUMP_LIMIT_BYTES,

@@ -1,0 +1,61 @@
+import type { AuthModel } from '../../model/auth_model';
+import type { ConfigModel } from '../../model/config_model';
+import { userEventRecord } from '../../utils/app_utils';
+import type { Subscription } from '../../utils/channel';
+import { AppRoute } from '../../utils/enums';
+import type { OrbatoLogger } from '../../utils/logging';
+import type { Stream } from '../../utils/stream';
+import { routeStoredState, type RouteDeps } from './destinations';
+
+/** The splash stays this long before the start-up decision runs. */
+export const SPLASH_MS = 3000;
+
+export interface StartUpDeps {
+  configStream: Stream<ConfigModel>;
+  authStream: Stream<AuthModel>;
+  isSet: () => void;
+  isLogged: () => void;
+  isAuditarMarcOffOrbato: () => Promise<boolean>;
+  log: Pick<OrbatoLogger, 'log'>;
+  routes: RouteDeps;
+}
+
+/**
+ * The start-up decision: from the stored configuration, the stored user and the feature
+ * switches, choose the first screen. Returns the two subscriptions, which the start-up screen
+ * cancels when it goes away.
+ */
+export function loadApp(deps: StartUpDeps): Subscription[] {
+  const authSub = deps.authStream.listen((auth) => {
+    void (async () => {
+      const autoUpload = await deps.isAuditarMarcOffOrbato();
+      if (auth.user) {
+        void deps.log.log([
+          userEventRecord(auth.user.user, 'Aplicativo aberto (tela inicial)', autoUpload),
+        ]);
+      }
+      await routeStoredState(deps.routes, auth.user, 'startUp');
+    })().catch((e) => console.error('start-up failed', e));
+  });
+  const configSub = deps.configStream.listen((config) => {
+    if (config.loading) return;
+    if (config.configured) deps.isLogged();
+    else deps.routes.navigator.goTo(AppRoute.setup);
+  });
+  deps.isSet();
+  return [authSub, configSub];
+}
+
+/** Shows the splash for SPLASH_MS, then runs the start-up decision. Cancel on teardown. */
+export function scheduleLoadApp(deps: StartUpDeps): Subscription {
+  let subs: Subscription[] = [];
+  const timer = setTimeout(() => {
+    subs = loadApp(deps);
+  }, SPLASH_MS);
+  return {
+    cancel() {
+      clearTimeout(timer);
+      for (const s of subs) s.cancel();
+    },
+  };
+}

@@ -1,0 +1,632 @@
+import type { Temporal } from 'temporal-polyfill';
+import { UnauthorizedException } from '../../model/unauthorized_exception';
+import type { BarcodeReader } from '../../platform/barcode/types';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraImage,
+  DetectorInput,
+} from '../../platform/camera/types';
+import type { DetectedFace, FaceDetector } from '../../platform/face_detector/types';
+import type { DeviceStore } from '../../store/device_store';
+import { PHOTO_PREFIX, photoCodesKey, remove, write } from '../../store/store_schema';
+import { Channel } from '../../utils/channel';
+import { now } from '../../utils/clock';
+import { OptionType, RecognitionStatus, type LivelinessSteps } from '../../utils/enums';
+import {
+  arrayDistances,
+  bestMatch,
+  embeddingToCodes,
+  isMatch,
+  type Embedding,
+} from '../../utils/face_match';
+import { cloneCameraImage, inputImageFromCameraImage } from '../../utils/process_image_utils';
+import { isLivelinessStatus, LivelinessChallenge } from './liveness';
+import {
+  OptionAction,
+  RecognitionAction,
+  type Action,
+  type RecognitionDeps,
+  type RecognitionEngine,
+  type RecognitionRemoteResult,
+  SaveFaceResult,
+} from './recognition_types';
+
+/** The texts the engine shows through its channels' errors. */
+export const RecognitionTexts = {
+  noCandidate:
+    'Reconhecimento facial: Não existe informações sobre a empresa e matrícula informadas.',
+  oneToOneMismatch:
+    'Reconhecimento facial: Rosto não correspondente a empresa e matrícula informadas.',
+  notIdentified: 'Reconhecimento facial: Rosto não identificado.',
+  duplicate: 'Reconhecimento facial: Rosto já identificado nos últimos 25 segundos.',
+  noServerAnswer: 'Reconhecimento facial: Nenhum resultado do servidor.',
+  failedPrefix: 'Não foi possível: ',
+};
+
+/** How long a recognised identity is not recognised again. */
+export const DUPLICATE_WINDOW_MS = 25_000;
+/** The pause before the camera is opened, which lets the screen before it let go of it. */
+export const CAMERA_OPEN_DELAY_MS = 2000;
+/** What a service photo waiting to be turned into a code starts with. */
+const PROCESS_PREFIX = 'process:';
+/** The key of the logged-in user's own code. */
+const USER_CODES_KEY = `${PHOTO_PREFIX}user`;
+
+/** How a recognition ended: with an identity, with an error shown, or with nothing to show. */
+type RecognitionOutcome = 'recognized' | 'error' | 'silent';
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * The photo file's name: the local date-time to the microsecond, then ".png"
+ * ("2026-12-21 06:20:11.123000.png"). No slashes, so it is a file name on every platform.
+ */
+export function photoFileName(at: Temporal.PlainDateTime = now()): string {
+  const date = `${pad(at.year, 4)}-${pad(at.month, 2)}-${pad(at.day, 2)}`;
+  const time = `${pad(at.hour, 2)}:${pad(at.minute, 2)}:${pad(at.second, 2)}`;
+  return `${date} ${time}.${pad(at.millisecond * 1000 + at.microsecond, 6)}.png`;
+}
+
+/**
+ * The identifier a QR code carries: a text with "-" but without " - " becomes its first two
+ * "-"-separated parts joined by " - " (123-456 gives "123 - 456", 1-2-3 gives "1 - 2").
+ */
+export function qrCodeIdentifier(text: string): string {
+  if (!text.includes('-') || text.includes(' - ')) return text;
+  const [first, second] = text.split('-');
+  return `${first} - ${second}`;
+}
+
+/** The description of a failed face match, as the error text shows it. */
+export function addressError(error: unknown): string {
+  if (error instanceof UnauthorizedException) return error.message;
+  if (error instanceof Error) return error.message !== '' ? `Exception: ${error.message}` : '';
+  return String(error);
+}
+
+/** A stored code read back as reals; a text that is not a real fails the recognition. */
+function parseCode(key: string, texts: readonly string[]): Embedding {
+  return texts.map((text) => {
+    const value = Number(text);
+    if (text.trim() === '' || (Number.isNaN(value) && text.trim() !== 'NaN')) {
+      throw new Error(`photo code "${key}" holds "${text}", which is not a number`);
+    }
+    return value;
+  });
+}
+
+/**
+ * The stored codes read back as reals, kept from one recognition to the next: a code is read
+ * again only when its texts changed. The store hands out the same text values until a key is
+ * written again, so the check compares references, not digits.
+ */
+class ParsedCodes {
+  private readonly parsed = new Map<string, { texts: readonly string[]; code: Embedding }>();
+
+  read(key: string, texts: readonly string[]): Embedding {
+    const kept = this.parsed.get(key);
+    if (kept && kept.texts.length === texts.length && kept.texts.every((t, i) => t === texts[i])) {
+      return kept.code;
+    }
+    const code = parseCode(key, texts);
+    this.parsed.set(key, { texts, code });
+    return code;
+  }
+
+  /** Forgets the codes of keys no longer stored. */
+  keepOnly(current: ReadonlyMap<string, unknown>): void {
+    for (const key of this.parsed.keys()) if (!current.has(key)) this.parsed.delete(key);
+  }
+}
+
+/**
+ * The face recognition kiosk's engine. Created by the recognition screen when it opens, with
+ * the camera to open and whether to download and process the photo codes at each
+ * initialisation; it starts initialising at once.
+ *
+ * Options are handled one after another in the order they arrive; frames one at a time, those
+ * that arrive meanwhile being dropped. The two run independently: an option may be handled
+ * while a frame is.
+ */
+export class RecognitionBloc implements RecognitionEngine {
+  // ---- channels ----
+  readonly initStream = new Channel<boolean>();
+  readonly saveFaceStream = new Channel<SaveFaceResult>();
+  readonly readQRCodeStream = new Channel<string>();
+  readonly faceLivelinessStream = new Channel<LivelinessSteps | undefined>();
+  readonly recognitionStreamLocal = new Channel<string>();
+  readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
+  readonly recognitionSilentStream = new Channel<void>();
+  private readonly parsedCodes = new ParsedCodes();
+
+  // ---- settings, read at each initialisation (a setting not read keeps its value) ----
+  useLocalRecognition = true;
+  subordinatesEnabled = false;
+  blockRegisteredPhotos = true;
+  blockPhotoRegistration = true;
+  livenessEnabled = false;
+  oneToOne = false;
+  readQRCodeMode = false;
+  skipConfirmation = false;
+
+  initialized = false;
+  loading = true;
+
+  private currentStatus = RecognitionStatus.initializing;
+  private detector?: FaceDetector;
+  private reader?: Pick<BarcodeReader, 'readFrame'>;
+  private controller?: CameraController;
+  private streaming = false;
+  private latestFrame?: CameraImage;
+  private readonly liveness: LivelinessChallenge;
+  private lastRecognized = '';
+  private duplicateTimer?: ReturnType<typeof setTimeout>;
+
+  private options: Promise<void> = Promise.resolve();
+  private frameInProgress = false;
+  /** The status the frame being handled last saw or set; an option that changes it wins. */
+  private frameStatus?: RecognitionStatus;
+  private closed = false;
+  private readonly log: (...args: unknown[]) => void;
+
+  constructor(
+    readonly camera: CameraDescription,
+    readonly syncOnStart: boolean,
+    private readonly deps: RecognitionDeps,
+  ) {
+    this.log = deps.log ?? ((...args) => console.warn(...args));
+    this.liveness = new LivelinessChallenge(
+      (step) => this.faceLivelinessStream.add(step),
+      deps.random,
+    );
+    this.add(new OptionAction(OptionType.initialize));
+  }
+
+  get status(): RecognitionStatus {
+    return this.currentStatus;
+  }
+
+  /** Liveness steps to ask (the hub's setting; 3 until read). */
+  get stepsNumber(): number {
+    return this.liveness.stepsNumber;
+  }
+
+  get cameraController(): CameraController | undefined {
+    return this.controller;
+  }
+
+  get isStreaming(): boolean {
+    return this.streaming;
+  }
+
+  get cameraImage(): CameraImage | undefined {
+    return this.latestFrame && cloneCameraImage(this.latestFrame);
+  }
+
+  /** The status frames wait in: for a QR code in QR mode, for a face otherwise. */
+  private get detectionStatus(): RecognitionStatus {
+    return this.readQRCodeMode ? RecognitionStatus.detecting_qr : RecognitionStatus.detecting_face;
+  }
+
+  add(action: Action): void {
+    if (this.closed) return;
+    if (action instanceof OptionAction) {
+      this.options = this.options.then(() => this.handleOption(action.type));
+    } else if (action instanceof RecognitionAction) {
+      if (this.frameInProgress) return;
+      this.frameInProgress = true;
+      this.frameStatus = this.currentStatus;
+      void this.handleFrame(action).finally(() => {
+        this.frameInProgress = false;
+        this.frameStatus = undefined;
+      });
+    }
+  }
+
+  // ---- options ----
+
+  private async handleOption(type: OptionType): Promise<void> {
+    if (this.closed) return;
+    try {
+      switch (type) {
+        case OptionType.initialize:
+          this.currentStatus = RecognitionStatus.initializing;
+          await this.initialize();
+          this.currentStatus = this.detectionStatus;
+          break;
+        case OptionType.unpause:
+          this.currentStatus = this.detectionStatus;
+          break;
+        case OptionType.saveFace:
+          this.currentStatus = RecognitionStatus.savingFace;
+          break;
+        case OptionType.resetLiveliness:
+          this.liveness.resetLiveliness();
+          break;
+      }
+    } catch (error) {
+      // The status stays where the option left it: after a failed initialisation, initializing.
+      // An initialisation cut short by close() is no failure worth telling.
+      if (!this.closed) this.log(`recognition option ${OptionType[type]} failed:`, error);
+    }
+  }
+
+  private async initialize(): Promise<void> {
+    const hub = this.deps.hub;
+    this.useLocalRecognition = await hub.isReconhecimentoFacialLocal();
+    this.subordinatesEnabled = await hub.isHabMarcacaoSubordinados();
+    this.blockRegisteredPhotos = await hub.isBloquearCadastroDeFotosJaCadastradasNoReconhecimento();
+    this.blockPhotoRegistration = await hub.isBloquearCadastroDeFotoNoReconhecimentoFacial();
+    this.livenessEnabled = await hub.isHabProvaDeVida();
+    this.liveness.stepsNumber = await hub.getStepsNumberOnLivelinessDetection();
+    if (this.useLocalRecognition && this.subordinatesEnabled) {
+      this.oneToOne = await hub.isReconhecimentoFacialLocal1para1();
+      if (this.oneToOne) this.readQRCodeMode = await hub.isLerQRCodeNoReconhecimentoFacial();
+    }
+    this.skipConfirmation = await hub.isNaoPedirConfirmacaoDeBatida();
+    this.ensureOpen();
+
+    await this.dispose();
+    this.ensureOpen();
+    this.detector = this.deps.faceDetector();
+    if (this.readQRCodeMode) this.reader = this.deps.barcode();
+    const controller = this.deps.cameras.createController(this.camera, {
+      resolution: 'medium',
+      audio: false,
+    });
+    this.controller = controller;
+    // A dispose or close while the camera opens leaves this initialisation nothing to open.
+    const stillOurs = () => {
+      if (this.controller !== controller) throw new Error('camera released while it was opening');
+    };
+
+    await new Promise<void>((resolve) => setTimeout(resolve, CAMERA_OPEN_DELAY_MS));
+    stillOurs();
+    await controller.initialize();
+    stillOurs();
+    await controller.startImageStream((frame) => {
+      this.latestFrame = frame;
+    });
+    this.streaming = true;
+    stillOurs();
+
+    if (this.useLocalRecognition && this.syncOnStart) {
+      try {
+        const codes = await hub.getInfoFotosSubordinadosReconhecimento(true);
+        if ([...codes.keys()].some((key) => key !== USER_CODES_KEY)) {
+          await hub.getPhotoCodesFromServer();
+        }
+        await this.processImagesFromRemoteToLocal();
+      } catch (error) {
+        this.log('photo codes could not be brought up to date:', error);
+      }
+      stillOurs();
+    }
+
+    this.lastRecognized = '';
+    this.initialized = true;
+    this.initStream.add(true);
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new Error('recognition engine closed');
+  }
+
+  /**
+   * Turns every photo the service sent in place of a code into its code, under the same key;
+   * a photo that cannot be turned into one loses its key. Settles when the store has them all.
+   */
+  private async processImagesFromRemoteToLocal(): Promise<void> {
+    const codes = await this.deps.hub.getInfoFotosSubordinadosReconhecimento(true);
+    const pending: Promise<void>[] = [];
+    let store: DeviceStore | undefined;
+    for (const [name, texts] of codes) {
+      if (!name.startsWith(PHOTO_PREFIX) || texts.length === 0) continue;
+      if (!texts[0].startsWith(PROCESS_PREFIX)) continue;
+      const key = photoCodesKey(name.slice(PHOTO_PREFIX.length));
+      store ??= await this.deps.store();
+      try {
+        const embedding = await this.deps.embeddings.generateFaceRecognitionImageArrayV2(
+          texts[0].slice(PROCESS_PREFIX.length),
+        );
+        pending.push(write(store, key, embeddingToCodes(embedding)));
+      } catch (error) {
+        this.log(`the photo of "${name}" could not be turned into a code:`, error);
+        pending.push(remove(store, key));
+      }
+    }
+    await Promise.all(pending);
+  }
+
+  // ---- release ----
+
+  async dispose(): Promise<void> {
+    this.initialized = false;
+    this.detector = undefined;
+    this.reader = undefined;
+    clearTimeout(this.duplicateTimer);
+    this.duplicateTimer = undefined;
+    const controller = this.controller;
+    this.controller = undefined;
+    if (!controller) return;
+    if (this.streaming) {
+      this.streaming = false;
+      await controller.stopImageStream();
+    }
+    await controller.dispose();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.dispose();
+  }
+
+  // ---- frames ----
+
+  private async handleFrame(action: RecognitionAction): Promise<void> {
+    try {
+      await this.onRecognitionAction(action, this.currentStatus);
+    } catch (error) {
+      this.log('recognition frame failed:', error);
+      this.moveTo(this.detectionStatus);
+    }
+  }
+
+  /**
+   * Sets the status a frame leads to, unless an option changed it while the frame was being
+   * handled (a photo asked for, a restart): the option's status stays. Whether it was set.
+   */
+  private moveTo(next: RecognitionStatus): boolean {
+    if (this.currentStatus !== this.frameStatus) return false;
+    this.currentStatus = next;
+    this.frameStatus = next;
+    return true;
+  }
+
+  /** In one-to-one mode nobody is recognised until an identifier has been given. */
+  private identifierMissing(action: RecognitionAction): boolean {
+    if (!(this.subordinatesEnabled && this.oneToOne && action.identifier === '')) return false;
+    this.moveTo(this.detectionStatus);
+    return true;
+  }
+
+  private async onRecognitionAction(
+    action: RecognitionAction,
+    status: RecognitionStatus,
+  ): Promise<void> {
+    switch (status) {
+      case RecognitionStatus.initializing:
+      case RecognitionStatus.paused:
+        return;
+
+      case RecognitionStatus.savingFace: {
+        const face = await this.getFaceData(action.frame);
+        if (!face) {
+          this.moveTo(this.detectionStatus);
+          return;
+        }
+        await this.saveFace(new SaveFaceResult(face, action.frame));
+        this.moveTo(RecognitionStatus.paused);
+        return;
+      }
+
+      case RecognitionStatus.detecting_qr:
+        if (this.readQRCodeMode && action.readQRCode) {
+          if (!(await this.readQRCode(action.frame))) return;
+        }
+        this.moveTo(RecognitionStatus.detecting_face);
+        return;
+
+      case RecognitionStatus.detecting_face: {
+        if (this.identifierMissing(action)) return;
+        const face = action.face ?? (await this.getFaceData(action.frame));
+        if (!face) return;
+        const next = this.livenessEnabled
+          ? RecognitionStatus.liveliness_s1
+          : RecognitionStatus.recognizing;
+        if (!this.moveTo(next)) return;
+        await this.onRecognitionAction(this.withFace(action, face), next);
+        return;
+      }
+
+      case RecognitionStatus.recognizing: {
+        if (!action.face) {
+          this.moveTo(this.detectionStatus);
+          return;
+        }
+        if (this.identifierMissing(action)) return;
+        const outcome = this.useLocalRecognition
+          ? await this.recognizeLocal(action.frame, action.face, action.identifier, true)
+          : await this.recognizeServer();
+        this.liveness.recognitionFinished();
+        this.moveTo(RecognitionStatus.paused);
+        // A recognition that published neither an identity nor an error (a live embedding
+        // that failed, the same person again within the window while confirmation is asked)
+        // would leave the engine paused with nothing on screen to end the pause. It is
+        // announced on its own channel, so that the screen resumes detection after its usual
+        // pause, as it does after an identity or an error.
+        if (outcome === 'silent') this.recognitionSilentStream.add();
+        return;
+      }
+
+      default: {
+        if (!isLivelinessStatus(status)) return;
+        if (this.identifierMissing(action)) return;
+        const face = action.face ?? (await this.getFaceData(action.frame));
+        if (!face || this.currentStatus !== this.frameStatus) return;
+        const next = this.liveness.handleFrame(status, face);
+        if (next === status || !this.moveTo(next)) return;
+        if (next === RecognitionStatus.recognizing) {
+          await this.onRecognitionAction(this.withFace(action, face), next);
+        }
+      }
+    }
+  }
+
+  private withFace(action: RecognitionAction, face: DetectedFace): RecognitionAction {
+    return new RecognitionAction(action.frame, face, action.identifier, false);
+  }
+
+  private getInputImage(frame: CameraImage): DetectorInput | undefined {
+    return inputImageFromCameraImage(frame, this.controller, this.camera);
+  }
+
+  /** The first face the detector finds in the frame, or undefined. */
+  private async getFaceData(frame: CameraImage): Promise<DetectedFace | undefined> {
+    const input = this.getInputImage(frame);
+    const detector = this.detector;
+    if (!input || !detector) return undefined;
+    const faces = await detector.processImage(input, { classification: this.livenessEnabled });
+    return faces[0];
+  }
+
+  /** Reads a QR code and publishes its identifier; whether one was read. */
+  private async readQRCode(frame: CameraImage): Promise<boolean> {
+    const input = this.getInputImage(frame);
+    const reader = this.reader;
+    if (!input || !reader) return false;
+    const codes = await reader.readFrame(input);
+    const text = codes[0];
+    if (text === undefined || text === '') return false;
+    this.readQRCodeStream.add(qrCodeIdentifier(text));
+    return true;
+  }
+
+  /**
+   * Takes a picture and writes it to the temporary directory; with a result, fills in its path
+   * and publishes it. The photo file's path.
+   */
+  private async saveFace(result?: SaveFaceResult): Promise<string> {
+    const controller = this.controller;
+    if (!controller) throw new Error('camera not open');
+    const picture = await controller.takePicture();
+    const file = await this.deps.files.writeTemporaryBytes(photoFileName(), picture.bytes);
+    if (result) {
+      result.path = file.uri;
+      this.saveFaceStream.add(result);
+    }
+    return file.uri;
+  }
+
+  // ---- recognition ----
+
+  /**
+   * Recognises the face against the device's photo codes: first with the full model, then,
+   * when that finds nobody, with the mobile one.
+   */
+  private async recognizeLocal(
+    frame: CameraImage,
+    face: DetectedFace,
+    identifier: string,
+    useFullModel: boolean,
+  ): Promise<RecognitionOutcome> {
+    let live: Embedding;
+    try {
+      live = await this.deps.embeddings.generateFaceRecognitionImageArray(
+        frame,
+        face,
+        useFullModel,
+      );
+    } catch (error) {
+      if (error instanceof UnauthorizedException) {
+        this.addErrorOnRecognitionStreamLocal(error.message);
+        return 'error';
+      }
+      this.log('face embedding failed:', error);
+      return 'silent';
+    }
+
+    const codes = await this.deps.hub.getInfoFotosSubordinadosReconhecimento(false);
+    let identity: string | undefined;
+    let failureText: string;
+    if (this.oneToOne) {
+      failureText = RecognitionTexts.oneToOneMismatch;
+      const key = [...codes.keys()].find((k) => k.includes(identifier));
+      if (key === undefined) {
+        this.addErrorOnRecognitionStreamLocal(RecognitionTexts.noCandidate);
+        return 'error';
+      }
+      if (isMatch(arrayDistances(live, this.parsedCodes.read(key, codes.get(key)!)))) {
+        identity = key.slice(PHOTO_PREFIX.length);
+      }
+    } else {
+      failureText = RecognitionTexts.notIdentified;
+      this.parsedCodes.keepOnly(codes);
+      const candidates = [...codes].map(([key, texts]) => ({
+        key,
+        code: this.parsedCodes.read(key, texts),
+      }));
+      const best = bestMatch(candidates, (c) => arrayDistances(live, c.code));
+      if (best) identity = best.match.key.slice(PHOTO_PREFIX.length);
+    }
+
+    if (identity === undefined) {
+      if (useFullModel) return this.recognizeLocal(frame, face, identifier, false);
+      this.addErrorOnRecognitionStreamLocal(failureText);
+      return 'error';
+    }
+    if (identity === this.lastRecognized) {
+      if (!this.skipConfirmation) return 'silent';
+      this.addErrorOnRecognitionStreamLocal(RecognitionTexts.duplicate);
+      return 'error';
+    }
+    this.recognitionStreamLocal.add(identity);
+    this.recognized(identity);
+    return 'recognized';
+  }
+
+  /** Sends a photo of the face to the service's face match. */
+  private async recognizeServer(): Promise<RecognitionOutcome> {
+    const path = await this.saveFace();
+    const base64 = await this.deps.hub.getBase64Image(path);
+    try {
+      const result = await this.deps.hub.verifyFaceMatch(base64);
+      if (!result) {
+        this.addErrorOnRecognitionStreamRemote(RecognitionTexts.noServerAnswer);
+        return 'error';
+      }
+      if (!(result.face_found_in_image && result.matched)) {
+        this.addErrorOnRecognitionStreamRemote(RecognitionTexts.notIdentified);
+        return 'error';
+      }
+      if (result.who === this.lastRecognized) {
+        if (!this.skipConfirmation) return 'silent';
+        this.addErrorOnRecognitionStreamRemote(RecognitionTexts.duplicate);
+        return 'error';
+      }
+      this.recognitionStreamRemote.add({ path, result });
+      this.recognized(result.who);
+      return 'recognized';
+    } catch (error) {
+      this.addErrorOnRecognitionStreamRemote(RecognitionTexts.failedPrefix + addressError(error));
+      return 'error';
+    }
+  }
+
+  /**
+   * Opens the duplicate window of a new identity. Only the latest window runs: an earlier
+   * one is cancelled, so it cannot cut the new identity's window short.
+   */
+  private recognized(identity: string): void {
+    this.lastRecognized = identity;
+    clearTimeout(this.duplicateTimer);
+    this.duplicateTimer = setTimeout(() => {
+      this.lastRecognized = '';
+      this.duplicateTimer = undefined;
+    }, DUPLICATE_WINDOW_MS);
+  }
+
+  private addErrorOnRecognitionStreamLocal(text: string): void {
+    this.recognitionStreamLocal.addError(new UnauthorizedException(text));
+    this.liveness.clearSteps();
+  }
+
+  private addErrorOnRecognitionStreamRemote(text: string): void {
+    this.recognitionStreamRemote.addError(new UnauthorizedException(text));
+    this.liveness.clearSteps();
+  }
+}
+
+// The class implements the screen's view of the engine.
+export type { RecognitionEngine };

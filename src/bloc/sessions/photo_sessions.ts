@@ -1,0 +1,340 @@
+import type { AuthModel } from '../../model/auth_model';
+import type { ComprovanteModel } from '../../model/comprovante_model';
+import { formatDateTimeSpaced } from '../../model/date_time';
+import type { PreregisterModel } from '../../model/preregister_model';
+import type { RegistroModel } from '../../model/registro_model';
+import { UnauthorizedException } from '../../model/unauthorized_exception';
+import type { AppLifecycleState } from '../../platform/app/types';
+import type { CameraController, CameraDescription, Cameras } from '../../platform/camera/types';
+import type { WrittenFile } from '../../platform/files/types';
+import type { AppNavigator, PunchRequestArgs } from '../../utils/app_navigator';
+import type { Subscription } from '../../utils/channel';
+import { now } from '../../utils/clock';
+import { AppRoute } from '../../utils/enums';
+import type { Stream } from '../../utils/stream';
+import {
+  ConfirmationTexts,
+  errorText,
+  PunchScreenTexts,
+  punchOrConfirm,
+  type RegisterLocation,
+} from './punch_sessions';
+
+// The hub's side of the photo punch: the capture screen (camera, button, file) and the
+// preview (retake, accept, and what each channel's event leads to). The screens draw.
+
+export const PhotoTexts = {
+  title: 'Tire uma foto',
+  captureFailed: 'Falha na captura  ',
+  acceptFailedTitle: 'Não foi possível',
+};
+
+/** The pause before the camera is opened, which lets the screen before it let go of it. */
+export const CAMERA_OPEN_PAUSE_MS = 2000;
+/** From the camera button to the picture. */
+export const BEFORE_PICTURE_MS = 500;
+/** From the saved picture to the preview. */
+export const BEFORE_PREVIEW_MS = 1000;
+
+/** The photo file's name: the local date-time the capture started at, with ".png". */
+export function photoFileName(at = now()): string {
+  return `${formatDateTimeSpaced(at)}.png`;
+}
+
+/** The text of a capture failure: its message, or its text form. */
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+type Timers = {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
+
+const globalTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// ---- the capture screen -----------------------------------------------------------------------
+
+export interface CaptureState {
+  busy: boolean;
+  /** The controller whose preview is drawn once `ready`; none while the camera is released. */
+  controller?: CameraController;
+  /** The controller's initialisation has finished. */
+  ready: boolean;
+}
+
+export interface CaptureView {
+  update(state: CaptureState): void;
+  /** A transient message. */
+  message(text: string): void;
+}
+
+export interface CaptureDeps {
+  cameras: Pick<Cameras, 'createController'>;
+  lifecycle: { onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void };
+  files: { writeTemporaryBytes(name: string, bytes: Uint8Array): Promise<WrittenFile> };
+  navigator: Pick<AppNavigator, 'goToDisplayPicture'>;
+  timers?: Timers;
+}
+
+export interface CaptureSession extends Subscription {
+  /** The camera button; ignored while a capture runs. */
+  capture(): void;
+}
+
+/**
+ * What the capture screen is shown with: the camera, and what the punch carries (a kiosk's
+ * punch is never on call nor justified: those default to a standard punch).
+ */
+export type CaptureArgs = { camera: CameraDescription; qrcode: string } & Partial<PunchRequestArgs>;
+
+/** What the preview is shown with: the saved photo, and what the punch carries. */
+export type PreviewArgs = { imagePath: string; qrcode: string } & Partial<PunchRequestArgs>;
+
+/**
+ * While the capture screen is shown: the camera is opened after a short pause, released when
+ * the app goes inactive and opened anew when it comes back. The camera button takes one
+ * picture at a time, saves it in the temporary directory and opens the preview, which carries
+ * the punch's QR code, on-call flag and justification on.
+ */
+export function openCaptureSession(
+  deps: CaptureDeps,
+  args: CaptureArgs,
+  view: CaptureView,
+): CaptureSession {
+  const timers = deps.timers ?? globalTimers;
+  const pending = new Set<unknown>();
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const handle = timers.setTimeout(() => {
+        pending.delete(handle);
+        resolve();
+      }, ms);
+      pending.add(handle);
+    });
+
+  let open = true;
+  let busy = false;
+  let controller: CameraController | undefined;
+  let initialization: Promise<void> = Promise.resolve();
+  let stopWatching: (() => void) | undefined;
+
+  const draw = () => {
+    if (!open) return;
+    view.update({ busy, controller, ready: controller?.isInitialized ?? false });
+  };
+
+  /** A new controller for the camera; `pause` first when the screen has just been shown. */
+  const start = (pauseMs: number) => {
+    const opened = deps.cameras.createController(args.camera, {
+      resolution: 'medium',
+      audio: false,
+    });
+    controller = opened;
+    const unwatch = opened.onChange(draw);
+    const stop = stopWatching;
+    stopWatching = () => {
+      stop?.();
+      unwatch();
+    };
+    initialization = (pauseMs > 0 ? wait(pauseMs) : Promise.resolve()).then(() => {
+      if (!open || controller !== opened) throw new Error('Câmera já liberada');
+      return opened.initialize();
+    });
+    // A failed opening is reported when the button waits for it.
+    initialization.catch(() => undefined).finally(draw);
+    draw();
+  };
+
+  const release = () => {
+    const released = controller;
+    controller = undefined;
+    void released?.dispose().catch(() => undefined);
+  };
+
+  const stopLifecycle = deps.lifecycle.onLifecycleChange((state) => {
+    if (!open) return;
+    if (state === 'inactive') {
+      if (controller?.isInitialized) {
+        release();
+        draw();
+      }
+    } else if (!controller) {
+      start(0);
+    }
+  });
+  start(CAMERA_OPEN_PAUSE_MS);
+
+  return {
+    capture() {
+      if (busy || !open) return;
+      busy = true;
+      draw();
+      void (async () => {
+        try {
+          await initialization;
+          const camera = controller;
+          if (!camera) throw new Error('Câmera não inicializada');
+          const name = photoFileName();
+          await wait(BEFORE_PICTURE_MS);
+          const picture = await camera.takePicture();
+          const file = await deps.files.writeTemporaryBytes(name, picture.bytes);
+          await wait(BEFORE_PREVIEW_MS);
+          if (open) {
+            deps.navigator.goToDisplayPicture(file.uri, args.qrcode, {
+              plantao: args.plantao,
+              justification: args.justification,
+            });
+          }
+        } catch (error) {
+          if (open) view.message(PhotoTexts.captureFailed + failureMessage(error));
+        } finally {
+          busy = false;
+          draw();
+        }
+      })();
+    },
+    cancel() {
+      if (!open) return;
+      open = false;
+      stopLifecycle();
+      stopWatching?.();
+      for (const handle of pending) timers.clearTimeout(handle);
+      pending.clear();
+      release();
+    },
+  };
+}
+
+// ---- the preview ------------------------------------------------------------------------------
+
+export interface PreviewView {
+  /** A dialog with one "OK" button that closes it. */
+  dialog(title: string, text: string): void;
+}
+
+export interface PreviewDeps {
+  streams: {
+    camera: Stream<CameraDescription>;
+    auth: Stream<AuthModel>;
+    preregister: Stream<PreregisterModel>;
+    register: Stream<ComprovanteModel>;
+    trigger: Stream<RegistroModel>;
+  };
+  takePicture: () => void;
+  preRegister: (args: { imagePath: string; qrcode: string } & PunchRequestArgs) => void;
+  registerLocation: RegisterLocation;
+  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
+  isLogged: () => void;
+  readPhoto: (path: string) => Promise<string>;
+  navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToHome' | 'goToPreregister'>;
+}
+
+export interface PreviewSession extends Subscription {
+  /** The photo as base64 (for the screen to draw). */
+  photo(): Promise<string>;
+  /** The red button: back to the camera for another picture (not while a punch is on its way). */
+  retake(): void;
+  /** The green button: the punch goes on with this photo (once until it has an outcome). */
+  accept(): void;
+}
+
+/** The dialog text of a failed accept: the refusal's message, else the failure's text form. */
+export function acceptFailureText(error: unknown): string {
+  if (error instanceof UnauthorizedException) return error.message;
+  if (error instanceof Error) return String(error);
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/**
+ * While the preview is shown: retake brings the camera back, accept starts the pre-registration
+ * with the photo, the QR code, the on-call flag and the justification the punch carries. A
+ * pre-registration is confirmed on its screen or sent at once, its justification with it; a
+ * receipt leads to the home shell when a user is stored, and back to the QR code kiosk when the
+ * punch carried a code. Failures of the send, and of the pre-registration (the trigger channel's
+ * errors: position refused, mocked, too slow), are shown in dialogs on the preview, which
+ * stays so that the user may accept again.
+ */
+export function openPreviewSession(
+  deps: PreviewDeps,
+  args: PreviewArgs,
+  view: PreviewView,
+): PreviewSession {
+  const { streams } = deps;
+  let afterReceipt = false;
+  // One accepted photo makes one punch: accept again only once the last one has an outcome.
+  let accepting = false;
+  const settled = () => (accepting = false);
+  const subs: Subscription[] = [
+    streams.camera.listen((camera) =>
+      deps.navigator.goToCamera(camera, {
+        qrcode: args.qrcode,
+        plantao: args.plantao,
+        justification: args.justification,
+      }),
+    ),
+    streams.preregister.listen((pre) => punchOrConfirm(deps, pre)),
+    streams.trigger.listen(
+      () => undefined,
+      (error) => {
+        settled();
+        view.dialog(PhotoTexts.acceptFailedTitle, errorText(error) ?? PunchScreenTexts.punchFailed);
+      },
+    ),
+    streams.register.listen(
+      () => {
+        settled();
+        afterReceipt = true;
+        deps.isLogged();
+      },
+      (error) => {
+        settled();
+        const text = errorText(error);
+        if (text === undefined) {
+          view.dialog(ConfirmationTexts.failedTitle, PunchScreenTexts.punchFailed);
+        } else if (text.includes(ConfirmationTexts.wrongClockMarker)) {
+          view.dialog(ConfirmationTexts.wrongClockTitle, text);
+        } else {
+          view.dialog(ConfirmationTexts.failedTitle, text);
+        }
+      },
+    ),
+    streams.auth.listen((auth) => {
+      if (auth.user) return deps.navigator.goToHome(auth.user.user);
+      // No user stored (a kiosk): a punch read from a badge returns to the scanner.
+      if (afterReceipt && args.qrcode !== '') deps.navigator.goTo(AppRoute.qrcodescan);
+    }),
+  ];
+  return {
+    photo: () => deps.readPhoto(args.imagePath),
+    retake() {
+      // The outcome of a punch on its way is shown here, and only here: the capture screen
+      // listens to none of the punch channels.
+      if (accepting) return;
+      deps.takePicture();
+    },
+    accept() {
+      if (accepting) return;
+      accepting = true;
+      try {
+        deps.preRegister({
+          imagePath: args.imagePath,
+          qrcode: args.qrcode,
+          plantao: args.plantao ?? false,
+          justification: args.justification ?? '',
+        });
+      } catch (error) {
+        settled();
+        view.dialog(PhotoTexts.acceptFailedTitle, acceptFailureText(error));
+      }
+    },
+    cancel() {
+      for (const s of subs) s.cancel();
+    },
+  };
+}

@@ -1,0 +1,589 @@
+import type { ComprovanteModel } from '../../model/comprovante_model';
+import type { LogoutModel } from '../../model/logout_model';
+import type { PreregisterModel } from '../../model/preregister_model';
+import type { RegistroModel } from '../../model/registro_model';
+import { SubordinadoModel } from '../../model/subordinado_model';
+import { UnauthorizedException } from '../../model/unauthorized_exception';
+import type { AppLifecycleState } from '../../platform/app/types';
+import type { CameraController, CameraDescription } from '../../platform/camera/types';
+import type { ScreenWake } from '../../platform/screen/types';
+import type { DeviceStore } from '../../store/device_store';
+import type { AppNavigator } from '../../utils/app_navigator';
+import type { Subscription } from '../../utils/channel';
+import { AppRoute, LogoutOptions, OptionType, StatusConectividade } from '../../utils/enums';
+import type { Stream } from '../../utils/stream';
+import { UNEXPECTED_FAILURE } from '../flows/failures';
+import { livelinessPrompts, LivelinessTickCounter } from '../recognition/liveness';
+import type { PreRegisterArgs } from '../flows/punch_pipeline';
+import { SubordinateTexts } from './subordinate_sessions';
+import {
+  errorText,
+  PunchScreenTexts,
+  punchOrConfirm,
+  type RegisterLocation,
+} from './punch_sessions';
+import { OptionAction, RecognitionAction, type RecognitionEngine } from '../recognition/recognition_types';
+
+// The face recognition kiosk's screen logic: it owns the engine for as long as the screen is
+// shown, offers it a frame every 500 ms, turns each recognised identity into a punch through
+// the hub, keeps the photo codes uploaded after an enrolment, and follows the app's lifecycle
+// and the on-screen keyboard. The screen draws the state it is handed and reports what the
+// user and the window do.
+
+export const RecognitionTexts = {
+  title: 'Reconhecimento facial',
+  savePhoto: 'Salvar foto',
+  qrCode: 'QRCode',
+  synced: PunchScreenTexts.synced,
+  syncFailed: PunchScreenTexts.syncFailed,
+  loadingSubordinates: 'Carregando colaboradores...',
+  noSubordinates: 'Nenhum funcionário com foto cadastrada encontrado',
+  subordinatesFailed: SubordinateTexts.pickerFailed,
+  subordinateLabel: SubordinateTexts.pickerLabel,
+  subordinateHint: SubordinateTexts.pickerHint,
+  clearSelection: 'Apagar seleção',
+  back: 'Voltar para a escolha do colaborador',
+  /** The position step of a punch failed; the failure's own text follows when it has one. */
+  punchFailed: `${PunchScreenTexts.punchFailed}: `,
+  /** A photo code whose person key names neither the user nor a subordinate. */
+  unknownIdentity:
+    'Reconhecimento facial: a foto reconhecida não está associada a um colaborador válido.',
+};
+
+/** From the engine's ready report to the first tick. */
+export const FIRST_TICK_DELAY_MS = 3000;
+/** Between two frames offered to the engine. */
+export const TICK_MS = 500;
+/** Between two photo-code uploads, until the service accepts one. */
+export const UPLOAD_MS = 5000;
+/** From a shown outcome (an error, the closed receipt) to the return to detection. */
+export const RESUME_DELAY_MS = 3000;
+
+/** The identity of the user logged in on the device, as the engine reports it. */
+export const USER_IDENTITY = 'user';
+
+/**
+ * The punch arguments of a locally recognised identity: the logged-in user, or the one
+ * subordinate whose text form ("12 - 3456 - Maria") it is; undefined when it is neither.
+ */
+export function identityPunch(identity: string): PreRegisterArgs | undefined {
+  if (identity === USER_IDENTITY) return { reconhecimento: true };
+  const parts = identity.split(' - ');
+  if (parts.length !== 3 || !/^-?\d+$/.test(parts[0])) return undefined;
+  const empcodigo = Number(parts[0]);
+  if (!Number.isSafeInteger(empcodigo)) return undefined;
+  return {
+    subordinados: [new SubordinadoModel({ empcodigo, fundesDocto: parts[1], nome: parts[2] })],
+    reconhecimento: true,
+  };
+}
+
+/** The engine settings that decide whether the "Salvar foto" button is offered. */
+export type SavePhotoSettings = Pick<
+  RecognitionEngine,
+  'useLocalRecognition' | 'blockPhotoRegistration' | 'subordinatesEnabled' | 'blockRegisteredPhotos'
+>;
+
+/**
+ * Whether the "Salvar foto" button is shown: only with local recognition, when photos may be
+ * registered here, and, on a device without subordinates that refuses a second photo, while
+ * the user has none (an unknown store counts as having one).
+ */
+export function savePhotoVisible(
+  engine: SavePhotoSettings,
+  userHasPhoto: boolean | undefined,
+): boolean {
+  if (!engine.useLocalRecognition || engine.blockPhotoRegistration) return false;
+  return !(!engine.subordinatesEnabled && engine.blockRegisteredPhotos && userHasPhoto !== false);
+}
+
+/** What the one-to-one subordinate selector shows. */
+export type SubordinateSelector =
+  | { kind: 'loading' }
+  | { kind: 'error' }
+  | { kind: 'empty' }
+  /** The entries' labels: an empty one first, then one per subordinate with a photo. */
+  | { kind: 'list'; entries: string[] };
+
+/** The subordinates of a list who have a photo code on the device, by code and document. */
+export function subordinatesWithPhoto(
+  list: readonly SubordinadoModel[],
+  hasKey: (key: string) => boolean,
+): Map<string, SubordinadoModel> {
+  const map = new Map<string, SubordinadoModel>();
+  for (const s of list) {
+    if (hasKey(`photo_${s.toString()}`)) {
+      map.set(`${s.empcodigo}-${s.fundesDocto}`.replace(/\s/g, ''), s);
+    }
+  }
+  return map;
+}
+
+export interface RecognitionScreenState {
+  /** The engine has reported ready and is not being restarted: draw the screen (else a spinner). */
+  ready: boolean;
+  /** The engine's camera, for the preview. */
+  controller?: CameraController;
+  /** The camera picture is not shown (the camera is being released or reopened). */
+  cameraHidden: boolean;
+  /** The employee identifier: typed, chosen or read from a QR code; empty for none. */
+  identifier: string;
+  /** The overlay on the camera picture: the QR frame while a code is awaited, else the face. */
+  overlay: 'qr' | 'face';
+  /** The account-menu button of the top bar (local recognition only). */
+  showMenu: boolean;
+  /** The back arrow to the subordinate choice (the screen was opened for a subordinate). */
+  showBack: boolean;
+  showSavePhoto: boolean;
+  /** One-to-one mode: the selector is shown. */
+  oneToOne: boolean;
+  selector: SubordinateSelector;
+  /** The selector may be changed (not when opened for a given subordinate). */
+  selectorEnabled: boolean;
+}
+
+export interface RecognitionView {
+  update(state: RecognitionScreenState): void;
+  /** A transient message; `error` ones are drawn in red. */
+  message(text: string, error?: boolean): void;
+  /** The long-lived deep-purple prompt with its "OK" (a liveness step). */
+  prompt(text: string): void;
+  /** Removes every message bar of the screen. */
+  clearMessages(): void;
+  /** The receipt sheet; `closed` runs once when it has closed. */
+  receipt(receipt: ComprovanteModel, closed: () => void): void;
+}
+
+export interface RecognitionArgs {
+  camera: CameraDescription;
+  syncOnStart: boolean;
+  updateCodesOnServer: boolean;
+  subordinado?: SubordinadoModel;
+}
+
+export interface RecognitionDepsOfScreen {
+  streams: {
+    register: Stream<ComprovanteModel>;
+    preregister: Stream<PreregisterModel>;
+    connection: Stream<StatusConectividade>;
+    sync: Stream<boolean>;
+    logout: Stream<LogoutModel>;
+    subordinados: Stream<SubordinadoModel[]>;
+    trigger: Stream<RegistroModel>;
+  };
+  /** Builds the engine, which starts initialising at once. */
+  createEngine: () => RecognitionEngine;
+  verificarConexao: () => void;
+  verificarBloqueio: () => void;
+  listSubordinados: () => void;
+  preRegister: (args: PreRegisterArgs) => void;
+  registerLocation: RegisterLocation;
+  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
+  writePhotoCodesOnServer: () => Promise<boolean>;
+  store: () => Promise<Pick<DeviceStore, 'containsKey'>>;
+  lifecycle: { onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void };
+  /** The audit trail's lifecycle recording, given each change first. */
+  lifecycleAudit: { didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> };
+  navigator: Pick<
+    AppNavigator,
+    'goTo' | 'goToPreregister' | 'goToRegisterPicture' | 'goToChangeSubordinate'
+  >;
+  /** The kiosk's screen stays on from the session's opening to its cancelling. */
+  keepAwake: ScreenWake;
+  /** The console (tests keep it quiet). */
+  log?: (...args: unknown[]) => void;
+}
+
+export interface RecognitionSession extends Subscription {
+  /** The window's bottom inset changed (greater than 0 while the keyboard is shown). */
+  windowInsets(bottom: number): void;
+  /** "Salvar foto": the engine photographs the next frame with a face (not while punching). */
+  savePhoto(): void;
+  /** A selector entry was chosen (its label; the empty entry clears). */
+  choose(label: string): void;
+  /** The selector's clear button. */
+  clearIdentifier(): void;
+  /** The back arrow: the subordinate choice replaces the screen. */
+  back(): void;
+}
+
+const OFFLINE = [StatusConectividade.none, StatusConectividade.serverNotResponding];
+
+/** While the recognition screen is shown; see the module's comment. */
+export function openRecognitionSession(
+  deps: RecognitionDepsOfScreen,
+  args: RecognitionArgs,
+  view: RecognitionView,
+): RecognitionSession {
+  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const { streams } = deps;
+  let open = true;
+  let engine: RecognitionEngine | undefined;
+  let store: Pick<DeviceStore, 'containsKey'> | undefined;
+  let identifier = '';
+  const ticks = new LivelinessTickCounter();
+  let processing = false;
+  let cameraHidden = false;
+  let keyboardVisible = false;
+  let offline = false;
+  let uploading = false;
+  let processLiveFeed = false;
+  /**
+   * A punch this screen started is on its way (from the identity to its receipt or refusal):
+   * its outcome is shown here, so the screen does not give way to the enrolment meanwhile.
+   */
+  let punching = false;
+  let selector: SubordinateSelector = { kind: 'loading' };
+  /** The pending start of the recognition timer, then the timer itself. */
+  let tickStart: ReturnType<typeof setTimeout> | undefined;
+  let tickTimer: ReturnType<typeof setInterval> | undefined;
+  /** Created once; cancelled for good once an upload was accepted or none is needed. */
+  let uploadTimer: ReturnType<typeof setInterval> | 'done' | undefined;
+  const resumes = new Set<ReturnType<typeof setTimeout>>();
+  const subs: Subscription[] = [];
+
+  const draw = () => {
+    if (!open) return;
+    const e = engine;
+    const qr = (e?.readQRCodeMode ?? false) && identifier === '';
+    view.update({
+      ready: e !== undefined && e.initialized && !e.loading,
+      controller: e?.cameraController,
+      cameraHidden,
+      identifier,
+      overlay: qr ? 'qr' : 'face',
+      showMenu: e?.useLocalRecognition ?? false,
+      showBack: args.subordinado !== undefined,
+      showSavePhoto:
+        e !== undefined &&
+        savePhotoVisible(e, store === undefined ? undefined : store.containsKey('photo_user')),
+      oneToOne: e?.oneToOne ?? false,
+      selector,
+      selectorEnabled: args.subordinado === undefined,
+    });
+  };
+
+  const setIdentifier = (text: string) => {
+    identifier = text;
+    draw();
+  };
+
+  const stopRecognitionTimer = () => {
+    if (tickStart !== undefined) clearTimeout(tickStart);
+    if (tickTimer !== undefined) clearInterval(tickTimer);
+    tickStart = tickTimer = undefined;
+  };
+
+  const stopUploadTimer = () => {
+    if (uploadTimer !== undefined && uploadTimer !== 'done') clearInterval(uploadTimer);
+    uploadTimer = 'done';
+  };
+
+  const resetFlags = () => {
+    processLiveFeed = true;
+    ticks.count = 0;
+    // An upload under way keeps its mark until it answers, so that no second one starts.
+  };
+
+  /** Back to detection some time after an outcome was shown. */
+  const resumeLater = (onlyWhenInitialized = false) => {
+    const handle = setTimeout(() => {
+      resumes.delete(handle);
+      if (!open || !engine) return;
+      if (onlyWhenInitialized && !engine.initialized) return;
+      engine.add(new OptionAction(OptionType.unpause));
+    }, RESUME_DELAY_MS);
+    resumes.add(handle);
+  };
+
+  const showError = (text: string) => {
+    view.clearMessages();
+    view.message(text, true);
+  };
+
+  /** A recognition error: its text when it is the engine's user-facing kind. */
+  const recognitionFailed = (error: unknown) => {
+    if (error instanceof UnauthorizedException) showError(error.message);
+    else console.error('recognition failed', error);
+    resumeLater();
+  };
+
+  const tick = () => {
+    const e = engine;
+    if (!open || !e) return;
+    const free = e.initialized && !processing;
+    // A challenge with no new prompt for 20 ticks (ten seconds) is drawn again.
+    const restartChallenge = ticks.tick(free, e.livenessEnabled);
+    if (!free) {
+      const notStreaming = e.cameraController !== undefined && !e.isStreaming;
+      log(
+        `processLiveFeed: ${processLiveFeed} - ${e.initialized} - ${!processing} - ${notStreaming}`,
+      );
+      return;
+    }
+    processing = true;
+    try {
+      if (restartChallenge) e.add(new OptionAction(OptionType.resetLiveliness));
+      const frame = e.cameraImage;
+      if (frame) {
+        const readQR = e.readQRCodeMode && identifier === '';
+        e.add(new RecognitionAction(frame, undefined, identifier, readQR));
+      }
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : undefined;
+      log('Outer Exception: ', error, '\nStack Trace:\n', stack);
+      processing = false;
+      log('Processed flag reseted.');
+    }
+    processing = false;
+  };
+
+  const upload = () => {
+    const e = engine;
+    if (!open || !e) return;
+    if (!e.useLocalRecognition || !args.updateCodesOnServer) return stopUploadTimer();
+    if (uploading) return;
+    uploading = true;
+    deps
+      .writePhotoCodesOnServer()
+      .catch((error: unknown) => {
+        console.error('photo code upload failed', error);
+        return false;
+      })
+      .then((accepted) => {
+        if (accepted) stopUploadTimer();
+      })
+      .finally(() => (uploading = false));
+  };
+
+  const startTimers = () => {
+    stopRecognitionTimer();
+    tickStart = setTimeout(() => {
+      tickStart = undefined;
+      if (open) tickTimer = setInterval(tick, TICK_MS);
+    }, FIRST_TICK_DELAY_MS);
+    if (uploadTimer === undefined) uploadTimer = setInterval(upload, UPLOAD_MS);
+  };
+
+  /** Whether the engine's camera is being opened (the screen leaves it alone meanwhile). */
+  const cameraOpening = (e: RecognitionEngine) =>
+    e.cameraController !== undefined && !e.cameraController.isInitialized;
+
+  const reinitialize = (e: RecognitionEngine) => {
+    stopRecognitionTimer();
+    resetFlags();
+    e.loading = true;
+    e.add(new OptionAction(OptionType.initialize));
+    draw();
+  };
+
+  const stopLifecycle = deps.lifecycle.onLifecycleChange((state) => {
+    void deps.lifecycleAudit.didChangeAppLifecycleState(state).catch(() => undefined);
+    log(`AppLifecycleState: ${state}`);
+    const e = engine;
+    if (!open || !e || cameraOpening(e)) return;
+    if (state === 'inactive') {
+      stopRecognitionTimer();
+      cameraHidden = true;
+      draw();
+      void e
+        .dispose()
+        .catch((error: unknown) => console.error('releasing the camera failed', error));
+    } else if (!e.initialized && !e.loading) {
+      reinitialize(e);
+    }
+  });
+
+  subs.push(
+    streams.register.listen(
+      (receipt) => {
+        punching = false;
+        view.receipt(receipt, () => resumeLater(true));
+      },
+      (error) => {
+        punching = false;
+        showError(errorText(error) ?? PunchScreenTexts.punchFailed);
+        // The engine waits for the outcome of the punch it started: a failed one is an outcome.
+        resumeLater(true);
+      },
+    ),
+    streams.preregister.listen(
+      (pre) =>
+        punchOrConfirm(deps, pre, {
+          withJustification: false,
+          proceed: () => {
+            if (!open) return false;
+            view.clearMessages();
+            return true;
+          },
+        }),
+      (error) => showError(errorText(error) ?? PunchScreenTexts.punchFailed),
+    ),
+    // The pre-registration of a recognised face failed (its position could not be had).
+    streams.trigger.listen(
+      () => undefined,
+      (error) => {
+        punching = false;
+        const text = errorText(error);
+        showError(text ? RecognitionTexts.punchFailed + text : PunchScreenTexts.punchFailed);
+        resumeLater();
+      },
+    ),
+    streams.connection.listen((status) => {
+      const isOffline = OFFLINE.includes(status);
+      if (!isOffline && offline) {
+        deps.verificarConexao();
+        deps.verificarBloqueio();
+      }
+      offline = isOffline;
+    }),
+    streams.sync.listen(
+      (synced) => {
+        if (synced) view.message(RecognitionTexts.synced);
+      },
+      (error) => {
+        const raw = error instanceof Error ? error.message : String(error);
+        if (raw.toLowerCase().includes('completed')) return;
+        view.message(RecognitionTexts.syncFailed + (errorText(error) ?? UNEXPECTED_FAILURE), true);
+      },
+    ),
+    streams.logout.listen((event) => {
+      view.clearMessages();
+      if (event.option === LogoutOptions.logout) deps.navigator.goTo(AppRoute.login);
+      else if (event.option === LogoutOptions.disconnectAll) deps.navigator.goTo(AppRoute.setup);
+    }),
+    streams.subordinados.listen(
+      (list) => {
+        const map = subordinatesWithPhoto(list, (key) => store?.containsKey(key) ?? false);
+        selector =
+          map.size === 0
+            ? { kind: 'empty' }
+            : { kind: 'list', entries: ['', ...[...map.values()].map((s) => s.toString())] };
+        draw();
+      },
+      () => {
+        selector = { kind: 'error' };
+        draw();
+      },
+    ),
+  );
+
+  if (args.subordinado) identifier = args.subordinado.toString();
+  deps.verificarConexao();
+  deps.verificarBloqueio();
+  void deps.keepAwake.keepAwake();
+
+  const listenToEngine = (e: RecognitionEngine) => {
+    subs.push(
+      e.initStream.listen(() => {
+        if (!open) return;
+        startTimers();
+        if (e.oneToOne) deps.listSubordinados();
+        e.loading = false;
+        cameraHidden = false;
+        draw();
+      }),
+      e.saveFaceStream.listen((result) => {
+        view.clearMessages();
+        deps.navigator.goToRegisterPicture(result.path, result.frame, result.face);
+      }),
+      e.readQRCodeStream.listen(setIdentifier),
+      e.faceLivelinessStream.listen((step) => {
+        if (!e.livenessEnabled) return;
+        view.clearMessages();
+        if (step === undefined) return;
+        ticks.promptShown();
+        view.prompt(livelinessPrompts[step]);
+      }),
+      e.recognitionStreamLocal.listen((identity) => {
+        view.clearMessages();
+        const punch = identityPunch(identity);
+        if (punch) {
+          punching = true;
+          return deps.preRegister(punch);
+        }
+        showError(RecognitionTexts.unknownIdentity);
+        resumeLater();
+      }, recognitionFailed),
+      e.recognitionStreamRemote.listen((remote) => {
+        punching = true;
+        deps.preRegister({ imagePath: remote.path, faceResult: remote.result });
+      }, recognitionFailed),
+      e.recognitionSilentStream.listen(() => resumeLater()),
+    );
+  };
+
+  void deps
+    .store()
+    .then((opened) => {
+      if (!open) return;
+      store = opened;
+      engine = deps.createEngine();
+      draw();
+      resetFlags();
+      listenToEngine(engine);
+    })
+    .catch((error: unknown) => console.error('opening the recognition failed', error));
+
+  return {
+    windowInsets(bottom) {
+      const visible = bottom > 0;
+      log('didChangeMetrics', '', visible);
+      const e = engine;
+      if (!open || !e || cameraOpening(e)) return;
+      if (visible === keyboardVisible) return;
+      keyboardVisible = visible;
+      if (visible) return;
+      // The keyboard has gone: the camera is reopened for the new window size.
+      cameraHidden = true;
+      draw();
+      void e
+        .dispose()
+        .catch((error: unknown) => console.error('releasing the camera failed', error))
+        .then(() => {
+          if (open) reinitialize(e);
+        });
+    },
+    savePhoto() {
+      if (!open || !engine || punching) return;
+      engine.add(new OptionAction(OptionType.saveFace));
+      processLiveFeed = true;
+    },
+    choose(label) {
+      if (!open) return;
+      setIdentifier(label);
+    },
+    clearIdentifier() {
+      if (!open) return;
+      setIdentifier('');
+    },
+    back() {
+      if (!open) return;
+      deps.navigator.goToChangeSubordinate(args.camera);
+    },
+    cancel() {
+      if (!open) return;
+      open = false;
+      stopLifecycle();
+      stopRecognitionTimer();
+      stopUploadTimer();
+      for (const handle of resumes) clearTimeout(handle);
+      resumes.clear();
+      for (const s of subs) s.cancel();
+      void deps.keepAwake.allowSleep();
+      const e = engine;
+      if (!e) return;
+      const camera = e.cameraController;
+      const released = camera
+        ? camera
+            .stopImageStream()
+            .catch(() => undefined)
+            .then(() => camera.dispose())
+        : Promise.resolve();
+      void released
+        .catch((error: unknown) => console.error('releasing the camera failed', error))
+        .then(() => e.close())
+        .catch((error: unknown) => console.error('closing the recognition failed', error));
+    },
+  };
+}

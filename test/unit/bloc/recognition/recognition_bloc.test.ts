@@ -1,0 +1,582 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PunchPipeline, type PunchPipelineDeps } from '../../../../src/bloc/flows/punch_pipeline';
+import {
+  CAMERA_OPEN_DELAY_MS,
+  DUPLICATE_WINDOW_MS,
+  RecognitionTexts,
+} from '../../../../src/bloc/recognition/recognition_bloc';
+import { OptionAction, SaveFaceResult } from '../../../../src/bloc/recognition/recognition_types';
+import { FaceResultModel } from '../../../../src/model/face_result_model';
+import { UnauthorizedException } from '../../../../src/model/unauthorized_exception';
+import { FAKE_PICTURE } from '../../../../src/platform/camera/fake';
+import { bytesToBase64 } from '../../../../src/platform/files/base64';
+import { verifyFaceMatch } from '../../../../src/repository/registrar';
+import {
+  LivelinessSteps as Step,
+  OptionType as Option,
+  RecognitionStatus as Status,
+  StatusConectividade,
+} from '../../../../src/utils/enums';
+import { tick } from '../../../support/hub';
+import {
+  codes,
+  engineRig,
+  face,
+  frame,
+  type EngineRig,
+  type EngineSettings,
+} from '../../../support/recognition';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-12-21T06:20:09.123') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ONE_TO_ONE: Partial<EngineSettings> = { subordinates: true, oneToOne: true };
+const QR_MODE: Partial<EngineSettings> = { ...ONE_TO_ONE, qr: true };
+/** Ana's code matches the live face with the full model; Bia's matches nothing. */
+const ANA_AND_BIA = { photo_Ana: codes(512, 0), photo_Bia: codes(512, 1) };
+const matchedAnswer = (who: string) =>
+  new FaceResultModel({ face_found_in_image: true, matched: true, who });
+
+describe('initialisation', () => {
+  it('reads the settings one after the other, opens the camera after its pause and reports ready', async () => {
+    const r = await engineRig({ settings: { ...QR_MODE, liveness: true }, started: true });
+    expect(r.engine.status).toBe(Status.initializing);
+    await tick(CAMERA_OPEN_DELAY_MS - 1);
+    expect(r.cameras.initializations).toBe(0);
+    expect(r.engine.initialized).toBe(false);
+    await tick(1);
+
+    expect(r.hub.reads).toEqual([
+      'isReconhecimentoFacialLocal',
+      'isHabMarcacaoSubordinados',
+      'isBloquearCadastroDeFotosJaCadastradasNoReconhecimento',
+      'isBloquearCadastroDeFotoNoReconhecimentoFacial',
+      'isHabProvaDeVida',
+      'getStepsNumberOnLivelinessDetection',
+      'isReconhecimentoFacialLocal1para1',
+      'isLerQRCodeNoReconhecimentoFacial',
+      'isNaoPedirConfirmacaoDeBatida',
+    ]);
+    expect(r.cameras.last?.opts).toEqual({ resolution: 'medium', audio: false });
+    expect(r.engine.cameraController).toBe(r.cameras.last);
+    expect(r.engine).toMatchObject({ initialized: true, isStreaming: true, readQRCodeMode: true });
+    expect(r.engine.status).toBe(Status.detecting_qr);
+    expect(r.take('initStream')).toEqual([true]);
+  });
+
+  const ONE_TO_ONE_READ = 'isReconhecimentoFacialLocal1para1';
+  const QR_READ = 'isLerQRCodeNoReconhecimentoFacial';
+  it.each<[string, Partial<EngineSettings>, string[]]>([
+    ['remote recognition', { local: false, subordinates: true, oneToOne: true, qr: true }, []],
+    ['no subordinates', { subordinates: false, oneToOne: true, qr: true }, []],
+    ['one-to-many', { subordinates: true, oneToOne: false, qr: true }, [ONE_TO_ONE_READ]],
+  ])('leaves one-to-one and QR mode unread with %s', async (_, settings, read) => {
+    const r = await engineRig({ settings });
+    expect(r.hub.reads.filter((name) => name === ONE_TO_ONE_READ || name === QR_READ)).toEqual(
+      read,
+    );
+    expect(r.engine).toMatchObject({ oneToOne: false, readQRCodeMode: false });
+  });
+
+  it('asks the detector for smiles exactly when the challenge is on, and for a reader only in QR mode', async () => {
+    for (const [settings, readers] of [
+      [{ liveness: false }, 0],
+      [{ liveness: true, ...QR_MODE }, 1],
+    ] as const) {
+      const r = await engineRig({ settings });
+      await r.option(Option.initialize);
+      expect(r.created).toEqual({ detectors: 2, readers: 2 * readers });
+      // In QR mode the first frame only leaves the QR code wait.
+      await r.frame('Ana');
+      await r.frame('Ana');
+      expect(r.detector.calls[0].options).toEqual({ classification: settings.liveness });
+    }
+  });
+
+  it('keeps only the latest camera frame, and hands out detached copies of it', async () => {
+    const r = await engineRig();
+    expect(r.engine.cameraImage).toBeUndefined();
+    const later = { ...frame, width: 32 };
+    r.cameras.last!.push(frame);
+    r.cameras.last!.push(later);
+    const copy = r.engine.cameraImage;
+    expect(copy).toEqual(later);
+    expect(copy).not.toBe(later);
+    expect(r.detector.calls).toHaveLength(0);
+  });
+
+  it('stays initialising after a failed initialisation, and writes the failure to the console', async () => {
+    const r = await engineRig({ started: true });
+    r.cameras.initializationFailure = new Error('câmera ocupada');
+    await tick(CAMERA_OPEN_DELAY_MS);
+    expect(r.engine.status).toBe(Status.initializing);
+    expect(r.engine.initialized).toBe(false);
+    expect(r.take('initStream')).toEqual([]);
+    expect(String(r.logs.flat())).toContain('câmera ocupada');
+  });
+
+  it('turns the service photos into codes and drops those that are not photos', async () => {
+    const jpeg = bytesToBase64(FAKE_PICTURE.bytes);
+    const r = await engineRig({
+      syncOnStart: true,
+      stored: { photo_Ana: [`process:${jpeg}`] },
+      started: true,
+    });
+    r.hub.serverCodes = { photo_Bia: [`process:${bytesToBase64(Uint8Array.of(1, 2, 3))}`] };
+    await tick(CAMERA_OPEN_DELAY_MS);
+
+    expect(r.hub.downloads).toBe(1);
+    expect(r.store.getStringList('photo_Ana')).toEqual(codes(512, 7));
+    expect(r.kv.data.get('photo_Ana')).toBe(`l:${JSON.stringify(codes(512, 7))}`);
+    expect(r.store.containsKey('photo_Bia')).toBe(false);
+    expect(r.kv.data.has('photo_Bia')).toBe(false);
+    expect(r.take('initStream')).toEqual([true]);
+  });
+
+  it.each<[string, Record<string, string[]>, boolean, Partial<EngineSettings>, number]>([
+    ['only the user has a code', { photo_user: codes(512, 0) }, true, {}, 0],
+    ['others have codes', { photo_user: codes(512, 0), photo_Ana: codes(512, 1) }, true, {}, 1],
+    ['sync-on-start is off', { photo_Ana: codes(512, 1) }, false, {}, 0],
+    ['recognition is remote', { photo_Ana: codes(512, 1) }, true, { local: false }, 0],
+  ])(
+    'downloads the photo codes at start-up only when needed: %s',
+    async (_, stored, syncOnStart, settings, n) => {
+      const r = await engineRig({ stored, syncOnStart, settings });
+      expect(r.hub.downloads).toBe(n);
+    },
+  );
+});
+
+describe('the status machine', () => {
+  // Each case drives a fresh engine through steps and ends in a status. "face" offers a frame
+  // in which the detector finds a face (Ana, who matches); "frame" one without; "qr" a frame
+  // to read a QR code from, with none in it; "fail" a frame whose detection fails.
+  type Input = Option | 'face' | 'frame' | 'qr' | 'fail';
+  it.each<[string, Partial<EngineSettings>, Input[], Status]>([
+    ['initialised without QR mode', {}, [], Status.detecting_face],
+    ['initialised in QR mode', QR_MODE, [], Status.detecting_qr],
+    ['asked for a photo', {}, [Option.saveFace], Status.savingFace],
+    ['photo: a frame without a face', {}, [Option.saveFace, 'frame'], Status.detecting_face],
+    ['photo: a frame with a face', {}, [Option.saveFace, 'face'], Status.paused],
+    ['paused: frames are ignored', {}, [Option.saveFace, 'face', 'face'], Status.paused],
+    ['paused, then unpaused', {}, [Option.saveFace, 'face', Option.unpause], Status.detecting_face],
+    ['paused, then re-initialised', {}, ['face', Option.initialize], Status.detecting_face],
+    [
+      'restart of the challenge',
+      { liveness: true },
+      ['face', Option.resetLiveliness],
+      Status.liveliness_s1,
+    ],
+    ['QR mode: no code read', QR_MODE, ['qr'], Status.detecting_qr],
+    ['QR mode: a frame not asked to read', QR_MODE, ['frame'], Status.detecting_face],
+    ['detection: no face', {}, ['frame'], Status.detecting_face],
+    ['detection: a face, challenge on', { liveness: true }, ['face'], Status.liveliness_s1],
+    ['detection: a face, challenge off, recognised', {}, ['face'], Status.paused],
+    ['a failed detection', {}, ['fail'], Status.detecting_face],
+    ['a failed detection in QR mode', QR_MODE, ['frame', 'fail'], Status.detecting_qr],
+  ])('%s', async (_, settings, inputs, expected) => {
+    const r = await engineRig({ settings, stored: ANA_AND_BIA });
+    for (const input of inputs) {
+      r.detector.faces = input === 'face' ? [face()] : [];
+      r.detector.failure = input === 'fail' ? new Error('detector gone') : undefined;
+      if (typeof input === 'number') await r.option(input);
+      else await r.frame(input === 'fail' || input === 'face' ? 'Ana' : '', input === 'qr');
+    }
+    expect(r.engine.status).toBe(expected);
+  });
+
+  it('photographs the face for an enrolment into a file named by the local date-time', async () => {
+    const r = await engineRig();
+    await r.option(Option.saveFace);
+    r.detector.faces = [face(3)];
+    await r.frame();
+    const [result] = r.take('saveFaceStream') as SaveFaceResult[];
+    expect(result).toBeInstanceOf(SaveFaceResult);
+    expect(result.face.headEulerAngleX).toBe(3);
+    expect(result.frame).toBe(frame);
+    expect(result.path).toBe(r.files.uriOf('2026-12-21 06:20:11.123000.png'));
+    expect(r.files.binaries.get('2026-12-21 06:20:11.123000.png')).toEqual(FAKE_PICTURE.bytes);
+  });
+
+  it('handles one frame at a time, drops those that come meanwhile, and lets options through', async () => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    let release!: () => void;
+    r.embeddings.gate = new Promise((resolve) => (release = resolve));
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.engine.status).toBe(Status.recognizing);
+    await r.frame();
+    await r.frame();
+    expect(r.detector.calls).toHaveLength(1);
+
+    await r.option(Option.saveFace);
+    expect(r.engine.status).toBe(Status.savingFace);
+    release();
+    await tick();
+    expect(r.take('recognitionStreamLocal')).toEqual(['Ana']);
+    // The photo asked for while the face was being recognised is still to be taken.
+    expect(r.engine.status).toBe(Status.savingFace);
+    await r.frame();
+    expect(r.take('saveFaceStream')).toHaveLength(1);
+  });
+});
+
+describe('the identifier', () => {
+  it.each([Status.detecting_face, Status.liveliness_s1])(
+    'is required in one-to-one mode before the detector runs (from %s)',
+    async (from) => {
+      const r = await engineRig({ settings: { ...ONE_TO_ONE, liveness: true } });
+      r.detector.faces = [face()];
+      if (from === Status.liveliness_s1) await r.frame('Ana');
+      expect(r.engine.status).toBe(from);
+      const calls = r.detector.calls.length;
+      await r.frame('');
+      expect(r.detector.calls).toHaveLength(calls);
+      expect(r.engine.status).toBe(Status.detecting_face);
+    },
+  );
+
+  it.each([
+    ['123-456', '123 - 456'],
+    ['123 - 456', '123 - 456'],
+    ['ABC', 'ABC'],
+    ['1-2-3', '1 - 2'],
+  ])('read from the QR code %s is published as %s', async (raw, published) => {
+    const r = await engineRig({ settings: QR_MODE });
+    r.reader.codes = [raw];
+    await r.frame('', true);
+    expect(r.take('readQRCodeStream')).toEqual([published]);
+    expect(r.engine.status).toBe(Status.detecting_face);
+  });
+});
+
+describe('the liveness challenge', () => {
+  it('prompts each step, then the look at the camera, and recognises the face that passed', async () => {
+    const r = await engineRig({ settings: { liveness: true, steps: 2 }, stored: ANA_AND_BIA });
+    const show = async (f: ReturnType<typeof face>) => {
+      r.detector.faces = [f];
+      await r.frame();
+      return r.engine.status;
+    };
+    expect(await show(face())).toBe(Status.liveliness_s1);
+    expect(r.take('faceLivelinessStream')).toEqual([Step.up]);
+    expect(await show(face(20))).toBe(Status.liveliness_s2);
+    expect(await show(face(20))).toBe(Status.liveliness_s2);
+    expect(r.take('faceLivelinessStream')).toEqual([Step.down]);
+    expect(await show(face(-20))).toBe(Status.check_look_at_camera);
+    expect(r.take('faceLivelinessStream')).toEqual([Step.look]);
+    expect(await show(face(0, 20))).toBe(Status.check_look_at_camera);
+    expect(r.take('recognitionStreamLocal')).toEqual([]);
+    expect(await show(face(0, 14))).toBe(Status.paused);
+    expect(r.take('recognitionStreamLocal')).toEqual(['Ana']);
+    // The detector ran once per frame, the look included.
+    expect(r.detector.calls).toHaveLength(6);
+  });
+
+  it('is restarted when stalled: the prompt clears, the step number stays, a new step is drawn', async () => {
+    const r = await engineRig({ settings: { liveness: true, steps: 3 } });
+    r.detector.faces = [face()];
+    await r.frame();
+    r.detector.faces = [face(20)];
+    await r.frame();
+    expect(r.engine.status).toBe(Status.liveliness_s2);
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.take('faceLivelinessStream')).toEqual([Step.up, Step.down]);
+
+    await r.option(Option.resetLiveliness);
+    expect(r.take('faceLivelinessStream')).toEqual([undefined]);
+    expect(r.engine.status).toBe(Status.liveliness_s2);
+    await r.frame();
+    // The whole list is back: the first step left is up again.
+    expect(r.take('faceLivelinessStream')).toEqual([Step.up]);
+    expect(r.engine.status).toBe(Status.liveliness_s2);
+  });
+});
+
+describe('local recognition', () => {
+  const ID = '10 - 123';
+  it.each<[string, Partial<EngineSettings>, Record<string, string[]>, string, unknown, boolean[]]>([
+    ['one-to-many: the matching code', {}, ANA_AND_BIA, '', 'Ana', [true]],
+    ['one-to-many: the user', {}, { photo_user: codes(512, 0) }, '', 'user', [true]],
+    [
+      'one-to-many: nobody',
+      {},
+      { photo_Bia: codes(512, 1) },
+      '',
+      Error(RecognitionTexts.notIdentified),
+      [true, false],
+    ],
+    [
+      'codes of the mobile model, matched in the second pass',
+      {},
+      { photo_Ana: codes(192, 0) },
+      '',
+      'Ana',
+      [true, false],
+    ],
+    [
+      'codes of one element are left out',
+      {},
+      { photo_Ana: [codes(512, 0)[0]] },
+      '',
+      Error(RecognitionTexts.notIdentified),
+      [true, false],
+    ],
+    [
+      'one-to-one: the first key containing the identifier',
+      ONE_TO_ONE,
+      { [`photo_${ID}4 - Ana`]: codes(512, 1), [`photo_${ID} - Bia`]: codes(512, 0) },
+      ID,
+      Error(RecognitionTexts.oneToOneMismatch),
+      [true, false],
+    ],
+    [
+      'one-to-one: a match',
+      ONE_TO_ONE,
+      { photo_Ana: codes(512, 1), [`photo_${ID} - Bia`]: codes(512, 0) },
+      ID,
+      `${ID} - Bia`,
+      [true],
+    ],
+    [
+      'one-to-one: no key holds the identifier (no second pass)',
+      ONE_TO_ONE,
+      { photo_Ana: codes(512, 0) },
+      ID,
+      Error(RecognitionTexts.noCandidate),
+      [true],
+    ],
+  ])('%s', async (_, settings, stored, identifier, expected, models) => {
+    const r = await engineRig({ settings, stored });
+    r.detector.faces = [face()];
+    await r.frame(identifier);
+    const published = r.take('recognitionStreamLocal');
+    expect(published).toEqual([expected instanceof Error ? expected.message : expected]);
+    expect(r.events.some(([name]) => name === 'recognitionStreamLocal error')).toBe(
+      expected instanceof Error,
+    );
+    expect(r.embeddings.models).toEqual(models);
+    expect(r.engine.status).toBe(Status.paused);
+  });
+
+  it('reports a refused embedding as an error and any other failure to the console only', async () => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    r.detector.faces = [face()];
+    r.embeddings.failure = new UnauthorizedException('Sessão expirada');
+    await r.frame();
+    expect(r.events.slice(-1)).toEqual([['recognitionStreamLocal error', 'Sessão expirada']]);
+
+    await r.option(Option.unpause);
+    r.embeddings.failure = new Error('model missing');
+    await r.frame();
+    expect(r.events.slice(-1)).toEqual([['recognitionSilentStream', undefined]]);
+    expect(String(r.logs.flat())).toContain('model missing');
+    expect(r.engine.status).toBe(Status.paused);
+  });
+
+  it('matches against the codes as stored now: a code written again is read again', async () => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.take('recognitionStreamLocal')).toEqual(['Ana']);
+
+    // Ana's code replaced by another face's, and Bia enrolled with the live face.
+    await r.store.setStringList('photo_Ana', codes(512, 5));
+    await r.store.setStringList('photo_Bia', codes(512, 0));
+    await r.option(Option.unpause);
+    await r.frame();
+    expect(r.take('recognitionStreamLocal')).toEqual(['Bia']);
+  });
+
+  it('goes back to detection when a stored code is not a number', async () => {
+    const r = await engineRig({ stored: { photo_Ana: ['0.5', 'abc'] } });
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.engine.status).toBe(Status.detecting_face);
+    expect(r.take('recognitionStreamLocal')).toEqual([]);
+    expect(String(r.logs.flat())).toContain('abc');
+  });
+});
+
+describe('the duplicate window', () => {
+  async function recognise(r: EngineRig) {
+    await r.option(Option.unpause);
+    await r.frame();
+    const channel = r.engine.useLocalRecognition
+      ? 'recognitionStreamLocal'
+      : 'recognitionStreamRemote';
+    const shown = r.take(channel).map((e) => (typeof e === 'object' ? 'Ana' : e));
+    return [...shown, ...r.take('recognitionSilentStream').map(() => 'silent')];
+  }
+
+  it.each<[string, Partial<EngineSettings>, string]>([
+    ['local, confirmation asked', {}, 'silent'],
+    ['local, confirmation skipped', { skipConfirmation: true }, RecognitionTexts.duplicate],
+    ['remote, confirmation asked', { local: false }, 'silent'],
+    [
+      'remote, confirmation skipped',
+      { local: false, skipConfirmation: true },
+      RecognitionTexts.duplicate,
+    ],
+  ])('recognises a person once in 25 seconds (%s)', async (_, settings, second) => {
+    const r = await engineRig({ settings, stored: ANA_AND_BIA });
+    r.hub.faceMatch = async () => matchedAnswer('Ana');
+    r.detector.faces = [face()];
+    expect(await recognise(r)).toEqual(['Ana']);
+    await tick(DUPLICATE_WINDOW_MS - 1000);
+    expect(await recognise(r)).toEqual([second]);
+    await tick(1000);
+    expect(await recognise(r)).toEqual(['Ana']);
+  });
+
+  it('is kept for the latest identity only', async () => {
+    const r = await engineRig({
+      settings: { ...ONE_TO_ONE, skipConfirmation: true },
+      stored: { photo_Ana: codes(512, 0), photo_Bia: codes(512, 0) },
+    });
+    r.detector.faces = [face()];
+    const as = async (id: string) => {
+      await r.option(Option.unpause);
+      await r.frame(id);
+      return r.take('recognitionStreamLocal');
+    };
+    expect(await as('Ana')).toEqual(['Ana']);
+    await tick(20_000);
+    expect(await as('Bia')).toEqual(['Bia']);
+    await tick(10_000);
+    // Ana's window has ended; Bia's, started later, still runs.
+    expect(await as('Bia')).toEqual([RecognitionTexts.duplicate]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('remote recognition', () => {
+  /** The hub's face match while the device is offline, as the punch pipeline gives it. */
+  const offlineHubMatch = (photo: string) =>
+    new PunchPipeline({
+      probe: async () => StatusConectividade.none,
+      isReconhecimentoFacialRemoto: async () => true,
+      verifyFaceMatch: (b: string) =>
+        verifyFaceMatch(
+          {
+            api: { verifyFaceMatch: async () => ({}) },
+            probe: async () => StatusConectividade.none,
+          },
+          b,
+        ),
+    } as Partial<PunchPipelineDeps> as PunchPipelineDeps).verifyFaceMatch(photo);
+
+  it.each<[string, (photo: string) => Promise<FaceResultModel | undefined>, string]>([
+    ['no answer', async () => undefined, RecognitionTexts.noServerAnswer],
+    [
+      'a face found, not matched',
+      async () => new FaceResultModel({ face_found_in_image: true, matched: false, who: 'Ana' }),
+      RecognitionTexts.notIdentified,
+    ],
+    [
+      'no face found',
+      async () => new FaceResultModel({ face_found_in_image: false, matched: true, who: 'Ana' }),
+      RecognitionTexts.notIdentified,
+    ],
+    [
+      'the service unavailable while offline',
+      offlineHubMatch,
+      'Não foi possível: Exception: Serviço de reconhecimento facial indisponível.',
+    ],
+    [
+      'a refusal',
+      async () => {
+        throw new UnauthorizedException('Sessão expirada');
+      },
+      'Não foi possível: Sessão expirada',
+    ],
+  ])('reports %s as an error', async (_, faceMatch, text) => {
+    const r = await engineRig({ settings: { local: false } });
+    r.hub.faceMatch = faceMatch;
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.events.slice(-1)).toEqual([['recognitionStreamRemote error', text]]);
+    expect(r.engine.status).toBe(Status.paused);
+  });
+
+  it('publishes the matched answer with the photo sent', async () => {
+    const r = await engineRig({ settings: { local: false } });
+    const answer = matchedAnswer('12 - 3456 - Maria');
+    r.hub.faceMatch = async () => answer;
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.hub.matched).toEqual([bytesToBase64(FAKE_PICTURE.bytes)]);
+    expect(r.take('recognitionStreamRemote')).toEqual([
+      { path: r.files.uriOf('2026-12-21 06:20:11.123000.png'), result: answer },
+    ]);
+    expect(r.embeddings.models).toEqual([]);
+  });
+
+  it('goes back to detection when the photo cannot be taken', async () => {
+    const r = await engineRig({ settings: { local: false } });
+    r.cameras.pictureFailure = new Error('sem foto');
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.engine.status).toBe(Status.detecting_face);
+    expect(r.hub.matched).toEqual([]);
+  });
+});
+
+describe('release', () => {
+  it('dispose lets the camera, the frame stream and the timer go; initialize opens them again', async () => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(vi.getTimerCount()).toBe(1);
+    const first = r.cameras.last!;
+    const stop = vi.spyOn(first, 'stopImageStream');
+
+    await r.engine.dispose();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(r.engine).toMatchObject({ initialized: false, isStreaming: false });
+    expect(r.engine.cameraController).toBeUndefined();
+    expect(first).toMatchObject({ disposed: true, streaming: false });
+    expect(vi.getTimerCount()).toBe(0);
+
+    await r.option(Option.initialize);
+    expect(r.cameras.open).toEqual([r.cameras.last]);
+    expect(r.cameras.last).not.toBe(first);
+    expect(r.engine.initialized).toBe(true);
+  });
+
+  it('a re-initialisation ignores frames until it is done and releases the earlier camera', async () => {
+    const r = await engineRig();
+    r.engine.add(new OptionAction(Option.initialize));
+    await tick();
+    expect(r.engine.status).toBe(Status.initializing);
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.detector.calls).toEqual([]);
+    await tick(CAMERA_OPEN_DELAY_MS);
+    expect(r.engine.status).toBe(Status.detecting_face);
+    expect(r.cameras.controllers).toHaveLength(2);
+    expect(r.cameras.open).toEqual([r.cameras.last]);
+  });
+
+  it.each([0, CAMERA_OPEN_DELAY_MS - 1])(
+    'close ends the handling of actions and leaves no camera open (closed at %i ms)',
+    async (at) => {
+      const r = await engineRig({ started: true });
+      await tick(at);
+      await r.engine.close();
+      await r.option(Option.initialize);
+      await tick(CAMERA_OPEN_DELAY_MS);
+      r.detector.faces = [face()];
+      await r.frame();
+      expect(r.cameras.open).toEqual([]);
+      expect(r.detector.calls).toEqual([]);
+      expect(r.take('initStream')).toEqual([]);
+      expect(r.logs).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  EnrolmentTexts,
+  openEnrolmentSession,
+  type EnrolmentEntry,
+  type EnrolmentState,
+} from '../../../../src/bloc/sessions/enrolment_session';
+import { SubordinadoModel } from '../../../../src/model/subordinado_model';
+import { UserModel } from '../../../../src/model/user_model';
+import type { CameraDescription, CameraImage } from '../../../../src/platform/camera/types';
+import type { DetectedFace } from '../../../../src/platform/face_detector/types';
+import { FakeFiles } from '../../../../src/platform/files/fake';
+import type { DeviceStore } from '../../../../src/store/device_store';
+import { Channel } from '../../../../src/utils/channel';
+import { OrbatoLoggerFactory } from '../../../../src/utils/logging';
+import type { Destination } from '../../../../src/utils/app_navigator';
+import { AppRoute } from '../../../../src/utils/enums';
+import { fakeUtcClock, storeWith, testHub, tick } from '../../../support/hub';
+
+// The enrolment screen's session over a real device store (on an in-memory platform store), a
+// real audit log writing into it, and fakes for the hub's switches, camera and face embedding.
+
+const CAMERA: CameraDescription = {
+  name: 'front-0',
+  lensDirection: 'front',
+  sensorOrientation: 270,
+};
+const FRAME: CameraImage = {
+  format: { group: 'nv21', raw: 17 },
+  width: 4,
+  height: 4,
+  planes: [{ bytes: new Uint8Array(24), bytesPerRow: 4, bytesPerPixel: 1 }],
+} as unknown as CameraImage;
+const FACE = {
+  boundingBox: { left: 1, top: 1, right: 3, bottom: 3 },
+  headEulerAngleX: 0,
+  headEulerAngleY: 0,
+} as DetectedFace;
+
+const PHOTO_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4);
+const PHOTO_BASE64 = Buffer.from(PHOTO_BYTES).toString('base64');
+
+/** A full-model embedding whose first values are worth naming in their text form. */
+const EMBEDDING = [0, -1, 0.5, 1.5e-7, ...Array.from({ length: 508 }, (_, i) => (i + 1) / 1024)];
+const EMBEDDING_HEAD = ['0.0', '-1.0', '0.5', '1.5e-7'];
+
+const MARIA = new SubordinadoModel({ empcodigo: 12, fundesDocto: '3456', nome: 'Maria' });
+const JOSE = new SubordinadoModel({ empcodigo: 7, fundesDocto: '890', nome: 'José' });
+const MARIA_KEY = 'photo_12 - 3456 - Maria';
+const OLD_CODES = ['0.25', '0.5', '0.75'];
+const USER = JSON.stringify(new UserModel({ user: 'joao', token: 'Bearer t' }).toJson());
+
+interface Options {
+  subordinates?: boolean;
+  block?: boolean;
+  /** The lock switch's answer, when the test decides when it arrives. */
+  blockAnswer?: Promise<boolean>;
+  cartao?: boolean;
+  oneToOne?: boolean;
+  seed?: Record<string, string | string[]>;
+  embed?: () => Promise<number[]>;
+}
+
+async function enrol(opts: Options = {}) {
+  const store: DeviceStore = await storeWith(opts.seed ?? { user: USER });
+  const camera = new Channel<CameraDescription>();
+  const subordinados = new Channel<SubordinadoModel[]>();
+  const files = new FakeFiles();
+  const file = await files.writeTemporaryBytes('2026-03-10 08:05:00.000.png', PHOTO_BYTES);
+  const log = OrbatoLoggerFactory.getNewLogger(async () => store);
+  const deps = {
+    streams: { camera, subordinados },
+    store: async () => store,
+    isHabMarcacaoSubordinados: vi.fn(async () => opts.subordinates ?? false),
+    isBloquearCadastroDeFotosJaCadastradasNoReconhecimento: vi.fn(
+      () => opts.blockAnswer ?? Promise.resolve(opts.block ?? false),
+    ),
+    isCartaoDePonto: vi.fn(async () => opts.cartao ?? false),
+    isReconhecimentoFacialLocal1para1: vi.fn(async () => opts.oneToOne ?? false),
+    listSubordinados: vi.fn(),
+    takePicture: vi.fn(() => camera.add(CAMERA)),
+    embed: vi.fn(opts.embed ?? (async () => EMBEDDING)),
+    readPhoto: (path: string) => files.readBase64(path),
+    log,
+    navigator: { goToChangeSubordinate: vi.fn(), goToFaceRecognition: vi.fn() },
+    report: vi.fn(),
+  };
+  let state: EnrolmentState | undefined;
+  const view = { update: (s: EnrolmentState) => (state = s), message: vi.fn() };
+  const session = openEnrolmentSession(
+    deps,
+    { imagePath: file.uri, frame: FRAME, face: FACE },
+    view,
+  );
+  await tick();
+  const arrive = async (list: SubordinadoModel[]) => {
+    subordinados.add(list);
+    await tick();
+  };
+  const entries = (): EnrolmentEntry[] => {
+    const list = state?.list;
+    if (list?.layout !== 'ready') throw new Error(`no drop-down: ${JSON.stringify(list)}`);
+    return list.entries;
+  };
+  const trail = async () => {
+    await log.log([]);
+    return (store.getStringList('auditorias') ?? []).map(
+      (t) => JSON.parse(t) as Record<string, unknown>,
+    );
+  };
+  const save = async () => {
+    await session.save();
+    await tick();
+  };
+  const navigated = () => [
+    ...deps.navigator.goToFaceRecognition.mock.calls,
+    ...deps.navigator.goToChangeSubordinate.mock.calls,
+  ];
+  return {
+    store,
+    deps,
+    view,
+    session,
+    state: () => state,
+    arrive,
+    entries,
+    trail,
+    save,
+    navigated,
+  };
+}
+
+beforeEach(() => fakeUtcClock('2026-03-10T08:05:30.000Z'));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the enrolment of the logged-in user', () => {
+  it('stores the embedding texts as "photo_user", audits the photo and opens the recognition to upload', async () => {
+    const e = await enrol();
+    expect(e.state()?.list).toEqual({ layout: 'none' });
+    expect(e.deps.listSubordinados).not.toHaveBeenCalled();
+    await e.save();
+
+    expect(e.deps.embed).toHaveBeenCalledWith(FRAME, FACE);
+    const codes = e.store.getStringList('photo_user');
+    expect(codes).toHaveLength(512);
+    expect(codes?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+    expect(await e.trail()).toEqual([
+      {
+        dataCriacao: '2026-03-10T08:05:30.000',
+        dataEvento: '2026-03-10T08:05:30.000',
+        hora: '08:05',
+        chaveFuncionario: 'joao',
+        mensagem: EnrolmentTexts.userSaved,
+        dump: null,
+        fotoBase64: PHOTO_BASE64,
+        latitude: null,
+        longitude: null,
+        isSalvarAutomaticamente: false,
+        isMarcacao: false,
+      },
+    ]);
+    expect(e.deps.takePicture).toHaveBeenCalledTimes(1);
+    expect(e.navigated()).toEqual([[CAMERA, false, { updateCodesOnServer: true }]]);
+    expect(e.view.message).not.toHaveBeenCalled();
+  });
+
+  it('replaces a code the user already had', async () => {
+    const e = await enrol({ seed: { user: USER, photo_user: OLD_CODES } });
+    await e.save();
+    expect(e.store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+  });
+
+  it.each<[string, () => Promise<number[]>]>([
+    ['the model cannot be loaded', () => Promise.reject(new Error('model missing'))],
+    ['the frame cannot be read', () => Promise.reject(new Error('Image format not supported'))],
+  ])(
+    'when %s, nothing is stored, audited or opened, and the screen stays',
+    async (_label, embed) => {
+      const e = await enrol({ embed, seed: { user: USER, photo_user: OLD_CODES } });
+      await e.save();
+      expect(e.deps.report).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+      expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+      expect(await e.trail()).toEqual([]);
+      expect(e.deps.takePicture).not.toHaveBeenCalled();
+      expect(e.navigated()).toEqual([]);
+      expect(e.state()?.saving).toBe(false);
+    },
+  );
+
+  it('takes one confirmation at a time', async () => {
+    let release: (v: number[]) => void = () => undefined;
+    const e = await enrol({ embed: () => new Promise((r) => (release = r)) });
+    const first = e.session.save();
+    void e.session.save();
+    expect(e.state()?.saving).toBe(true);
+    release(EMBEDDING);
+    await first;
+    await tick();
+    expect(e.deps.embed).toHaveBeenCalledTimes(1);
+    expect(await e.trail()).toHaveLength(1);
+  });
+});
+
+describe('the enrolment of a subordinate', () => {
+  it('asks for the subordinates, and draws nothing until they arrive or "Erro ao carregar colaboradores." on a failure', async () => {
+    const e = await enrol({ subordinates: true });
+    expect(e.deps.listSubordinados).toHaveBeenCalledTimes(1);
+    expect(e.state()?.list).toEqual({ layout: 'waiting' });
+    e.deps.streams.subordinados.addError(new Error('500'));
+    await tick();
+    expect(e.state()?.list).toEqual({ layout: 'failed' });
+    await e.arrive([MARIA]);
+    expect(e.entries().map((x) => x.label)).toEqual(['12 - 3456 - Maria']);
+  });
+
+  it('without a choice shows "Por favor, selecione um colaborador." and stores nothing', async () => {
+    const e = await enrol({ subordinates: true, seed: { user: USER, [MARIA_KEY]: OLD_CODES } });
+    await e.arrive([MARIA, JOSE]);
+    await e.save();
+    expect(e.view.message).toHaveBeenCalledWith(EnrolmentTexts.chooseSubordinate);
+    expect(e.store.getKeys().filter((k) => k.startsWith('photo_'))).toEqual([MARIA_KEY]);
+    expect(e.store.getStringList(MARIA_KEY)).toEqual(OLD_CODES);
+    expect(await e.trail()).toEqual([]);
+    expect(e.deps.takePicture).not.toHaveBeenCalled();
+    expect(e.navigated()).toEqual([]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    [
+      'with enrolled photos locked, an enrolled subordinate is marked and cannot be chosen',
+      true,
+      true,
+    ],
+    [
+      'with enrolled photos open, an enrolled subordinate is marked and can be chosen',
+      false,
+      false,
+    ],
+  ])('%s', async (_label, block, locked) => {
+    const e = await enrol({ subordinates: true, block, seed: { [MARIA_KEY]: OLD_CODES } });
+    await e.arrive([MARIA, JOSE]);
+    expect(e.entries().map(({ label, enrolled, disabled }) => [label, enrolled, disabled])).toEqual(
+      [
+        ['12 - 3456 - Maria', true, locked],
+        ['7 - 890 - José', false, false],
+      ],
+    );
+    e.session.choose('12 - 3456 - Maria');
+    expect(e.state()?.chosen).toBe(locked ? undefined : '12 - 3456 - Maria');
+  });
+
+  it('keeps enrolled subordinates locked until the lock switch has answered', async () => {
+    let answer: (on: boolean) => void = () => undefined;
+    const blockAnswer = new Promise<boolean>((r) => (answer = r));
+    const e = await enrol({ subordinates: true, blockAnswer, seed: { [MARIA_KEY]: OLD_CODES } });
+    await e.arrive([MARIA]);
+    expect(e.entries()[0].disabled).toBe(true);
+    answer(false);
+    await tick();
+    expect(e.entries()[0].disabled).toBe(false);
+  });
+
+  it('chosen with enrolled photos open, replaces the code and audits the photo under the employee key', async () => {
+    const e = await enrol({ subordinates: true, seed: { user: USER, [MARIA_KEY]: OLD_CODES } });
+    await e.arrive([JOSE, MARIA]);
+    e.session.choose('12 - 3456 - Maria');
+    await e.save();
+    const codes = e.store.getStringList(MARIA_KEY);
+    expect(codes).toHaveLength(512);
+    expect(codes?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+    expect(e.store.containsKey('photo_user')).toBe(false);
+    expect(await e.trail()).toEqual([
+      expect.objectContaining({
+        chaveFuncionario: '12-3456',
+        mensagem: EnrolmentTexts.subordinateSaved,
+        fotoBase64: PHOTO_BASE64,
+        hora: '08:05',
+        isSalvarAutomaticamente: false,
+        isMarcacao: false,
+      }),
+    ]);
+    expect(e.navigated()).toEqual([[CAMERA, false, { updateCodesOnServer: true }]]);
+  });
+
+  it('a choice can be cleared, and a name that is not listed is not taken', async () => {
+    const e = await enrol({ subordinates: true });
+    await e.arrive([MARIA]);
+    e.session.choose('12 - 3456 - Maria');
+    e.session.choose('99 - 0 - Ninguém');
+    expect(e.state()?.chosen).toBe('12 - 3456 - Maria');
+    e.session.choose(undefined);
+    expect(e.state()?.chosen).toBeUndefined();
+  });
+});
+
+describe('leaving the enrolment', () => {
+  it.each<[string, boolean, boolean, 'recognition' | 'subordinate choice']>([
+    ['neither switch', false, false, 'recognition'],
+    ['the time card alone', true, false, 'recognition'],
+    ['one-to-one alone', false, true, 'recognition'],
+    ['the time card and one-to-one', true, true, 'subordinate choice'],
+  ])('with %s, a discarded photo leads to the %s', async (_label, cartao, oneToOne, where) => {
+    const e = await enrol({ cartao, oneToOne });
+    e.session.discard();
+    await tick();
+    expect(e.deps.takePicture).toHaveBeenCalledTimes(1);
+    expect(e.deps.embed).not.toHaveBeenCalled();
+    expect(e.store.containsKey('photo_user')).toBe(false);
+    if (where === 'recognition') {
+      expect(e.deps.navigator.goToFaceRecognition).toHaveBeenCalledWith(CAMERA, false, {
+        updateCodesOnServer: true,
+      });
+      expect(e.deps.navigator.goToChangeSubordinate).not.toHaveBeenCalled();
+    } else {
+      expect(e.deps.navigator.goToChangeSubordinate).toHaveBeenCalledWith(CAMERA, {
+        getCodesFromServer: false,
+      });
+      expect(e.deps.navigator.goToFaceRecognition).not.toHaveBeenCalled();
+    }
+  });
+
+  it('every camera on the camera channel leads on, until the screen has closed', async () => {
+    const e = await enrol();
+    e.deps.streams.camera.add(CAMERA);
+    await tick();
+    expect(e.navigated()).toHaveLength(1);
+    e.session.cancel();
+    e.deps.streams.camera.add(CAMERA);
+    await tick();
+    expect(e.navigated()).toHaveLength(1);
+  });
+
+  it('a camera that arrived while the screen was closing leads nowhere', async () => {
+    const e = await enrol();
+    let answer: (on: boolean) => void = () => undefined;
+    e.deps.isCartaoDePonto.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    e.deps.streams.camera.add(CAMERA);
+    await tick();
+    e.session.cancel();
+    answer(true);
+    await tick();
+    expect(e.navigated()).toEqual([]);
+  });
+});
+
+describe('the enrolment through the hub', () => {
+  const CONFIG = JSON.stringify({ url: 'http://127.0.0.1:9/empresas/demo', id: 'C1' });
+  const settings = (...on: string[]) => JSON.stringify(on.map((nome) => ({ nome, valor: 'S' })));
+
+  it.each<[string, string[], AppRoute]>([
+    ['on a personal device', [], AppRoute.face_recognition],
+    [
+      'on a shared one-to-one device',
+      ['HABRECONHECIMENTOCARTAO', 'HABCOMPUMAUMRECLOCAL'],
+      AppRoute.subordinate,
+    ],
+  ])(
+    '%s keeps the full-model code and the audited photo, and leads on to the chosen camera',
+    async (_label, on, route) => {
+      const { bloc, platform } = testHub({ config: CONFIG, user: USER, settings: settings(...on) });
+      platform.connectivity.set(['none']);
+      const embed = vi
+        .spyOn(bloc.imageUtils, 'generateFaceRecognitionImageArray')
+        .mockResolvedValue(EMBEDDING);
+      const file = await platform.files.writeTemporaryBytes('enrol.png', PHOTO_BYTES);
+      const moves: Destination[] = [];
+      bloc.navigator.onNavigate((d) => moves.push(d));
+      const session = bloc.openEnrolmentSession(
+        { imagePath: file.uri, frame: FRAME, face: FACE },
+        { update: () => undefined, message: vi.fn() },
+      );
+      await tick();
+      await session.save();
+      await tick();
+      expect(embed).toHaveBeenCalledWith(FRAME, FACE, true);
+      const store = await bloc.repository.getStore();
+      expect(store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+      await bloc.log.log([]);
+      const trail = (store.getStringList('auditorias') ?? []).map((t) => JSON.parse(t));
+      expect(trail).toEqual([
+        expect.objectContaining({ mensagem: EnrolmentTexts.userSaved, fotoBase64: PHOTO_BASE64 }),
+      ]);
+      expect(moves.map((m) => m.route)).toEqual([route]);
+      session.cancel();
+    },
+  );
+});

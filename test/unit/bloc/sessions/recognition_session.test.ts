@@ -1,0 +1,907 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComprovanteModel } from '../../../../src/model/comprovante_model';
+import { FaceResultModel } from '../../../../src/model/face_result_model';
+import { LogoutModel } from '../../../../src/model/logout_model';
+import { PreregisterModel } from '../../../../src/model/preregister_model';
+import { RegisterModel } from '../../../../src/model/register_model';
+import type { RegistroModel } from '../../../../src/model/registro_model';
+import { SubordinadoModel } from '../../../../src/model/subordinado_model';
+import { UnauthorizedException } from '../../../../src/model/unauthorized_exception';
+import { FakeAppProcess } from '../../../../src/platform/app/fake';
+import { FakeCameras, type FakeCameraController } from '../../../../src/platform/camera/fake';
+import {
+  RawFormat,
+  type CameraDescription,
+  type CameraImage,
+} from '../../../../src/platform/camera/types';
+import type { DetectedFace } from '../../../../src/platform/face_detector/types';
+import { FakeScreenWake } from '../../../../src/platform/screen/fake';
+import { Temporal } from 'temporal-polyfill';
+import {
+  openRecognitionSession,
+  RecognitionTexts,
+  type RecognitionArgs,
+  type RecognitionDepsOfScreen,
+  type RecognitionScreenState,
+} from '../../../../src/bloc/sessions/recognition_session';
+import {
+  OptionAction,
+  RecognitionAction,
+  SaveFaceResult,
+  type Action,
+  type RecognitionEngine,
+  type RecognitionRemoteResult,
+} from '../../../../src/bloc/recognition/recognition_types';
+import { livelinessPrompts } from '../../../../src/bloc/recognition/liveness';
+import { Channel } from '../../../../src/utils/channel';
+import {
+  AppRoute,
+  LivelinessSteps,
+  LogoutOptions,
+  OptionType,
+  RecognitionStatus,
+  StatusConectividade,
+} from '../../../../src/utils/enums';
+import { storeWith, tick } from '../../../support/hub';
+
+const camera: CameraDescription = { name: 'f', lensDirection: 'front', sensorOrientation: 270 };
+const frame: CameraImage = {
+  format: { group: 'nv21', raw: RawFormat.nv21 },
+  width: 16,
+  height: 8,
+  planes: [{ bytes: new Uint8Array(16 * 12), bytesPerRow: 16 }],
+};
+const face: DetectedFace = {
+  boundingBox: { left: 1, top: 1, right: 9, bottom: 7 },
+  headEulerAngleX: 0,
+  headEulerAngleY: 0,
+  landmarks: [
+    { x: 3, y: 3 },
+    { x: 7, y: 3 },
+    { x: 5, y: 4 },
+    { x: 4, y: 6 },
+    { x: 6, y: 6 },
+  ],
+};
+const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
+const receipt = new ComprovanteModel({
+  registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
+});
+
+type Settings = Pick<
+  RecognitionEngine,
+  | 'useLocalRecognition'
+  | 'subordinatesEnabled'
+  | 'blockRegisteredPhotos'
+  | 'blockPhotoRegistration'
+  | 'livenessEnabled'
+  | 'oneToOne'
+  | 'readQRCodeMode'
+  | 'skipConfirmation'
+>;
+
+/** An engine the test drives: it records what it is sent and publishes what it is told to. */
+class FakeEngine implements RecognitionEngine {
+  status = RecognitionStatus.initializing;
+  useLocalRecognition = true;
+  subordinatesEnabled = false;
+  blockRegisteredPhotos = false;
+  blockPhotoRegistration = false;
+  livenessEnabled = false;
+  oneToOne = false;
+  readQRCodeMode = false;
+  skipConfirmation = false;
+  initialized = false;
+  loading = true;
+  cameraController: FakeCameraController | undefined;
+  cameraImage: CameraImage | undefined = frame;
+  readonly initStream = new Channel<boolean>();
+  readonly saveFaceStream = new Channel<SaveFaceResult>();
+  readonly readQRCodeStream = new Channel<string>();
+  readonly faceLivelinessStream = new Channel<LivelinessSteps | undefined>();
+  readonly recognitionStreamLocal = new Channel<string>();
+  readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
+  readonly recognitionSilentStream = new Channel<void>();
+  readonly actions: Action[] = [];
+  /** Everything that happened to the engine, in order. */
+  readonly events: string[] = [];
+  /** When set, `add` fails with it (a frame that cannot be handed over). */
+  addFailure?: Error;
+  private readonly cameras = new FakeCameras([camera]);
+
+  constructor(settings: Partial<Settings>) {
+    Object.assign(this, settings);
+  }
+
+  get isStreaming(): boolean {
+    return this.cameraController?.streaming ?? false;
+  }
+
+  /** Runs inside `add`, before the action is taken (a test moves time on meanwhile). */
+  onAdd?: () => void;
+
+  add(action: Action): void {
+    if (this.addFailure) throw this.addFailure;
+    this.onAdd?.();
+    this.actions.push(action);
+  }
+
+  /** An initialisation ends: a camera is open and the engine reports ready. */
+  async ready(): Promise<void> {
+    this.cameraController = this.cameras.createController(camera);
+    await this.cameraController.initialize();
+    await this.cameraController.startImageStream(() => undefined);
+    this.initialized = true;
+    this.initStream.add(true);
+    await tick();
+  }
+
+  async dispose(): Promise<void> {
+    this.events.push('dispose');
+    this.initialized = false;
+    const released = this.cameraController;
+    this.cameraController = undefined;
+    await released?.dispose();
+  }
+
+  async close(): Promise<void> {
+    this.events.push('close');
+    await this.dispose();
+  }
+
+  frames(): RecognitionAction[] {
+    return this.actions.filter((a) => a instanceof RecognitionAction);
+  }
+
+  options(): OptionType[] {
+    return this.actions.filter((a) => a instanceof OptionAction).map((a) => a.type);
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Setup {
+  settings?: Partial<Settings>;
+  args?: Partial<RecognitionArgs>;
+  store?: Record<string, string | string[]>;
+  writePhotoCodesOnServer?: () => Promise<boolean>;
+  noConfirmation?: boolean;
+}
+
+/** The screen opened over a fake engine; resolves once the engine has been built. */
+async function recognitionScreen(setup: Setup = {}) {
+  const ch = {
+    register: new Channel<ComprovanteModel>(),
+    preregister: new Channel<PreregisterModel>(),
+    connection: new Channel<StatusConectividade>(),
+    sync: new Channel<boolean>(),
+    logout: new Channel<LogoutModel>(),
+    subordinados: new Channel<SubordinadoModel[]>(),
+    trigger: new Channel<RegistroModel>(),
+  };
+  const engine = new FakeEngine(setup.settings ?? {});
+  const app = new FakeAppProcess();
+  const store = await storeWith(setup.store ?? {});
+  // What happens to the engine and to the audit trail, in order.
+  const order = engine.events;
+  const lines: string[] = [];
+  const deps = {
+    streams: ch,
+    createEngine: vi.fn(() => engine),
+    verificarConexao: vi.fn(),
+    verificarBloqueio: vi.fn(),
+    listSubordinados: vi.fn(),
+    preRegister: vi.fn(),
+    registerLocation: vi.fn(),
+    isNaoPedirConfirmacaoDeBatida: vi.fn(async () => setup.noConfirmation ?? false),
+    writePhotoCodesOnServer: vi.fn(setup.writePhotoCodesOnServer ?? (async () => true)),
+    store: async () => store,
+    lifecycle: app,
+    lifecycleAudit: {
+      didChangeAppLifecycleState: vi.fn(async (state: string) => void order.push(`audit ${state}`)),
+    },
+    navigator: {
+      goTo: vi.fn(),
+      goToPreregister: vi.fn(),
+      goToRegisterPicture: vi.fn(),
+      goToChangeSubordinate: vi.fn(),
+    },
+    keepAwake: new FakeScreenWake(),
+    log: (...parts: unknown[]) => void lines.push(parts.map(String).join('')),
+  } satisfies RecognitionDepsOfScreen;
+  const states: RecognitionScreenState[] = [];
+  const view = {
+    update: (s: RecognitionScreenState) => void states.push(s),
+    message: vi.fn<(text: string, error?: boolean) => void>(),
+    prompt: vi.fn<(text: string) => void>(),
+    clearMessages: vi.fn(),
+    receipt: vi.fn<(r: ComprovanteModel, closed: () => void) => void>(),
+  };
+  const args: RecognitionArgs = {
+    camera,
+    syncOnStart: true,
+    updateCodesOnServer: false,
+    ...setup.args,
+  };
+  const session = openRecognitionSession(deps, args, view);
+  await tick();
+  const state = () => {
+    const last = states.at(-1);
+    if (!last) throw new Error('nothing drawn yet');
+    return last;
+  };
+  return { ch, engine, app, deps, view, session, state, order, lines };
+}
+
+/** The screen with its engine ready and the first tick 3 seconds away. */
+async function readyScreen(setup: Setup = {}) {
+  const s = await recognitionScreen(setup);
+  await s.engine.ready();
+  return s;
+}
+
+describe('opening the recognition screen', () => {
+  it('asks for the connection and lock status, keeps the screen on, and shows a spinner until the engine is ready', async () => {
+    const { engine, deps, state } = await recognitionScreen();
+    expect(deps.createEngine).toHaveBeenCalledTimes(1);
+    expect(deps.verificarConexao).toHaveBeenCalledTimes(1);
+    expect(deps.verificarBloqueio).toHaveBeenCalledTimes(1);
+    expect(deps.keepAwake.awake).toBe(true);
+    expect(state().ready).toBe(false);
+    await engine.ready();
+    expect(engine.loading).toBe(false);
+    expect(state()).toMatchObject({ ready: true, cameraHidden: false, identifier: '' });
+    expect(state().controller).toBe(engine.cameraController);
+  });
+
+  it('presets the identifier of a given subordinate, fixes the selector and offers the way back', async () => {
+    const subordinado = new SubordinadoModel({ empcodigo: 12, fundesDocto: '3456', nome: 'Maria' });
+    const { deps, session, state } = await readyScreen({ args: { subordinado } });
+    expect(state()).toMatchObject({
+      identifier: '12 - 3456 - Maria',
+      selectorEnabled: false,
+      showBack: true,
+    });
+    session.back();
+    expect(deps.navigator.goToChangeSubordinate).toHaveBeenCalledWith(camera);
+  });
+
+  it('shows the account menu only with local recognition', async () => {
+    for (const useLocalRecognition of [true, false]) {
+      const { state } = await readyScreen({ settings: { useLocalRecognition } });
+      expect(state().showMenu).toBe(useLocalRecognition);
+    }
+  });
+});
+
+describe('the recognition timer', () => {
+  it('starts ticking 3 seconds after the engine is ready, offering a frame every 500 ms from then', async () => {
+    const { engine } = await readyScreen();
+    await tick(2999);
+    expect(engine.frames()).toHaveLength(0);
+    await tick(1);
+    expect(engine.frames()).toHaveLength(0);
+    await tick(500);
+    expect(engine.frames()).toHaveLength(1);
+    expect(engine.frames()[0]).toEqual(new RecognitionAction(frame, undefined, '', false));
+    await tick(1000);
+    expect(engine.frames()).toHaveLength(3);
+  });
+
+  it('offers nothing while the camera has delivered no frame', async () => {
+    const { engine } = await readyScreen();
+    engine.cameraImage = undefined;
+    await tick(5000);
+    expect(engine.frames()).toHaveLength(0);
+  });
+
+  it('keeps ticking at one pace when the engine reports ready again before the first tick', async () => {
+    const { engine } = await readyScreen();
+    await tick(1000);
+    engine.initStream.add(true);
+    await tick(3000);
+    await tick(2000);
+    expect(engine.frames()).toHaveLength(4);
+  });
+
+  it('only writes its console line while the engine is not initialised', async () => {
+    const { engine, lines } = await readyScreen();
+    engine.initialized = false;
+    await tick(3500);
+    expect(engine.frames()).toHaveLength(0);
+    expect(lines).toContain('processLiveFeed: true - false - true - false');
+  });
+
+  it('lets a tick that comes while a frame is being handed over only write its console line', async () => {
+    const { engine, lines } = await readyScreen();
+    let nested = false;
+    engine.onAdd = () => {
+      if (nested) return;
+      nested = true;
+      vi.advanceTimersByTime(500);
+    };
+    await tick(3500);
+    expect(engine.frames()).toHaveLength(1);
+    expect(lines).toContain('processLiveFeed: true - true - false - false');
+  });
+
+  it('frees the next tick when a frame could not be handed over', async () => {
+    const { engine, lines } = await readyScreen();
+    engine.addFailure = new Error('busy');
+    await tick(3500);
+    expect(lines.some((l) => l.startsWith('Outer Exception: Error: busy'))).toBe(true);
+    expect(lines).toContain('Processed flag reseted.');
+    engine.addFailure = undefined;
+    await tick(500);
+    expect(engine.frames()).toHaveLength(1);
+  });
+
+  it.each([
+    { readQRCodeMode: true, identifier: '', readQR: true, overlay: 'qr' },
+    { readQRCodeMode: true, identifier: '12 - 3456', readQR: false, overlay: 'face' },
+    { readQRCodeMode: false, identifier: '', readQR: false, overlay: 'face' },
+  ])(
+    'asks for a QR code and shows its frame only in QR mode with an empty identifier ($readQRCodeMode, "$identifier")',
+    async ({ readQRCodeMode, identifier, readQR, overlay }) => {
+      const { engine, session, state } = await readyScreen({ settings: { readQRCodeMode } });
+      session.choose(identifier);
+      expect(state().overlay).toBe(overlay);
+      await tick(3500);
+      expect(engine.frames()[0]).toEqual(
+        new RecognitionAction(frame, undefined, identifier, readQR),
+      );
+    },
+  );
+
+  it('puts a code read from a QR code into the identifier, and the face frame replaces the QR one', async () => {
+    const { engine, state } = await readyScreen({ settings: { readQRCodeMode: true } });
+    engine.readQRCodeStream.add('123 - 456');
+    await tick();
+    expect(state()).toMatchObject({ identifier: '123 - 456', overlay: 'face' });
+    await tick(3500);
+    expect(engine.frames()[0].identifier).toBe('123 - 456');
+    expect(engine.frames()[0].readQRCode).toBe(false);
+  });
+
+  it('restarts a liveness challenge that had no new prompt for 20 ticks', async () => {
+    const { engine } = await readyScreen({ settings: { livenessEnabled: true } });
+    // Ticks 0 to 20 come at 3.5 s ... 13.5 s; the 21st finds the count at 20.
+    await tick(3500 + 19 * 500);
+    expect(engine.options()).not.toContain(OptionType.resetLiveliness);
+    await tick(500);
+    expect(engine.options()).toEqual([OptionType.resetLiveliness]);
+    // A prompt puts the count back to 0: the next restart is 20 ticks later.
+    engine.faceLivelinessStream.add(LivelinessSteps.left);
+    await tick(20 * 500);
+    expect(engine.options()).toEqual([OptionType.resetLiveliness]);
+    await tick(500);
+    expect(engine.options()).toEqual([OptionType.resetLiveliness, OptionType.resetLiveliness]);
+  });
+
+  it('never restarts the challenge when liveness is off', async () => {
+    const { engine } = await readyScreen({ settings: { livenessEnabled: false } });
+    await tick(30_000);
+    expect(engine.options()).toEqual([]);
+  });
+});
+
+describe('the liveness prompts', () => {
+  it('shows each step in the long-lived prompt and clears it when the engine says none', async () => {
+    const { engine, view } = await readyScreen({ settings: { livenessEnabled: true } });
+    engine.faceLivelinessStream.add(LivelinessSteps.smile);
+    await tick();
+    expect(view.clearMessages).toHaveBeenCalledTimes(1);
+    expect(view.prompt).toHaveBeenCalledWith(livelinessPrompts[LivelinessSteps.smile]);
+    engine.faceLivelinessStream.add(undefined);
+    await tick();
+    expect(view.clearMessages).toHaveBeenCalledTimes(2);
+    expect(view.prompt).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores the liveness channel when the challenge is off', async () => {
+    const { engine, view } = await readyScreen({ settings: { livenessEnabled: false } });
+    engine.faceLivelinessStream.add(LivelinessSteps.up);
+    await tick();
+    expect(view.prompt).not.toHaveBeenCalled();
+    expect(view.clearMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('the photo-code upload after an enrolment', () => {
+  it('is tried every 5 seconds until the service accepts it, and then no more', async () => {
+    const answers = [false, false, true];
+    const { deps, engine } = await readyScreen({
+      args: { updateCodesOnServer: true },
+      writePhotoCodesOnServer: async () => answers.shift() ?? true,
+    });
+    await tick(4999);
+    expect(deps.writePhotoCodesOnServer).not.toHaveBeenCalled();
+    await tick(1);
+    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
+    await tick(10_000);
+    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(3);
+    // A later restart of the engine does not start the uploads again.
+    engine.initStream.add(true);
+    await tick(30_000);
+    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(3);
+  });
+
+  it('never starts a second upload while one is under way, and retries a failed one', async () => {
+    let answer: (accepted: boolean) => void = () => undefined;
+    const { deps } = await readyScreen({
+      args: { updateCodesOnServer: true },
+      writePhotoCodesOnServer: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    await tick(5000);
+    await tick(15_000);
+    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
+    answer(false);
+    await tick(5000);
+    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(2);
+    deps.writePhotoCodesOnServer.mockImplementation(async () => {
+      throw new Error('offline');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    answer(false);
+    await tick(10_000);
+    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    { updateCodesOnServer: false, useLocalRecognition: true },
+    { updateCodesOnServer: true, useLocalRecognition: false },
+  ])('is not made with %o', async ({ updateCodesOnServer, useLocalRecognition }) => {
+    const { deps } = await readyScreen({
+      args: { updateCodesOnServer },
+      settings: { useLocalRecognition },
+    });
+    await tick(60_000);
+    expect(deps.writePhotoCodesOnServer).not.toHaveBeenCalled();
+  });
+});
+
+describe('recognised identities', () => {
+  it.each([
+    { identity: 'user', args: { reconhecimento: true } },
+    {
+      identity: '12 - 3456 - Maria',
+      args: {
+        subordinados: [new SubordinadoModel({ empcodigo: 12, fundesDocto: '3456', nome: 'Maria' })],
+        reconhecimento: true,
+      },
+    },
+    {
+      identity: '7 -  - null',
+      args: {
+        subordinados: [new SubordinadoModel({ empcodigo: 7, fundesDocto: '', nome: 'null' })],
+        reconhecimento: true,
+      },
+    },
+  ])('punches for the local identity "$identity"', async ({ identity, args }) => {
+    const { engine, deps, view } = await readyScreen();
+    engine.recognitionStreamLocal.add(identity);
+    await tick();
+    expect(view.clearMessages).toHaveBeenCalled();
+    expect(deps.preRegister).toHaveBeenCalledExactlyOnceWith(args);
+    // The engine stays paused: the punch's outcome resumes it.
+    await tick(10_000);
+    expect(engine.options()).toEqual([]);
+  });
+
+  it('punches with the photo and the answer of a remote recognition', async () => {
+    const { engine, deps } = await readyScreen({ settings: { useLocalRecognition: false } });
+    const result = new FaceResultModel({ face_found_in_image: true, matched: true, who: 'Ana' });
+    engine.recognitionStreamRemote.add({ path: '/tmp/a.png', result });
+    await tick();
+    expect(deps.preRegister).toHaveBeenCalledExactlyOnceWith({
+      imagePath: '/tmp/a.png',
+      faceResult: result,
+    });
+  });
+
+  it.each(['Maria', '12 - 3456', 'x - 3456 - Maria', '1.5 - 3456 - Maria', '12 - 3 - Ana - B'])(
+    'shows a local identity that names nobody ("%s") in red and resumes 3 seconds later',
+    async (identity) => {
+      const { engine, deps, view } = await readyScreen();
+      engine.recognitionStreamLocal.add(identity);
+      await tick();
+      expect(deps.preRegister).not.toHaveBeenCalled();
+      expect(view.message).toHaveBeenCalledWith(RecognitionTexts.unknownIdentity, true);
+      await tick(2999);
+      expect(engine.options()).toEqual([]);
+      await tick(1);
+      expect(engine.options()).toEqual([OptionType.unpause]);
+    },
+  );
+});
+
+describe('recognition errors and silent endings', () => {
+  const refusal = new UnauthorizedException('Reconhecimento facial: Rosto não identificado.');
+
+  it.each(['recognitionStreamLocal', 'recognitionStreamRemote'] as const)(
+    'shows a refusal on %s in red and returns to detection 3 seconds later',
+    async (channel) => {
+      const { engine, view } = await readyScreen();
+      engine[channel].addError(refusal);
+      await tick();
+      expect(view.clearMessages).toHaveBeenCalled();
+      expect(view.message).toHaveBeenCalledExactlyOnceWith(refusal.message, true);
+      await tick(2999);
+      expect(engine.options()).toEqual([]);
+      await tick(1);
+      expect(engine.options()).toEqual([OptionType.unpause]);
+    },
+  );
+
+  it('writes any other failure to the console only, and still returns to detection', async () => {
+    const { engine, view } = await readyScreen();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    engine.recognitionStreamLocal.addError(new Error('embedding failed'));
+    await tick(3000);
+    expect(view.message).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalled();
+    expect(engine.options()).toEqual([OptionType.unpause]);
+  });
+
+  it('returns to detection 3 seconds after a recognition that ended without an outcome', async () => {
+    const { engine, view } = await readyScreen();
+    engine.recognitionSilentStream.add();
+    await tick(2999);
+    expect(engine.options()).toEqual([]);
+    await tick(1);
+    expect(engine.options()).toEqual([OptionType.unpause]);
+    expect(view.message).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      error: 'Falsa localização detectada, tentativa registrada.',
+      shown:
+        'Não foi possível realizar a batida: Falsa localização detectada, tentativa registrada.',
+    },
+    { error: undefined, shown: 'Não foi possível realizar a batida' },
+  ])(
+    'shows a failed pre-registration in red and returns to detection 3 seconds later ($error)',
+    async ({ error, shown }) => {
+      const { ch, engine, view } = await readyScreen();
+      ch.trigger.addError(error);
+      await tick();
+      expect(view.message).toHaveBeenCalledExactlyOnceWith(shown, true);
+      await tick(3000);
+      expect(engine.options()).toEqual([OptionType.unpause]);
+    },
+  );
+});
+
+describe('the punch of a recognised face', () => {
+  const pre = new PreregisterModel({
+    latitude: -23.5,
+    longitude: -46.6,
+    accuracy: 5,
+    isMocked: false,
+    dataHora: at,
+    qrcode: '',
+    imagePath: '/tmp/p.png',
+    plantao: false,
+    subordinados: [new SubordinadoModel({ empcodigo: 12, fundesDocto: '3456', nome: 'Maria' })],
+    faceResultModel: new FaceResultModel({ face_found_in_image: true, matched: true, who: 'M' }),
+    reconhecimento: true,
+  });
+
+  it('opens the confirmation screen unless confirmation is switched off, then punches at once', async () => {
+    const asked = await readyScreen({ noConfirmation: false });
+    asked.ch.preregister.add(pre);
+    await tick();
+    expect(asked.deps.navigator.goToPreregister).toHaveBeenCalledWith(pre);
+    expect(asked.deps.registerLocation).not.toHaveBeenCalled();
+
+    const direct = await readyScreen({ noConfirmation: true });
+    direct.ch.preregister.add(pre);
+    await tick();
+    expect(direct.view.clearMessages).toHaveBeenCalled();
+    expect(direct.deps.navigator.goToPreregister).not.toHaveBeenCalled();
+    expect(direct.deps.registerLocation).toHaveBeenCalledExactlyOnceWith(
+      at,
+      pre.faceResultModel,
+      '/tmp/p.png',
+      false,
+      '',
+      pre.subordinados,
+    );
+  });
+
+  it('shows the receipt, and returns to detection 3 seconds after its sheet has closed', async () => {
+    const { ch, engine, view } = await readyScreen();
+    ch.register.add(receipt);
+    await tick(10_000);
+    expect(view.receipt).toHaveBeenCalledWith(receipt, expect.any(Function));
+    expect(engine.options()).toEqual([]);
+    view.receipt.mock.calls[0][1]();
+    await tick(2999);
+    expect(engine.options()).toEqual([]);
+    await tick(1);
+    expect(engine.options()).toEqual([OptionType.unpause]);
+  });
+
+  it('does not unpause after the sheet closes when the engine has been released meanwhile', async () => {
+    const { ch, engine, view } = await readyScreen();
+    ch.register.add(receipt);
+    await tick();
+    view.receipt.mock.calls[0][1]();
+    await engine.dispose();
+    await tick(3000);
+    expect(engine.options()).toEqual([]);
+  });
+
+  it('shows a failed punch in red and returns to detection 3 seconds later', async () => {
+    const { ch, engine, view } = await readyScreen();
+    ch.register.addError('Data/Horário do dipositivo está incorreto');
+    await tick();
+    expect(view.message).toHaveBeenCalledWith('Data/Horário do dipositivo está incorreto', true);
+    await tick(3000);
+    expect(engine.options()).toEqual([OptionType.unpause]);
+  });
+});
+
+describe('the enrolment photo', () => {
+  it('"Salvar foto" asks the engine for a photo, which replaces the screen by the enrolment', async () => {
+    const { engine, deps, session, view } = await readyScreen();
+    session.savePhoto();
+    expect(engine.options()).toEqual([OptionType.saveFace]);
+    engine.saveFaceStream.add(new SaveFaceResult(face, frame, '/tmp/2026.png'));
+    await tick();
+    expect(view.clearMessages).toHaveBeenCalled();
+    expect(deps.navigator.goToRegisterPicture).toHaveBeenCalledWith('/tmp/2026.png', frame, face);
+  });
+
+  type Screen = Awaited<ReturnType<typeof readyScreen>>;
+  const local = (s: Screen) => s.engine.recognitionStreamLocal.add('user');
+  const remote = (s: Screen) =>
+    s.engine.recognitionStreamRemote.add({
+      path: '/tmp/p.png',
+      result: new FaceResultModel({ face_found_in_image: true, matched: true, who: 'M' }),
+    });
+  it.each<[string, (s: Screen) => void, string, (s: Screen) => void]>([
+    ['local', local, 'its receipt', (s) => s.ch.register.add(receipt)],
+    ['local', local, 'its refusal', (s) => s.ch.register.addError(new Error('Fora do local'))],
+    ['local', local, 'a failed position fix', (s) => s.ch.trigger.addError('Habilite a GPS')],
+    [
+      'remote',
+      remote,
+      'its refusal',
+      (s) => s.ch.register.addError(new Error('Serviço de reconhecimento facial indisponível.')),
+    ],
+  ])(
+    '"Salvar foto" does nothing while the punch of a %s recognition is on its way, until %s',
+    async (_r, recognise, _o, outcome) => {
+      const s = await readyScreen({ noConfirmation: true });
+      recognise(s);
+      await tick();
+      expect(s.deps.preRegister).toHaveBeenCalledTimes(1);
+      // The enrolment screen would take the place of this one, where the outcome is shown.
+      s.session.savePhoto();
+      expect(s.engine.options()).toEqual([]);
+      outcome(s);
+      await tick();
+      s.session.savePhoto();
+      expect(s.engine.options()).toContain(OptionType.saveFace);
+    },
+  );
+
+  it.each<{ settings: Partial<Settings>; store: Record<string, string[]>; shown: boolean }>([
+    { settings: { useLocalRecognition: false }, store: {}, shown: false },
+    { settings: { blockPhotoRegistration: true }, store: {}, shown: false },
+    {
+      settings: { subordinatesEnabled: false, blockRegisteredPhotos: true },
+      store: { photo_user: ['0.1'] },
+      shown: false,
+    },
+    {
+      settings: { subordinatesEnabled: false, blockRegisteredPhotos: true },
+      store: {},
+      shown: true,
+    },
+    {
+      settings: { subordinatesEnabled: true, blockRegisteredPhotos: true },
+      store: { photo_user: ['0.1'] },
+      shown: true,
+    },
+    {
+      settings: { subordinatesEnabled: false, blockRegisteredPhotos: false },
+      store: { photo_user: ['0.1'] },
+      shown: true,
+    },
+  ])(
+    '"Salvar foto" is shown: $shown with $settings and $store',
+    async ({ settings, store, shown }) => {
+      const { state } = await readyScreen({ settings, store });
+      expect(state().showSavePhoto).toBe(shown);
+    },
+  );
+});
+
+describe('the hub channels', () => {
+  it('tells of a finished offline sync, and of a failed one in red unless it mentions completion', async () => {
+    const { ch, view } = await readyScreen();
+    ch.sync.add(true);
+    ch.sync.add(false);
+    ch.sync.addError(new Error('Sync Completed'));
+    ch.sync.addError(new Error('Erro de rede'));
+    // A cause no user could read is not shown as it is.
+    ch.sync.addError(new Error('HTTP 500'));
+    await tick();
+    expect(view.message.mock.calls).toEqual([
+      ['As batidas offlines foram sincronizadas.'],
+      ['Falha ao tentar sincronizar batidas offline: Erro de rede', true],
+      ['Falha ao tentar sincronizar batidas offline: Ocorreu um erro inesperado', true],
+    ]);
+  });
+
+  it('checks the connection and the lock again when the service is back after an outage', async () => {
+    const { ch, deps } = await readyScreen();
+    const statuses = [
+      StatusConectividade.wifi,
+      StatusConectividade.none,
+      StatusConectividade.serverNotResponding,
+      StatusConectividade.mobile,
+      StatusConectividade.wifi,
+    ];
+    for (const s of statuses) ch.connection.add(s);
+    await tick();
+    // Once at the opening, once on the way back.
+    expect(deps.verificarConexao).toHaveBeenCalledTimes(2);
+    expect(deps.verificarBloqueio).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { option: LogoutOptions.logout, route: AppRoute.login },
+    { option: LogoutOptions.disconnectAll, route: AppRoute.setup },
+    { option: LogoutOptions.cancel, route: undefined },
+  ])('goes to $route after the logout option $option', async ({ option, route }) => {
+    const { ch, deps, view } = await readyScreen();
+    ch.logout.add(new LogoutModel({ option }));
+    await tick();
+    expect(view.clearMessages).toHaveBeenCalled();
+    if (route === undefined) expect(deps.navigator.goTo).not.toHaveBeenCalled();
+    else expect(deps.navigator.goTo).toHaveBeenCalledExactlyOnceWith(route);
+  });
+});
+
+describe('the one-to-one subordinate selector', () => {
+  const ana = new SubordinadoModel({ empcodigo: 10, fundesDocto: '1234', nome: 'Ana' });
+  const bia = new SubordinadoModel({ empcodigo: 10, fundesDocto: '123', nome: 'Bia' });
+  const oneToOne = { subordinatesEnabled: true, oneToOne: true };
+
+  it('asks for the subordinates when the engine is ready in one-to-one mode only', async () => {
+    const one = await readyScreen({ settings: oneToOne });
+    expect(one.deps.listSubordinados).toHaveBeenCalledTimes(1);
+    expect(one.state()).toMatchObject({ oneToOne: true, selector: { kind: 'loading' } });
+    const many = await readyScreen({ settings: { subordinatesEnabled: true } });
+    expect(many.deps.listSubordinados).not.toHaveBeenCalled();
+    expect(many.state().oneToOne).toBe(false);
+  });
+
+  it('lists, after an empty entry, the subordinates who have a photo on the device', async () => {
+    const { ch, session, state } = await readyScreen({
+      settings: oneToOne,
+      store: { 'photo_10 - 123 - Bia': ['0.1'] },
+    });
+    ch.subordinados.add([ana, bia]);
+    await tick();
+    expect(state().selector).toEqual({ kind: 'list', entries: ['', '10 - 123 - Bia'] });
+    expect(state().selectorEnabled).toBe(true);
+    session.choose('10 - 123 - Bia');
+    expect(state().identifier).toBe('10 - 123 - Bia');
+    session.clearIdentifier();
+    expect(state().identifier).toBe('');
+  });
+
+  it('says when nobody has a photo, and when the list could not be had', async () => {
+    const { ch, state } = await readyScreen({ settings: oneToOne });
+    ch.subordinados.add([ana, bia]);
+    await tick();
+    expect(state().selector).toEqual({ kind: 'empty' });
+    ch.subordinados.addError(new Error('HTTP 500'));
+    await tick();
+    expect(state().selector).toEqual({ kind: 'error' });
+  });
+});
+
+describe('the app lifecycle', () => {
+  it('releases the camera when the app goes inactive and re-initialises the engine when it is back', async () => {
+    const { app, engine, order, state } = await readyScreen();
+    await tick(3500);
+    const offered = engine.frames().length;
+    app.moveTo('inactive');
+    await tick();
+    expect(order).toEqual(['audit inactive', 'dispose']);
+    expect(state().cameraHidden).toBe(true);
+    await tick(5000);
+    expect(engine.frames()).toHaveLength(offered);
+
+    app.moveTo('resumed');
+    expect(engine.loading).toBe(true);
+    expect(engine.options()).toEqual([OptionType.initialize]);
+    expect(state().ready).toBe(false);
+    await engine.ready();
+    expect(state()).toMatchObject({ ready: true, cameraHidden: false });
+    await tick(3500);
+    expect(engine.frames()).toHaveLength(offered + 1);
+  });
+
+  it('leaves an engine whose camera is still opening alone', async () => {
+    const { app, engine, order } = await readyScreen();
+    engine.cameraController = new FakeCameras([camera]).createController(camera);
+    app.moveTo('inactive');
+    app.moveTo('resumed');
+    await tick();
+    expect(order).toEqual(['audit inactive', 'audit resumed']);
+    expect(engine.options()).toEqual([]);
+  });
+
+  it('does not re-initialise an engine that is initialised or already loading', async () => {
+    const { app, engine } = await readyScreen();
+    app.moveTo('resumed');
+    engine.initialized = false;
+    engine.loading = true;
+    app.moveTo('resumed');
+    expect(engine.options()).toEqual([]);
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  it('changes nothing when it opens, and reopens the camera when it closes', async () => {
+    const { engine, order, session, state } = await readyScreen();
+    session.windowInsets(0);
+    session.windowInsets(300);
+    await tick();
+    expect(order).toEqual([]);
+    expect(state().cameraHidden).toBe(false);
+
+    session.windowInsets(0);
+    expect(state().cameraHidden).toBe(true);
+    await tick();
+    expect(order).toEqual(['dispose']);
+    expect(engine.options()).toEqual([OptionType.initialize]);
+    // No frames until the engine is ready again; then the timer starts anew.
+    await tick(5000);
+    expect(engine.frames()).toHaveLength(0);
+    await engine.ready();
+    expect(state().cameraHidden).toBe(false);
+    await tick(3500);
+    expect(engine.frames()).toHaveLength(1);
+  });
+});
+
+describe('closing the screen', () => {
+  it('stops the frames, releases the camera, closes the engine and stops every timer and reaction', async () => {
+    const { ch, engine, deps, session, view } = await readyScreen({
+      args: { updateCodesOnServer: true },
+      writePhotoCodesOnServer: async () => false,
+    });
+    const controller = engine.cameraController!;
+    const stop = vi.spyOn(controller, 'stopImageStream');
+    engine.recognitionStreamLocal.addError(new UnauthorizedException('x'));
+    await tick();
+    session.cancel();
+    await tick();
+    expect(stop).toHaveBeenCalled();
+    expect(controller.disposed).toBe(true);
+    expect(engine.events).toContain('close');
+    expect(deps.keepAwake.awake).toBe(false);
+    const offered = engine.frames().length;
+    ch.register.add(receipt);
+    engine.readQRCodeStream.add('1 - 2');
+    await tick(60_000);
+    expect(engine.frames()).toHaveLength(offered);
+    expect(engine.options()).toEqual([]);
+    expect(deps.writePhotoCodesOnServer).not.toHaveBeenCalled();
+    expect(view.receipt).not.toHaveBeenCalled();
+  });
+});
