@@ -62,6 +62,23 @@ describe('the Android manifest', () => {
     });
   });
 
+  it('keeps the store out of cloud backups and device-to-device transfers', () => {
+    const [app] = elements(manifest, 'application');
+    expect(app['android:allowBackup']).toBe('false');
+    expect(app['android:fullBackupContent']).toBe('false');
+    const rulesName = app['android:dataExtractionRules'];
+    expect(rulesName).toBe('@xml/data_extraction_rules');
+    const rules = read(join(APP, 'src/main/res/xml/data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      const excluded = elements(body, 'exclude').map((e) => `${e.domain}:${e.path}`);
+      expect(excluded.sort(), section).toEqual(
+        ['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.'],
+      );
+      expect(elements(body, 'include'), section).toEqual([]);
+    }
+  });
+
   it('allows plain HTTP in the debug build only', () => {
     const [main] = elements(manifest, 'application');
     expect(main['android:usesCleartextTraffic']).toBeUndefined();
