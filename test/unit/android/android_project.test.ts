@@ -72,9 +72,13 @@ describe('the Android manifest', () => {
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
       const excluded = elements(body, 'exclude').map((e) => `${e.domain}:${e.path}`);
-      expect(excluded.sort(), section).toEqual(
-        ['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.'],
-      );
+      expect(excluded.sort(), section).toEqual([
+        'database:.',
+        'external:.',
+        'file:.',
+        'root:.',
+        'sharedpref:.',
+      ]);
       expect(elements(body, 'include'), section).toEqual([]);
     }
   });
