@@ -14,11 +14,8 @@ import { FakeKeyValueStore } from '../src/platform/kv/fake';
 import { DeviceStore } from '../src/store/device_store';
 import { OptionType } from '../src/utils/enums';
 import { embeddingToCodes } from '../src/utils/face_match';
-import {
-  convertToImage,
-  ImageUtils,
-  inputImageFromCameraImage,
-} from '../src/utils/process_image_utils';
+import { ImageUtils, inputImageFromCameraImage } from '../src/utils/process_image_utils';
+import { convertToImage } from '../src/utils/rgb_conversion';
 import { FACE_FIXTURES } from '../test/support/face_fixtures';
 import { nodeFaceDetector } from '../test/support/face_detector_node';
 import { nodeImageDecoder } from '../test/support/image_node';

@@ -9,7 +9,7 @@
 // makes. TypedArray.set is shown for information: the copy loop alone already takes about ten
 // times as long as it, so no per-pixel loop in JavaScript comes within 3x of it.
 import { RawFormat, type CameraImage } from '../src/platform/camera/types';
-import { convertNV21 } from '../src/utils/process_image_utils';
+import { convertNV21 } from '../src/utils/rgb_conversion';
 
 const WIDTH = 640;
 const HEIGHT = 480;

@@ -96,8 +96,6 @@ export const SWITCH_NAMES = [
   'HABORBAUDITORIABATOFFLINE',
 ] as const;
 
-export type SwitchName = (typeof SWITCH_NAMES)[number];
-
 /** The settings list a new company starts with: every switch off, three liveness steps. */
 export function defaultSettings(): SettingJson[] {
   return [

@@ -31,7 +31,8 @@ import {
   type StatusConectividade,
 } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
-import { convertToImage, ImageUtils } from '../utils/process_image_utils';
+import { ImageUtils } from '../utils/process_image_utils';
+import { convertToImage } from '../utils/rgb_conversion';
 import type { Stream } from '../utils/stream';
 import { ConnectionCheck } from './flows/connection_check';
 import { routeAfterPasswordChange, type RouteDeps } from './flows/destinations';

@@ -391,6 +391,6 @@ export function appendToQueue(
 }
 
 /** A fresh copy of a receipt (changes are made on copies, never on a kept reading). */
-export function copyReceipt(receipt: ComprovanteModel): ComprovanteModel {
+function copyReceipt(receipt: ComprovanteModel): ComprovanteModel {
   return ComprovanteModel.fromJson(JSON.parse(JSON.stringify(receipt.toJson())));
 }

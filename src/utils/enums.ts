@@ -83,6 +83,7 @@ export enum RecognitionStatus {
 
 type NumericEnum = Record<number, string>;
 
+/** The text form "<Enumeration>.<member>" of any member of the enumerations above. */
 function textForm(enumName: string, e: NumericEnum, member: number): string {
   const name = e[member];
   if (name === undefined) throw new RangeError(`${enumName} has no member at ${member}`);
@@ -96,16 +97,5 @@ export function memberName(e: NumericEnum, member: number): string {
   return name;
 }
 
+/** A route's text form ("AppRoute.setup"). */
 export const appRouteText = (m: AppRoute) => textForm('AppRoute', AppRoute, m);
-export const screenStateText = (m: ScreenState) => textForm('ScreenState', ScreenState, m);
-export const methodText = (m: Method) => textForm('Method', Method, m);
-export const logoutOptionsText = (m: LogoutOptions) => textForm('LogoutOptions', LogoutOptions, m);
-export const redirectionTypeText = (m: RedirectionType) =>
-  textForm('RedirectionType', RedirectionType, m);
-export const statusConectividadeText = (m: StatusConectividade) =>
-  textForm('StatusConectividade', StatusConectividade, m);
-export const optionTypeText = (m: OptionType) => textForm('OptionType', OptionType, m);
-export const livelinessStepsText = (m: LivelinessSteps) =>
-  textForm('LivelinessSteps', LivelinessSteps, m);
-export const recognitionStatusText = (m: RecognitionStatus) =>
-  textForm('RecognitionStatus', RecognitionStatus, m);

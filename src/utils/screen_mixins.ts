@@ -3,8 +3,11 @@ import { read, Store } from '../store/store_schema';
 import { userEventRecord } from './app_utils';
 import type { OrbatoLogger } from './logging';
 
-/** The application's lifecycle states, as the platform reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+/**
+ * The lifecycle states a screen's audit recording is told of: a wider set than the platform
+ * adapter reports; only some of them make a record.
+ */
+export type AuditLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** What a screen with lifecycle recording needs from the hub. */
 export interface LifecycleAuditHub {
@@ -13,7 +16,7 @@ export interface LifecycleAuditHub {
   readonly log: OrbatoLogger;
 }
 
-const MESSAGES: Partial<Record<AppLifecycleState, string>> = {
+const MESSAGES: Partial<Record<AuditLifecycleState, string>> = {
   resumed: 'Aplicativo voltou para o foco.',
   paused: 'Aplicativo pausado.',
 };
@@ -34,7 +37,7 @@ export class LogAppLifecycleMixin {
   }
 
   /** Records the change; settles when the record was handed to the audit log (or skipped). */
-  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+  async didChangeAppLifecycleState(state: AuditLifecycleState): Promise<void> {
     const mensagem = MESSAGES[state];
     if (mensagem === undefined) return;
     const [isSalvarAutomaticamente, store] = await Promise.all([this.autoUpload, this.store]);

@@ -26,13 +26,6 @@ function compareKeyed(a: { ms: number; hora: string }, b: { ms: number; hora: st
  * Newest first: punches a day or more apart by their date-times; closer ones (even across
  * midnight) by their "HH:mm" texts, the greater first.
  */
-export function compareHistory(a: ComprovanteModel, b: ComprovanteModel): number {
-  return compareKeyed(
-    { ms: wallMs(a.registro.data), hora: a.registro.hora },
-    { ms: wallMs(b.registro.data), hora: b.registro.hora },
-  );
-}
-
 export function sortHistory(list: readonly ComprovanteModel[]): ComprovanteModel[] {
   // Each punch's moment is worked out once, not at every comparison.
   return list

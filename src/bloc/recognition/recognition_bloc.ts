@@ -62,7 +62,7 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
  * The photo file's name: the local date-time to the microsecond, then ".png"
  * ("2026-12-21 06:20:11.123000.png"). No slashes, so it is a file name on every platform.
  */
-export function photoFileName(at: Temporal.PlainDateTime = now()): string {
+export function photoFileNameToMicrosecond(at: Temporal.PlainDateTime = now()): string {
   const date = `${pad(at.year, 4)}-${pad(at.month, 2)}-${pad(at.day, 2)}`;
   const time = `${pad(at.hour, 2)}:${pad(at.minute, 2)}:${pad(at.second, 2)}`;
   return `${date} ${time}.${pad(at.millisecond * 1000 + at.microsecond, 6)}.png`;
@@ -501,7 +501,10 @@ export class RecognitionBloc implements RecognitionEngine {
     const controller = this.controller;
     if (!controller) throw new Error('camera not open');
     const picture = await controller.takePicture();
-    const file = await this.deps.files.writeTemporaryBytes(photoFileName(), picture.bytes);
+    const file = await this.deps.files.writeTemporaryBytes(
+      photoFileNameToMicrosecond(),
+      picture.bytes,
+    );
     if (result) {
       result.path = file.uri;
       this.saveFaceStream.add(result);

@@ -39,11 +39,6 @@ export class RecognitionAction extends Action {
   }
 }
 
-/** The first face the detector found in a frame. */
-export interface FaceData {
-  face: DetectedFace;
-}
-
 /** The photo taken for an enrolment: the face, the frame it was found in, the photo file. */
 export class SaveFaceResult {
   constructor(

@@ -4,7 +4,7 @@ import { formatDateTimeSpaced } from '../../model/date_time';
 import type { PreregisterModel } from '../../model/preregister_model';
 import type { RegistroModel } from '../../model/registro_model';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
-import type { AppLifecycleState } from '../../platform/app/types';
+import type { PlatformLifecycleState } from '../../platform/app/types';
 import type { CameraController, CameraDescription, Cameras } from '../../platform/camera/types';
 import type { WrittenFile } from '../../platform/files/types';
 import type { AppNavigator, PunchRequestArgs } from '../../utils/app_navigator';
@@ -37,7 +37,7 @@ export const BEFORE_PICTURE_MS = 500;
 export const BEFORE_PREVIEW_MS = 1000;
 
 /** The photo file's name: the local date-time the capture started at, with ".png". */
-export function photoFileName(at = now()): string {
+export function photoFileNameToMillisecond(at = now()): string {
   return `${formatDateTimeSpaced(at)}.png`;
 }
 
@@ -75,7 +75,7 @@ export interface CaptureView {
 
 export interface CaptureDeps {
   cameras: Pick<Cameras, 'createController'>;
-  lifecycle: { onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void };
+  lifecycle: { onLifecycleChange(listener: (state: PlatformLifecycleState) => void): () => void };
   files: { writeTemporaryBytes(name: string, bytes: Uint8Array): Promise<WrittenFile> };
   navigator: Pick<AppNavigator, 'goToDisplayPicture'>;
   timers?: Timers;
@@ -179,7 +179,7 @@ export function openCaptureSession(
           await initialization;
           const camera = controller;
           if (!camera) throw new Error('Câmera não inicializada');
-          const name = photoFileName();
+          const name = photoFileNameToMillisecond();
           await wait(BEFORE_PICTURE_MS);
           const picture = await camera.takePicture();
           const file = await deps.files.writeTemporaryBytes(name, picture.bytes);

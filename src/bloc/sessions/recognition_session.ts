@@ -4,7 +4,7 @@ import type { PreregisterModel } from '../../model/preregister_model';
 import type { RegistroModel } from '../../model/registro_model';
 import { SubordinadoModel } from '../../model/subordinado_model';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
-import type { AppLifecycleState } from '../../platform/app/types';
+import type { PlatformLifecycleState } from '../../platform/app/types';
 import type { CameraController, CameraDescription } from '../../platform/camera/types';
 import type { ScreenWake } from '../../platform/screen/types';
 import type { DeviceStore } from '../../store/device_store';
@@ -181,9 +181,9 @@ export interface RecognitionDepsOfScreen {
   isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
   writePhotoCodesOnServer: () => Promise<boolean>;
   store: () => Promise<Pick<DeviceStore, 'containsKey'>>;
-  lifecycle: { onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void };
+  lifecycle: { onLifecycleChange(listener: (state: PlatformLifecycleState) => void): () => void };
   /** The audit trail's lifecycle recording, given each change first. */
-  lifecycleAudit: { didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> };
+  lifecycleAudit: { didChangeAppLifecycleState(state: PlatformLifecycleState): Promise<void> };
   navigator: Pick<
     AppNavigator,
     'goTo' | 'goToPreregister' | 'goToRegisterPicture' | 'goToChangeSubordinate'

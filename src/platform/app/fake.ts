@@ -1,15 +1,15 @@
-import type { AppLifecycleState, AppProcess } from './types';
+import type { PlatformLifecycleState, AppProcess } from './types';
 
 /** Counts the exits a test asked for; a test moves the app in and out of the foreground. */
 export class FakeAppProcess implements AppProcess {
   exits = 0;
-  private readonly lifecycle = new Set<(state: AppLifecycleState) => void>();
+  private readonly lifecycle = new Set<(state: PlatformLifecycleState) => void>();
 
   exit(): void {
     this.exits++;
   }
 
-  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
+  onLifecycleChange(listener: (state: PlatformLifecycleState) => void): () => void {
     this.lifecycle.add(listener);
     return () => this.lifecycle.delete(listener);
   }
@@ -20,7 +20,7 @@ export class FakeAppProcess implements AppProcess {
   }
 
   /** The app goes to the background ('inactive') or comes back ('resumed'). */
-  moveTo(state: AppLifecycleState): void {
+  moveTo(state: PlatformLifecycleState): void {
     for (const l of [...this.lifecycle]) l(state);
   }
 }

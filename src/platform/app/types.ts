@@ -1,5 +1,5 @@
 /** Whether the app is in the foreground and taking input, or has left it. */
-export type AppLifecycleState = 'resumed' | 'inactive';
+export type PlatformLifecycleState = 'resumed' | 'inactive';
 
 /** The app's own process. */
 export interface AppProcess {
@@ -9,5 +9,5 @@ export interface AppProcess {
    * Calls the listener each time the app goes to the background or is hidden ('inactive') and
    * each time it comes back ('resumed'). Returns the unsubscribe.
    */
-  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
+  onLifecycleChange(listener: (state: PlatformLifecycleState) => void): () => void;
 }

@@ -19,7 +19,7 @@ import { AppUtils } from '../../../src/utils/app_utils';
 import { OrbatoLoggerFactory } from '../../../src/utils/logging';
 import { fakeUtcClock, storeWith } from '../../support/hub';
 import { queuedPunch } from '../../support/offline';
-import { LogAppLifecycleMixin, type AppLifecycleState } from '../../../src/utils/screen_mixins';
+import { LogAppLifecycleMixin, type AuditLifecycleState } from '../../../src/utils/screen_mixins';
 
 const NOW = '2026-03-09T10:00:00';
 const at = (text: string) => Temporal.PlainDateTime.from(text);
@@ -194,7 +194,7 @@ describe('lifecycle recording', () => {
   it.each([
     ['resumed', 'Aplicativo voltou para o foco.'],
     ['paused', 'Aplicativo pausado.'],
-  ] as Array<[AppLifecycleState, string]>)(
+  ] as Array<[AuditLifecycleState, string]>)(
     'records %s for the logged-in user with the switch answer of the screen creation',
     async (state, mensagem) => {
       const s = await screen({ user: user('ana') }, true);
@@ -219,7 +219,7 @@ describe('lifecycle recording', () => {
   it.each([
     ['an inactive state with a user', { user: user('ana') }, 'inactive'],
     ['a pause with no stored user', {}, 'paused'],
-  ] as Array<[string, Record<string, string>, AppLifecycleState]>)(
+  ] as Array<[string, Record<string, string>, AuditLifecycleState]>)(
     'writes nothing for %s',
     async (_label, seed, state) => {
       const s = await screen(seed, false);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeCameras } from '../../../src/platform/camera/fake';
 import { RawFormat, type CameraImage, type FormatGroup } from '../../../src/platform/camera/types';
+import { ImageUtils } from '../../../src/utils/process_image_utils';
 import {
-  ImageUtils,
   convertBGRA8888,
   convertCameraImage,
   convertNV21,
   convertToImage,
-} from '../../../src/utils/process_image_utils';
+} from '../../../src/utils/rgb_conversion';
 import { RgbImage } from '../../../src/utils/rgb_image';
 
 type Rgb = [number, number, number];
