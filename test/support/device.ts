@@ -126,7 +126,7 @@ export interface LoggedInDemo extends DemoService {
   readonly user: string;
 }
 
-function ready<T>(value: T | undefined, what: string): T {
+function started<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`${what} is read before the service has started`);
   return value;
 }
@@ -144,10 +144,10 @@ export function demoService(): DemoService {
   });
   return {
     get svc() {
-      return ready(svc, 'the service');
+      return started(svc, 'the service');
     },
     get config() {
-      return ready(config, 'the demo configuration');
+      return started(config, 'the demo configuration');
     },
   };
 }
@@ -169,13 +169,13 @@ export function loggedInDemo(): LoggedInDemo {
   );
   return {
     get svc() {
-      return ready(svc, 'the service');
+      return started(svc, 'the service');
     },
     get config() {
-      return ready(config, 'the demo configuration');
+      return started(config, 'the demo configuration');
     },
     get user() {
-      return ready(user, 'the logged-in user');
+      return started(user, 'the logged-in user');
     },
   };
 }
@@ -192,7 +192,7 @@ export function serviceForHubs(opts: BuildOptions = {}): { readonly service: Tes
   }, opts);
   return {
     get service() {
-      return ready(service, 'the service');
+      return started(service, 'the service');
     },
   };
 }
