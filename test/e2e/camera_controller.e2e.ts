@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { cameraPage, HEIGHT, launchWithCamera, WIDTH, y4mPicture } from './support/camera';
+import type { Page } from '@playwright/test';
+import { cameraPage, HEIGHT, WIDTH, y4mPicture } from './support/camera';
+import { useCameraBrowser } from './support/camera_browser';
 import type { CameraPageApi } from './support/camera_page';
 import { expect, test } from './support/fixtures';
 
@@ -15,24 +13,13 @@ const RIGHT = 220;
 const U = 90;
 const V = 170;
 
-let dir: string;
-let browser: Browser;
+const camera = useCameraBrowser('orbato-camera-', 'picture.y4m', () =>
+  y4mPicture({ left: LEFT, right: RIGHT, u: U, v: V }),
+);
 let page: Page;
 
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orbato-camera-'));
-  const video = join(dir, 'picture.y4m');
-  writeFileSync(video, y4mPicture({ left: LEFT, right: RIGHT, u: U, v: V }));
-  browser = await launchWithCamera(video);
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 test.beforeEach(async () => {
-  page = await cameraPage(browser);
+  page = await cameraPage(camera.browser);
 });
 
 test.afterEach(async () => {

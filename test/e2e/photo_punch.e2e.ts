@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
-import { HEIGHT, launchWithCamera, WIDTH, y4mPicture } from './support/camera';
+import { HEIGHT, WIDTH, y4mPicture } from './support/camera';
+import { useCameraBrowser } from './support/camera_browser';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
@@ -19,20 +17,9 @@ const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 }
 const DARK = 40;
 const BRIGHT = 220;
 
-let dir: string;
-let browser: Browser;
-
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orbato-camera-'));
-  const video = join(dir, 'picture.y4m');
-  writeFileSync(video, y4mPicture({ left: DARK, right: BRIGHT }));
-  browser = await launchWithCamera(video);
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const camera = useCameraBrowser('orbato-camera-', 'picture.y4m', () =>
+  y4mPicture({ left: DARK, right: BRIGHT }),
+);
 
 test.beforeEach(async () => {
   await admin('/reset', { seed: true });
@@ -49,7 +36,7 @@ const previewScreen = (page: Page) => page.locator('[data-screen="display-pictur
 
 /** Logged in on the camera browser, the punch screen showing its clock. */
 async function loggedIn(appUrl: string): Promise<Page> {
-  context = await browser.newContext({
+  context = await camera.browser.newContext({
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     permissions: ['geolocation', 'camera'],

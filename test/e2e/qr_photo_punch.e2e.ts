@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { i420Of, qrLuma } from '../support/qr';
-import { HEIGHT, launchWithCamera, WIDTH, y4mOf } from './support/camera';
+import { HEIGHT, WIDTH, y4mOf } from './support/camera';
+import { useCameraBrowser } from './support/camera_browser';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { openFresh, setUp } from './support/pages';
 
@@ -16,21 +14,10 @@ const { joao } = SEED_LOGINS;
 const setting = (nome: string, valor: string) =>
   admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome, valor });
 
-let dir: string;
-let browser: Browser;
+const camera = useCameraBrowser('orbato-qr-photo-', 'badge.y4m', () =>
+  y4mOf(i420Of(qrLuma(joao.badge, WIDTH, HEIGHT, 8))),
+);
 let context: BrowserContext | undefined;
-
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orbato-qr-photo-'));
-  const video = join(dir, 'badge.y4m');
-  writeFileSync(video, y4mOf(i420Of(qrLuma(joao.badge, WIDTH, HEIGHT, 8))));
-  browser = await launchWithCamera(video);
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 test.beforeEach(async () => {
   await admin('/reset', { seed: true });
@@ -45,7 +32,7 @@ test.afterEach(async () => {
 test('a badge read with photo punches on leads to the photo, and the punch carries the photo and the code', async ({
   env,
 }) => {
-  context = await browser.newContext({
+  context = await camera.browser.newContext({
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     permissions: ['geolocation', 'camera'],

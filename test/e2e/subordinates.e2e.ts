@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS } from '../../service/src/seed';
-import { launchWithCamera, y4mPicture } from './support/camera';
+import { y4mPicture } from './support/camera';
+import { useCameraBrowser } from './support/camera_browser';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
 
@@ -95,19 +93,9 @@ test.describe('the subordinate choice', () => {
 // A shared device in the local one-to-one mode starts on the code-entry screen, which finds the
 // employee by code and opens the face recognition; the device needs a camera for that.
 test.describe('the code-entry screen', () => {
-  let dir: string;
-  let browser: Browser;
-
-  test.beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orbato-subordinate-'));
-    const video = join(dir, 'picture.y4m');
-    writeFileSync(video, y4mPicture({ left: 40, right: 220 }));
-    browser = await launchWithCamera(video);
-  });
-  test.afterAll(async () => {
-    await browser?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const camera = useCameraBrowser('orbato-subordinate-', 'picture.y4m', () =>
+    y4mPicture({ left: 40, right: 220 }),
+  );
 
   test('an unreadable code is refused on the screen, and a found employee opens the recognition', async ({
     env,
@@ -115,7 +103,7 @@ test.describe('the code-entry screen', () => {
     for (const name of ['HABRECFACIALLOCAL', 'HABRECONHECIMENTOCARTAO', 'HABCOMPUMAUMRECLOCAL']) {
       await setting(name, 'S');
     }
-    const context = await browser.newContext({
+    const context = await camera.browser.newContext({
       locale: 'pt-BR',
       timezoneId: 'America/Sao_Paulo',
       permissions: ['geolocation', 'camera'],

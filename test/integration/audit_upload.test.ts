@@ -4,29 +4,23 @@ import { AuditoriaModel } from '../../src/model/auditoria_model';
 import { ComprovanteModel } from '../../src/model/comprovante_model';
 import { AUDIT_BATCH_BYTES, DUMP_LIMIT_BYTES, utf8Length } from '../../src/resource/audit_upload';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, device, useDemoService } from '../support/device';
+import { FAKE_TIMERS, device, demoService } from '../support/device';
 import { queuedPunch } from '../support/offline';
 import type { Exchange } from '../support/recording_transport';
-import { DEMO_COMPANY, type AdminFaultInput, type TestService } from '../support/service';
+import { DEMO_COMPANY, type AdminFaultInput } from '../support/service';
 
-let svc: TestService;
-let config: string;
-
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 
 async function serviceWith(auditoria: string | null, faults: AdminFaultInput[] = []) {
-  await svc.admin.reset();
-  await svc.admin.setSetting(DEMO_COMPANY.id, 'AUDITORIA', auditoria);
-  for (const f of faults) await svc.admin.addFault(f);
+  await demo.svc.admin.reset();
+  await demo.svc.admin.setSetting(DEMO_COMPANY.id, 'AUDITORIA', auditoria);
+  for (const f of faults) await demo.svc.admin.addFault(f);
   vi.useFakeTimers(FAKE_TIMERS);
 }
 
 async function received(): Promise<Array<Record<string, unknown>>> {
   vi.useRealTimers();
-  const audits = await svc.admin.audits(DEMO_COMPANY.id);
+  const audits = await demo.svc.admin.audits(DEMO_COMPANY.id);
   vi.useFakeTimers(FAKE_TIMERS);
   return audits.map((a) => a.record as unknown as Record<string, unknown>);
 }
@@ -60,7 +54,7 @@ describe('audit upload with the settings download', () => {
     ];
     const queue = '[{"registro":{"hora":"08:00"}}]';
     const { bloc, wire } = device({
-      config,
+      config: demo.config,
       lastUpdate: '2999-01-01 00:00:00.000',
       auditorias: trail,
       offline: queue,
@@ -85,7 +79,7 @@ describe('audit upload with the settings download', () => {
     await serviceWith(null);
     const trail = [record('joao', false)];
     const { bloc, wire } = device({
-      config,
+      config: demo.config,
       lastUpdate: '2999-01-01 00:00:00.000',
       auditorias: trail,
     });
@@ -98,7 +92,11 @@ describe('audit upload with the settings download', () => {
     await serviceWith(null);
     const log = { current: undefined as undefined | ((r: string) => Promise<void>) };
     const { bloc, wire } = device(
-      { config, lastUpdate: '2999-01-01 00:00:00.000', auditorias: [record('auto', true)] },
+      {
+        config: demo.config,
+        lastUpdate: '2999-01-01 00:00:00.000',
+        auditorias: [record('auto', true)],
+      },
       async (request) => {
         if (request.url.endsWith('/salvarAuditorias')) await log.current?.(record('late', true));
       },
@@ -130,7 +128,7 @@ describe('audit upload with the settings download', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const trail = [record('auto', true), record('joao', false)];
       const { bloc, wire } = device({
-        config,
+        config: demo.config,
         lastUpdate: '2999-01-01 00:00:00.000',
         auditorias: trail,
       });
@@ -146,7 +144,7 @@ describe('audit upload with the settings download', () => {
     await serviceWith(null, [
       { pathPattern: '/api/marcacao/salvarAuditorias', kind: 'status', status: 500 },
     ]);
-    const { bloc, wire } = device({ config, auditorias: [record('auto', true)] });
+    const { bloc, wire } = device({ config: demo.config, auditorias: [record('auto', true)] });
     const api = bloc.repository.api;
     const store = await bloc.repository.getStore();
     expect((await wire.drive(api.salvarAuditorias(store)))?.status).toBe(500);
@@ -157,7 +155,7 @@ describe('audit upload with the settings download', () => {
 
   it('uploads through salvarAuditorias alone, answering the service answer, or nothing when nothing is sent', async () => {
     await serviceWith(null);
-    const { bloc, wire } = device({ config, auditorias: [record('auto', true)] });
+    const { bloc, wire } = device({ config: demo.config, auditorias: [record('auto', true)] });
     const api = bloc.repository.api;
     const store = await bloc.repository.getStore();
     const answer = await wire.drive(api.salvarAuditorias(store));
@@ -209,7 +207,7 @@ describe('audit upload of a long offline queue', () => {
     await serviceWith(null);
     const { queue, trail } = handedOver(300);
     const keys = trail.map((_, i) => `p${i}`);
-    const { bloc, wire } = device({ config, auditorias: trail, offline: queue });
+    const { bloc, wire } = device({ config: demo.config, auditorias: trail, offline: queue });
     const store = await bloc.repository.getStore();
     const answer = await wire.drive(bloc.repository.api.salvarAuditorias(store));
     expect(answer?.status).toBe(200);
@@ -242,7 +240,7 @@ describe('audit upload of a long offline queue', () => {
     ]);
     const { queue, trail } = handedOver(40);
     const keys = trail.map((_, i) => `p${i}`);
-    const { bloc, wire } = device({ config, auditorias: trail, offline: queue });
+    const { bloc, wire } = device({ config: demo.config, auditorias: trail, offline: queue });
     const store = await bloc.repository.getStore();
     const answer = await wire.drive(bloc.repository.api.salvarAuditorias(store));
     expect(answer?.status).toBe(413);

@@ -4,34 +4,24 @@ import { RegisterModel } from '../../src/model/register_model';
 import { NEGATIVE_CACHE_MS } from '../../src/repository/connectivity';
 import type { QueueOwner } from '../../src/store/store_schema';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
 import { moveDeviceClock } from '../support/device_clock';
 import { outcome } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import { queuedPunch, type QueuedPunch } from '../support/offline';
-import { DEMO_COMPANY, type TestService } from '../support/service';
+import { DEMO_COMPANY } from '../support/service';
 
 // The device clock moved by the user, against the local punch service over loopback: the lock
 // of a clock set back, the refusal of punches under it, and the run that finds a clock set
 // forward.
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 const HOUR = 3600_000;
 
 function setUp() {
   vi.useFakeTimers(FAKE_TIMERS);
-  return device({ config, user }, undefined, { location: fixedLocation() });
+  return device({ config: demo.config, user: demo.user }, undefined, { location: fixedLocation() });
 }
 
 type Device = ReturnType<typeof setUp>;
@@ -162,7 +152,7 @@ describe('a device clock set forward during an offline spell', () => {
 
     // The user puts the clock an hour forward; the service keeps the real time.
     moveDeviceClock(d.platform, HOUR);
-    await d.wire.drive(svc.admin.setClockOffset(-HOUR / 1000));
+    await d.wire.drive(demo.svc.admin.setClockOffset(-HOUR / 1000));
     await vi.advanceTimersByTimeAsync(60_000);
     await punch(d);
     expect((await storedQueue(d)).map((e) => e.registro.invalida)).toEqual([false, false]);
@@ -175,6 +165,6 @@ describe('a device clock set forward during an offline spell', () => {
     expect(left.map((e) => e.registro.invalida)).toEqual(invalid.slice(delivered));
     expect(punchRequests(d)).toHaveLength(delivered);
     vi.useRealTimers();
-    expect(await svc.admin.punches(DEMO_COMPANY.id)).toHaveLength(delivered);
+    expect(await demo.svc.admin.punches(DEMO_COMPANY.id)).toHaveLength(delivered);
   });
 });

@@ -1,23 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StatusConectividade as S } from '../../src/utils/enums';
-import { FAKE_TIMERS, device, useDemoService } from '../support/device';
-import { DEMO_COMPANY, type TestService } from '../support/service';
+import { FAKE_TIMERS, device, demoService } from '../support/device';
+import { DEMO_COMPANY } from '../support/service';
 import type { AdminFaultInput } from '../support/service';
 
-let svc: TestService;
-let config: string;
-
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 
 /** Resets the service, arms its faults and sets its settings, then turns fake time on. */
 async function serviceWith(faults: AdminFaultInput[] = [], settings: Record<string, string> = {}) {
-  await svc.admin.reset();
-  for (const f of faults) await svc.admin.addFault(f);
+  await demo.svc.admin.reset();
+  for (const f of faults) await demo.svc.admin.addFault(f);
   for (const [nome, valor] of Object.entries(settings)) {
-    await svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
+    await demo.svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
   }
   vi.useFakeTimers(FAKE_TIMERS);
 }
@@ -47,13 +41,13 @@ describe('connectivity probe against the service', () => {
     ],
   ] as Array<[string, AdminFaultInput[], S]>)('answers %s', async (_label, faults, status) => {
     await serviceWith(faults);
-    const { bloc, wire } = device({ config });
+    const { bloc, wire } = device({ config: demo.config });
     await expect(wire.drive(bloc.repository.testarConectividade())).resolves.toBe(status);
   });
 
   it('answers none when the status request times out after 10 s', async () => {
     await serviceWith([statusFault({ kind: 'hang' })]);
-    const { bloc } = device({ config });
+    const { bloc } = device({ config: demo.config });
     let status: S | undefined;
     void bloc.repository.testarConectividade().then((s) => (status = s));
     await vi.advanceTimersByTimeAsync(500 + 9_999);
@@ -64,7 +58,7 @@ describe('connectivity probe against the service', () => {
 
   it('sends one status request for callers within one probe, and none while an unreachable result is fresh', async () => {
     await serviceWith([statusFault({ kind: 'status', status: 500, count: 0 })]);
-    const { bloc, wire } = device({ config });
+    const { bloc, wire } = device({ config: demo.config });
     const repo = bloc.repository;
     const both = Promise.all([repo.testarConectividade(), repo.testarConectividade()]);
     await expect(wire.drive(both)).resolves.toEqual([S.serverNotResponding, S.serverNotResponding]);
@@ -81,7 +75,7 @@ describe('connectivity probe against the service', () => {
 
   it('publishes the result of the first connectivity check of the hub too, one probe serving the first two', async () => {
     await serviceWith();
-    const { bloc, wire } = device({ config });
+    const { bloc, wire } = device({ config: demo.config });
     const seen: S[] = [];
     let probesBySecond = 0;
     const two = new Promise<void>((resolve) =>
@@ -107,12 +101,12 @@ describe('settings refresh against the service', () => {
 
   it('downloads the list at the first switch read, then refreshes the configuration once a day on the default address', async () => {
     await serviceWith([], { HABQRCODEORBATO: 'S' });
-    const { bloc, wire } = device({ config, accessCode: DEMO_COMPANY.accessCode });
+    const { bloc, wire } = device({ config: demo.config, accessCode: DEMO_COMPANY.accessCode });
     const store = await bloc.repository.getStore();
 
     await expect(wire.drive(bloc.isQrCode())).resolves.toBe(true);
     expect(wire.paths()).toEqual(['/api/setup/status', '/api/settings', '/api/setup/DEMO2026']);
-    expect(wire.exchanges[2].request.url).toBe(`${svc.defaultBaseUrl}.r3/api/setup/DEMO2026`);
+    expect(wire.exchanges[2].request.url).toBe(`${demo.svc.defaultBaseUrl}.r3/api/setup/DEMO2026`);
     expect(store.getString('lastUpdate')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
     expect(JSON.parse(store.getString('config') as string)).toMatchObject({ id: DEMO_COMPANY.id });
 
@@ -138,7 +132,7 @@ describe('settings refresh against the service', () => {
 
   it('starts a download on updateSettings and another at the switch read right after it', async () => {
     await serviceWith();
-    const { bloc, wire } = device({ config, lastUpdate: '2999-01-01 00:00:00.000' });
+    const { bloc, wire } = device({ config: demo.config, lastUpdate: '2999-01-01 00:00:00.000' });
     bloc.updateSettings();
     await wire.drive(bloc.isQrCode());
     await wire.drive(Promise.resolve());
@@ -174,7 +168,7 @@ describe('settings refresh against the service', () => {
         isMarcacao: false,
       });
       const { bloc, wire } = device({
-        config,
+        config: demo.config,
         accessCode: DEMO_COMPANY.accessCode,
         settings: stored('S'),
         auditorias: [auto],
@@ -196,7 +190,7 @@ describe('settings refresh against the service', () => {
 
   it('answers the stored list (none when never stored) while the service is unreachable', async () => {
     await serviceWith([statusFault({ kind: 'status', status: 503 })], { HABQRCODEORBATO: 'S' });
-    const { bloc, wire } = device({ config });
+    const { bloc, wire } = device({ config: demo.config });
     await expect(wire.drive(bloc.repository.getSettings(true))).resolves.toBeUndefined();
     expect(wire.paths()).toEqual(['/api/setup/status']);
   });

@@ -2,25 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import { now } from '../../src/utils/clock';
 import { nextEvent } from '../../src/utils/channel';
-import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
 import { outcome } from '../support/hub';
 import { fixedLocation } from '../support/location';
-import type { TestService } from '../support/service';
 
 // The punch history against the local punch service: its list, the kept copy used while the
 // service cannot be reached, the offline queue after it, and a failed load.
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 const QUEUED =
   '[{"registro":{"data":"2026-03-10T07:00:00.000","hora":"07:00","latitude":"1.0","longitude":"2.0",' +
@@ -29,9 +18,13 @@ const QUEUED =
 
 async function historyDevice(seed: Record<string, string> = {}) {
   vi.useFakeTimers(FAKE_TIMERS);
-  return device({ config, user, lastUpdate: '2999-01-01 00:00:00.000', ...seed }, undefined, {
-    location: fixedLocation(),
-  });
+  return device(
+    { config: demo.config, user: demo.user, lastUpdate: '2999-01-01 00:00:00.000', ...seed },
+    undefined,
+    {
+      location: fixedLocation(),
+    },
+  );
 }
 
 async function load(d: Awaited<ReturnType<typeof historyDevice>>) {
@@ -74,7 +67,7 @@ describe('the punch history', () => {
     const kept = '[]';
     const d = await historyDevice({ ultimaConsulta: kept });
     d.bloc.isLogged();
-    await svc.admin.addFault({ pathPattern: '/api/marcacao', kind: 'status', status: 500 });
+    await demo.svc.admin.addFault({ pathPattern: '/api/marcacao', kind: 'status', status: 500 });
     const answer = await load(d);
     expect(answer).toBeInstanceOf(Error);
     const store = await d.bloc.repository.getStore();

@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrbatoBloc } from '../../src/bloc/orbato_bloc';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
 import { nextEvent } from '../../src/utils/channel';
+import { serviceForHubs } from '../support/device';
 import { testHub } from '../support/hub';
-import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS } from '../support/service';
 
 // A login the local punch service throttles, over loopback with real time. The service allows
 // two failed logins of a name per two minutes here; the third attempt waits out the window.
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({
-    throttle: { loginPerLogin: { maxFailures: 2, windowSeconds: 120 } },
-  });
-  process.env.ORBATO_DEFAULT_BASE_URL = service.defaultBaseUrl;
+const demo = serviceForHubs({
+  throttle: { loginPerLogin: { maxFailures: 2, windowSeconds: 120 } },
 });
-afterAll(() => service.close());
-beforeEach(() => service.admin.reset());
 
 async function configuredHub(): Promise<OrbatoBloc> {
   const { bloc } = testHub({}, { http: nodeTransport() });
@@ -53,7 +48,7 @@ describe('a login the service throttles', () => {
 
   it('a 429 without a wait the app can read says to try again later', async () => {
     const bloc = await configuredHub();
-    await service.admin.addFault({ pathPattern: '/login', kind: 'status', status: 429 });
+    await demo.service.admin.addFault({ pathPattern: '/login', kind: 'status', status: 429 });
     const { login, password } = SEED_LOGINS.joao;
     expect((await logIn(bloc, login, password)).error).toEqual({
       title: 'Acesso negado',

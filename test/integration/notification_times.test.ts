@@ -1,21 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { listNotificationTime } from '../../src/repository/notification_times';
 import { requestNotificationPermission } from '../../src/service/notification_service';
-import { FAKE_TIMERS, demoUser, device, useDemoService } from '../support/device';
-import { SEED_LOGINS, SEED_REMINDERS, type TestService } from '../support/service';
+import { FAKE_TIMERS, demoUser, device, demoService } from '../support/device';
+import { SEED_LOGINS, SEED_REMINDERS } from '../support/service';
 
 // The expected punch moments, fetched from the local service and scheduled as reminders.
 
-let svc: TestService;
-let config: string;
-
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 
 beforeEach(async () => {
-  await svc.admin.reset();
+  await demo.svc.admin.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -25,8 +19,8 @@ beforeEach(async () => {
  */
 async function joaosDevice(online = true) {
   vi.useFakeTimers({ ...FAKE_TIMERS, now: new Date(2026, 0, 1, 10, 30) });
-  const user = await demoUser(svc, SEED_LOGINS.joao);
-  const d = device({ config, user });
+  const user = await demoUser(demo.svc, SEED_LOGINS.joao);
+  const d = device({ config: demo.config, user });
   if (!online) d.platform.connectivity.set(['none']);
   const repo = d.bloc.repository;
   const times = () =>
@@ -55,7 +49,7 @@ describe('expected punch moments from the service', () => {
   });
 
   it('fails when the service refuses the request', async () => {
-    await svc.admin.addFault({
+    await demo.svc.admin.addFault({
       pathPattern: '/api/horario/notificacao',
       kind: 'status',
       status: 500,
@@ -95,7 +89,7 @@ describe('reminders from the service', () => {
     const reminders = { notifications: platform.notifications, listNotificationTime: times };
     await wire.drive(requestNotificationPermission(reminders));
     const before = [...platform.notifications.pendingById.keys()];
-    await svc.admin.addFault({
+    await demo.svc.admin.addFault({
       pathPattern: '/api/horario/notificacao',
       kind: 'status',
       status: 503,

@@ -10,17 +10,12 @@ import { fakePlatform } from '../../src/platform/fake';
 import { isHeld } from '../../src/model/comprovante_model';
 import { AppUtils } from '../../src/utils/app_utils';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, demoUser, useDemoService } from '../support/device';
+import { FAKE_TIMERS, demoUser, demoService } from '../support/device';
 import { outcome, seedStore } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import { random } from '../support/random';
 import { RecordingTransport } from '../support/recording_transport';
-import {
-  DEMO_COMPANY,
-  SEED_LOGINS,
-  type AdminFaultInput,
-  type TestService,
-} from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 
 // Hundreds of punches made and synchronised through the real client while the service drops
 // connections, holds requests past the client's time limit, answers 500 and 401, the connection
@@ -30,13 +25,7 @@ import {
 const SEED = 20261221;
 const PUNCHES = 520;
 
-let svc: TestService;
-let config: string;
-
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 
 /** A store and a network that die with their app: a killed app writes and sends nothing more. */
 function killable(disk: KeyValueStore, net: HttpTransport) {
@@ -99,8 +88,8 @@ describe('the offline queue under faults', () => {
     `keeps every one of ${PUNCHES} punches: each is stored once by the service or still queued`,
     { timeout: 600_000 },
     async () => {
-      await svc.admin.reset();
-      const user = await demoUser(svc, SEED_LOGINS.joao);
+      await demo.svc.admin.reset();
+      const user = await demoUser(demo.svc, SEED_LOGINS.joao);
       const rnd = random(SEED);
       const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
       vi.useFakeTimers(FAKE_TIMERS);
@@ -109,13 +98,13 @@ describe('the offline queue under faults', () => {
       const connectivity = new FakeConnectivity(['wifi']);
       const location = fixedLocation();
       const seedPlatform = fakePlatform({ kv: disk });
-      seedStore(seedPlatform, { config, user, lastUpdate: '2999-01-01 00:00:00.000' });
+      seedStore(seedPlatform, { config: demo.config, user, lastUpdate: '2999-01-01 00:00:00.000' });
 
       const boot = (): Life => {
         const wire = new RecordingTransport(nodeTransport());
         const k = killable(disk, wire);
         const platform = fakePlatform({ kv: k.kv, http: k.http, connectivity, location });
-        const bloc = createOrbatoBloc(platform, { defaultBaseUrl: svc.defaultBaseUrl });
+        const bloc = createOrbatoBloc(platform, { defaultBaseUrl: demo.svc.defaultBaseUrl });
         bloc.verificarConexao(); // subscribes to connection changes, as the punch screen does
         return { bloc, wire, kill: k.kill };
       };
@@ -129,8 +118,11 @@ describe('the offline queue under faults', () => {
       const arm = async (fault: AdminFaultInput) => {
         let done = false;
         // The service keeps spent faults too, up to a limit: start afresh now and then.
-        const cleared = counts.faults % 80 === 79 ? svc.admin.clearFaults() : Promise.resolve();
-        const armed = cleared.then(() => svc.admin.addFault(fault)).finally(() => (done = true));
+        const cleared =
+          counts.faults % 80 === 79 ? demo.svc.admin.clearFaults() : Promise.resolve();
+        const armed = cleared
+          .then(() => demo.svc.admin.addFault(fault))
+          .finally(() => (done = true));
         while (!done) {
           await new Promise<void>((r) => setImmediate(r));
           if (!done) await vi.advanceTimersByTimeAsync(1);
@@ -185,7 +177,7 @@ describe('the offline queue under faults', () => {
       }
 
       // The network comes back for good; the runs finish what is left.
-      await svc.admin.clearFaults();
+      await demo.svc.admin.clearFaults();
       connectivity.set(['wifi']);
       for (let r = 0; r < 3; r++) {
         await vi.advanceTimersByTimeAsync(6_000);
@@ -195,7 +187,7 @@ describe('the offline queue under faults', () => {
       const store = await life.bloc.repository.getStore();
       const queue = life.bloc.repository.getListOfflineRegisters(store.getString('offline'));
       vi.useRealTimers();
-      const punches = (await svc.admin.punches(DEMO_COMPANY.id)).filter(
+      const punches = (await demo.svc.admin.punches(DEMO_COMPANY.id)).filter(
         (p) => p.code === SEED_LOGINS.joao.code,
       );
 

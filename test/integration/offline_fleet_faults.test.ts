@@ -15,7 +15,7 @@ import type { KeyValueStore } from '../../src/platform/kv/types';
 import { isHeld } from '../../src/model/comprovante_model';
 import { AppUtils, employeeKey } from '../../src/utils/app_utils';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, useDemoService } from '../support/device';
+import { FAKE_TIMERS, demoService } from '../support/device';
 import { outcome, seedStore } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import { random } from '../support/random';
@@ -25,7 +25,6 @@ import {
   SEED_BADGE_ONLY,
   SEED_LOGINS,
   type AdminFaultInput,
-  type TestService,
 } from '../support/service';
 
 // A fleet of devices punching through the real client while the service fails in every way it
@@ -41,13 +40,7 @@ const SEED = 20261222;
 // Fewer steps for a quick look: ORBATO_FLEET_STEPS=200 npx vitest run <this file>
 const STEPS = Number(process.env.ORBATO_FLEET_STEPS ?? 1700);
 
-let svc: TestService;
-let demoConfig: string;
-
-useDemoService((s, c) => {
-  svc = s;
-  demoConfig = c;
-});
+const demo = demoService();
 
 const OTHER = {
   id: '5a0c7e2b-9d41-4f6e-b3a8-1c2d3e4f5a02',
@@ -145,7 +138,7 @@ class Sim {
       connectivity: this.connectivity,
       location: fixedLocation(),
     });
-    const bloc = createOrbatoBloc(platform, { defaultBaseUrl: svc.defaultBaseUrl });
+    const bloc = createOrbatoBloc(platform, { defaultBaseUrl: demo.svc.defaultBaseUrl });
     bloc.verificarConexao();
     this.life = { bloc, wire, state: k.state };
   }
@@ -163,12 +156,12 @@ class Sim {
 }
 
 async function configOf(accessCode: string): Promise<string> {
-  const res = await fetch(`${svc.defaultBaseUrl}.r3/api/setup/${accessCode}`);
+  const res = await fetch(`${demo.svc.defaultBaseUrl}.r3/api/setup/${accessCode}`);
   return res.text();
 }
 
 async function userOf(company: string, who: { login: string; password: string }) {
-  const res = await fetch(`${svc.defaultBaseUrl}.r3/login`, {
+  const res = await fetch(`${demo.svc.defaultBaseUrl}.r3/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', id: company },
     body: JSON.stringify({ usuario: who.login, senha: who.password, funtoken: null }),
@@ -208,9 +201,13 @@ describe('a fleet of devices under faults', () => {
     'stores every confirmed punch once, for its own employee and company, or keeps it queued',
     { timeout: 900_000 },
     async () => {
-      await svc.admin.reset();
-      await svc.admin.createCompany({ id: OTHER.id, accessCode: OTHER.accessCode, name: OTHER.name });
-      await svc.admin.createEmployee({
+      await demo.svc.admin.reset();
+      await demo.svc.admin.createCompany({
+        id: OTHER.id,
+        accessCode: OTHER.accessCode,
+        name: OTHER.name,
+      });
+      await demo.svc.admin.createEmployee({
         companyId: OTHER.id,
         code: OTHER.joao.code,
         document: OTHER.joao.document,
@@ -233,9 +230,17 @@ describe('a fleet of devices under faults', () => {
       const qr = new Sim('qr', rnd);
       const face = new Sim('face', rnd);
       const fresh = { lastUpdate: '2999-01-01 00:00:00.000' };
-      seedStore(fakePlatform({ kv: phone.disk }), { config: demoConfig, user: users.joao, ...fresh });
-      seedStore(fakePlatform({ kv: qr.disk }), { config: demoConfig, ...fresh });
-      seedStore(fakePlatform({ kv: face.disk }), { config: demoConfig, user: users.ana, ...fresh });
+      seedStore(fakePlatform({ kv: phone.disk }), {
+        config: demo.config,
+        user: users.joao,
+        ...fresh,
+      });
+      seedStore(fakePlatform({ kv: qr.disk }), { config: demo.config, ...fresh });
+      seedStore(fakePlatform({ kv: face.disk }), {
+        config: demo.config,
+        user: users.ana,
+        ...fresh,
+      });
       const fleet = [phone, qr, face];
       for (const d of fleet) d.boot();
 
@@ -258,8 +263,11 @@ describe('a fleet of devices under faults', () => {
 
       const arm = async (fault: AdminFaultInput) => {
         let done = false;
-        const cleared = counts.faults % 80 === 79 ? svc.admin.clearFaults() : Promise.resolve();
-        const armed = cleared.then(() => svc.admin.addFault(fault)).finally(() => (done = true));
+        const cleared =
+          counts.faults % 80 === 79 ? demo.svc.admin.clearFaults() : Promise.resolve();
+        const armed = cleared
+          .then(() => demo.svc.admin.addFault(fault))
+          .finally(() => (done = true));
         while (!done) {
           await new Promise<void>((r) => setImmediate(r));
           if (!done) await vi.advanceTimersByTimeAsync(1);
@@ -336,7 +344,9 @@ describe('a fleet of devices under faults', () => {
         const settled = await d.life.wire.driveFor(said, restartAfter, { throughHangs: true });
         if (process.env.ORBATO_FLEET_DEBUG) {
           const q = JSON.parse((await d.store()).getString('offline') ?? '[]') as unknown[];
-          console.log(`run ${d.name} as ${d === phone ? phoneUser : ''}: ${settled ? String(await said) : 'unsettled'} left ${q.length}`);
+          console.log(
+            `run ${d.name} as ${d === phone ? phoneUser : ''}: ${settled ? String(await said) : 'unsettled'} left ${q.length}`,
+          );
         }
         d.onPunchSend = undefined;
         d.dieChance = 0;
@@ -367,7 +377,12 @@ describe('a fleet of devices under faults', () => {
         );
         const receipt = await d.life.wire.drive(answered, { throughHangs: true });
         const data = formatDateTime(at);
-        const entry = { device: d.name, data, date: dayOf(data), hora: AppUtils.hourFromDateTime(at) };
+        const entry = {
+          device: d.name,
+          data,
+          date: dayOf(data),
+          hora: AppUtils.hourFromDateTime(at),
+        };
         if (receipt instanceof ComprovanteModel) made.push({ ...entry, targets });
         else refused.push({ ...entry, codes: targets.map((t) => t.code) });
       };
@@ -405,7 +420,7 @@ describe('a fleet of devices under faults', () => {
         if (rnd() < 0.01) {
           counts.auditToggles++;
           await adminCall(() =>
-            svc.admin.setSetting(A, 'HABORBAUDITORIABATOFFLINE', rnd() < 0.5 ? 'S' : 'N'),
+            demo.svc.admin.setSetting(A, 'HABORBAUDITORIABATOFFLINE', rnd() < 0.5 ? 'S' : 'N'),
           );
         }
         // The phone leaves its company for another one, and later comes back.
@@ -415,7 +430,7 @@ describe('a fleet of devices under faults', () => {
           await vi.advanceTimersByTimeAsync(10);
           const store = await phone.store();
           phoneCompany = phoneCompany === A ? OTHER.id : A;
-          await store.setString('config', phoneCompany === A ? demoConfig : otherConfig);
+          await store.setString('config', phoneCompany === A ? demo.config : otherConfig);
           await store.setString('lastUpdate', fresh.lastUpdate);
           await setPhoneUser(phoneCompany === A ? 'joao' : 'otherJoao');
         } else if (phoneCompany === A && rnd() < 0.04) {
@@ -455,10 +470,10 @@ describe('a fleet of devices under faults', () => {
 
       // The network comes back for good; each device's owners log in again and the runs
       // finish what is left (audit mode off, so that kiosk entries are sent too).
-      await adminCall(() => svc.admin.clearFaults());
+      await adminCall(() => demo.svc.admin.clearFaults());
       await freshTokens();
       await (await face.store()).setString('user', users.ana);
-      await adminCall(() => svc.admin.setSetting(A, 'HABORBAUDITORIABATOFFLINE', 'N'));
+      await adminCall(() => demo.svc.admin.setSetting(A, 'HABORBAUDITORIABATOFFLINE', 'N'));
       for (const d of fleet) d.connectivity.set(['wifi']);
       const finalRound = async () => {
         for (const d of fleet) {
@@ -493,18 +508,30 @@ describe('a fleet of devices under faults', () => {
         const owners = JSON.parse(store.getString('offlineLogins') ?? '[]') as unknown[];
         q.forEach((r, i) => {
           if (isHeld(r)) return;
-          const what = r.registro.qrcode ? 'qr' : r.registro.faceResult ? 'face' : r.registro.subordinados?.length ? 'subs' : 'own';
+          const what = r.registro.qrcode
+            ? 'qr'
+            : r.registro.faceResult
+              ? 'face'
+              : r.registro.subordinados?.length
+                ? 'subs'
+                : 'own';
           leftOver.push(`${d.name} ${what} ${JSON.stringify(owners[i])}`);
         });
       }
       if (process.env.ORBATO_FLEET_DEBUG) {
         const ps = await phone.store();
-        console.log('phone user', ps.getString('user')?.slice(0, 20), 'config', ps.getString('config')?.slice(0, 80));
+        console.log(
+          'phone user',
+          ps.getString('user')?.slice(0, 20),
+          'config',
+          ps.getString('config')?.slice(0, 80),
+        );
       }
-      if (leftOver.length > 0) console.log(`still sendable: ${leftOver.length}\n${leftOver.slice(0, 12).join('\n')}`);
+      if (leftOver.length > 0)
+        console.log(`still sendable: ${leftOver.length}\n${leftOver.slice(0, 12).join('\n')}`);
       vi.useRealTimers();
-      const punches = await svc.admin.punches();
-      const audits = (await svc.admin.audits()).filter(
+      const punches = await demo.svc.admin.punches();
+      const audits = (await demo.svc.admin.audits()).filter(
         (a) => a.record.mensagem === 'Batida offline',
       );
 
@@ -550,7 +577,9 @@ describe('a fleet of devices under faults', () => {
       // employee or company (or was invented).
       const wrong = [...stored.keys()].filter((k) => !expected.has(k)).length + unknownAudits;
       const refusedStored = refused.filter((r) =>
-        r.codes.some((c) => [...stored.keys()].some((k) => k.endsWith(` ${c} ${r.date} ${r.hora}`))),
+        r.codes.some((c) =>
+          [...stored.keys()].some((k) => k.endsWith(` ${c} ${r.date} ${r.hora}`)),
+        ),
       ).length;
       const allQueued = [...queues.values()].flat();
       const report = {

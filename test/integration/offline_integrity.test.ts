@@ -11,7 +11,7 @@ import { OfflineSyncMessages } from '../../src/repository/offline_sync';
 import { nextEvent } from '../../src/utils/channel';
 import { now } from '../../src/utils/clock';
 import { AppRoute } from '../../src/utils/enums';
-import { FAKE_TIMERS, demoUser, device, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, demoUser, device, loggedInDemo } from '../support/device';
 import { outcome } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import { queuedPunch, type QueuedPunch } from '../support/offline';
@@ -22,25 +22,15 @@ import {
   deviceFetch,
   loginToken,
   type AdminFaultInput,
-  type TestService,
 } from '../support/service';
 
 // The offline queue's integrity against the local punch service: every queued punch is one
 // punch, is sent only under the login and to the company that queued it, and leaves the queue
 // only once the service has taken it.
 
-let svc: TestService;
-let config: string;
 /** A stored user whose token the service has just granted to joao. */
-let user: string;
 
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 const { manager: ana, joao, maria } = SEED_LOGINS;
 const SEND = '/api/marcacao/registrar';
@@ -66,12 +56,12 @@ interface Setup {
 }
 
 async function setUp(opts: Setup = {}) {
-  for (const f of opts.faults ?? []) await svc.admin.addFault(f);
+  for (const f of opts.faults ?? []) await demo.svc.admin.addFault(f);
   for (const [nome, valor] of Object.entries(opts.settings ?? {})) {
-    await svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
+    await demo.svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
   }
   vi.useFakeTimers(FAKE_TIMERS);
-  const seed: Record<string, string> = { config, user, ...opts.seed };
+  const seed: Record<string, string> = { config: demo.config, user: demo.user, ...opts.seed };
   if (opts.queue) {
     seed.offline = JSON.stringify(opts.queue);
     seed.offlineLogins = ownersOf(opts.queue, opts.owner === undefined ? joao.login : opts.owner);
@@ -115,10 +105,12 @@ const onTheWire = (d: Device, n: number) => {
 };
 
 const storedPunches = async (companyId: string = DEMO_COMPANY.id) =>
-  (await svc.admin.punches(companyId)).map((p) => ({ code: p.code, data: p.registro.data }));
+  (await demo.svc.admin.punches(companyId)).map((p) => ({ code: p.code, data: p.registro.data }));
 
 const offlineAudits = async () =>
-  (await svc.admin.audits(DEMO_COMPANY.id)).filter((a) => a.record.mensagem === 'Batida offline');
+  (await demo.svc.admin.audits(DEMO_COMPANY.id)).filter(
+    (a) => a.record.mensagem === 'Batida offline',
+  );
 
 async function offlineTrail(d: Device) {
   return ((await store(d)).getStringList('auditorias') ?? [])
@@ -193,7 +185,7 @@ describe('punches of the same minute are punches of their own', () => {
   });
 
   it("a manager's run of her own punch leaves her punch of the same minute for a subordinate queued", async () => {
-    const anaUser = await demoUser(svc, ana);
+    const anaUser = await demoUser(demo.svc, ana);
     const d = await setUp({ seed: { user: anaUser } });
     const forJoao = new SubordinadoModel({
       empcodigo: joao.code,
@@ -228,8 +220,8 @@ describe('a login change during a run', () => {
       sentBeforeChange: [0, 1],
     },
   ])('$label; nothing is stored for maria', async ({ hold, sentBeforeChange }) => {
-    const mariaUser = await demoUser(svc, maria);
-    await svc.admin.addFault({ pathPattern: SEND, kind: 'delay', ms: 0 });
+    const mariaUser = await demoUser(demo.svc, maria);
+    await demo.svc.admin.addFault({ pathPattern: SEND, kind: 'delay', ms: 0 });
     const d = await setUp({ faults: [hold] });
     for (const m of [-30, -20, -10]) await punchOffline(d, minutesFromNow(m));
     const entries = await storedQueue(d);
@@ -238,7 +230,8 @@ describe('a login change during a run', () => {
     // While the second send is held, maria logs in on the device.
     const said = await syncWatching(d, async () => {
       const s = await store(d);
-      if (onTheWire(d, 2) && s.getString('user') === user) await s.setString('user', mariaUser);
+      if (onTheWire(d, 2) && s.getString('user') === demo.user)
+        await s.setString('user', mariaUser);
     });
     expect(await said).toBe(false);
     expect(punchRequests(d)).toHaveLength(2);
@@ -252,7 +245,7 @@ describe('a login change during a run', () => {
     expect(punchRequests(d)).toHaveLength(2);
 
     // joao is back: the rest go out as his.
-    await (await store(d)).setString('user', user);
+    await (await store(d)).setString('user', demo.user);
     await expect(sync(d)).resolves.toBe(true);
     expect(await storedQueue(d)).toEqual([]);
     expect(await storedPunches()).toEqual(
@@ -263,8 +256,11 @@ describe('a login change during a run', () => {
 
 describe('a company disconnected and another set up', () => {
   it("keeps the first company's punch away from the second, in the history and in the export", async () => {
-    const other = await svc.admin.createCompany({ accessCode: 'OUTRA2026', name: 'Outra Ltda' });
-    await svc.admin.createEmployee({
+    const other = await demo.svc.admin.createCompany({
+      accessCode: 'OUTRA2026',
+      name: 'Outra Ltda',
+    });
+    await demo.svc.admin.createEmployee({
       companyId: other.id,
       code: 501,
       document: '98765432100',
@@ -310,7 +306,7 @@ describe('a company disconnected and another set up', () => {
 
 describe("a manager's queued punch for a subordinate", () => {
   it("is not sent while joao is logged in, stays sendable, and is stored for him after ana's return", async () => {
-    const anaUser = await demoUser(svc, ana);
+    const anaUser = await demoUser(demo.svc, ana);
     const d = await setUp({ seed: { user: anaUser } });
     const forJoao = new SubordinadoModel({
       empcodigo: joao.code,
@@ -320,7 +316,7 @@ describe("a manager's queued punch for a subordinate", () => {
     await punchOffline(d, minutesFromNow(-10), [forJoao]);
     const [entry] = await storedQueue(d);
 
-    await (await store(d)).setString('user', user);
+    await (await store(d)).setString('user', demo.user);
     await expect(sync(d)).resolves.toBe(false);
     expect(punchRequests(d)).toEqual([]);
     expect(await storedQueue(d)).toEqual([entry]);
@@ -397,14 +393,14 @@ describe('a session that ended strands nothing', () => {
     `/api/user/change/${encodeURIComponent(nova)}/${encodeURIComponent(atual)}`;
 
   it("joao's password changed elsewhere mid-run: nothing held, a new login asked for, then all 300 go out", async () => {
-    const elsewhere = await loginToken(svc, joao);
+    const elsewhere = await loginToken(demo.svc, joao);
     const entries = Array.from({ length: 300 }, (_, i) => queuedPunch(minutesFromNow(-301 + i)));
     let sends = 0;
     const d = await setUp({
       queue: entries,
       onSend: async (request) => {
         if (!request.url.includes(SEND) || ++sends !== 100) return;
-        const changed = await deviceFetch(svc, changePath('nova-senha-9', joao.password), {
+        const changed = await deviceFetch(demo.svc, changePath('nova-senha-9', joao.password), {
           token: elsewhere,
           body: null,
         });
@@ -453,7 +449,7 @@ describe('a session that ended strands nothing', () => {
         if (!request.url.includes(SEND)) return;
         const data = (JSON.parse(request.body ?? '{}') as { data?: string }).data ?? '';
         if (!refused.delete(data)) return;
-        await svc.admin.addFault({
+        await demo.svc.admin.addFault({
           pathPattern: SEND,
           kind: 'status',
           status: 401,

@@ -2,29 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { REPROBE_MS } from '../../src/bloc/flows/connection_check';
 import { RegisterModel } from '../../src/model/register_model';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, demoUser, device, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, demoUser, device, loggedInDemo } from '../support/device';
 import { outcome } from '../support/hub';
 import { queuedPunch, type QueuedPunch } from '../support/offline';
-import {
-  DEMO_COMPANY,
-  SEED_LOGINS,
-  type AdminFaultInput,
-  type TestService,
-} from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 
 // Synchronisation runs of the offline queue against the local punch service.
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 type Entry = QueuedPunch;
 
@@ -40,12 +25,12 @@ interface SyncSetup {
 }
 
 async function syncDevice(opts: SyncSetup = {}) {
-  for (const f of opts.faults ?? []) await svc.admin.addFault(f);
+  for (const f of opts.faults ?? []) await demo.svc.admin.addFault(f);
   for (const [nome, valor] of Object.entries(opts.settings ?? {})) {
-    await svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
+    await demo.svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
   }
   vi.useFakeTimers(FAKE_TIMERS);
-  const seed: Record<string, string> = { config, user, ...opts.seed };
+  const seed: Record<string, string> = { config: demo.config, user: demo.user, ...opts.seed };
   if (opts.queue) seed.offline = JSON.stringify(opts.queue);
   return device(seed);
 }
@@ -75,7 +60,7 @@ async function adminRead<T>(read: () => Promise<T>): Promise<T> {
 }
 
 const storedHoras = async () =>
-  (await adminRead(() => svc.admin.punches(DEMO_COMPANY.id))).map((p) => p.hora).sort();
+  (await adminRead(() => demo.svc.admin.punches(DEMO_COMPANY.id))).map((p) => p.hora).sort();
 
 const punchPaths = (d: SyncDevice) =>
   d.wire.paths().filter((p) => p.startsWith('/api/marcacao/reg'));
@@ -175,7 +160,7 @@ describe('a synchronisation run of the offline queue', () => {
     await expect(sync(d)).resolves.toBe(true);
     expect(punchPaths(d)).toEqual([]);
     expect(await storedQueue(d)).toEqual([held]);
-    const audits = await adminRead(() => svc.admin.audits(DEMO_COMPANY.id));
+    const audits = await adminRead(() => demo.svc.admin.audits(DEMO_COMPANY.id));
     const offline = audits.filter((a) => a.record.mensagem === 'Batida offline');
     expect(offline).toHaveLength(3);
     expect(new Set(offline.map((a) => a.receivedAt)).size).toBe(1);
@@ -196,7 +181,7 @@ describe('a synchronisation run of the offline queue', () => {
     expect(await storedQueue(d)).toHaveLength(2);
     await expect(sync(d)).resolves.toBe(true);
     expect(await storedQueue(d)).toEqual([]);
-    const audits = await adminRead(() => svc.admin.audits(DEMO_COMPANY.id));
+    const audits = await adminRead(() => demo.svc.admin.audits(DEMO_COMPANY.id));
     const offline = audits.filter((a) => a.record.mensagem === 'Batida offline');
     expect(offline.map((a) => a.record.chaveFuncionario)).toEqual([
       SEED_LOGINS.joao.login,
@@ -297,7 +282,7 @@ describe('queued personal punches belong to the login that made them', () => {
 
     // maria logs in on the same device: joao's punch is not hers to send.
     vi.useRealTimers();
-    const maria = await demoUser(svc, SEED_LOGINS.maria);
+    const maria = await demoUser(demo.svc, SEED_LOGINS.maria);
     vi.useFakeTimers(FAKE_TIMERS);
     const store = await d.bloc.repository.getStore();
     await store.setString('user', maria);
@@ -307,9 +292,9 @@ describe('queued personal punches belong to the login that made them', () => {
     expect(JSON.parse(store.getString('offline') as string)[0]).not.toHaveProperty('login');
 
     // Back to joao: sent, and stored as his.
-    await store.setString('user', user);
+    await store.setString('user', demo.user);
     await expect(sync(d)).resolves.toBe(true);
-    const punches = await adminRead(() => svc.admin.punches(DEMO_COMPANY.id));
+    const punches = await adminRead(() => demo.svc.admin.punches(DEMO_COMPANY.id));
     expect(punches.map((p) => p.code)).toEqual([SEED_LOGINS.joao.code]);
     expect(await storedQueue(d)).toEqual([]);
   });

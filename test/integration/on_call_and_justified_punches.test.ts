@@ -2,25 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Destination, DestinationOf } from '../../src/utils/app_navigator';
 import type { RegistroModel } from '../../src/model/registro_model';
 import { AppRoute } from '../../src/utils/enums';
-import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
 import { fixedLocation } from '../support/location';
-import { DEMO_COMPANY, SEED_LOGINS, type TestService } from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS } from '../support/service';
 
 // An on-call or justified punch of a company that asks for a photo, from the punch button
 // through the capture screen, the preview and (when asked for) the confirmation, to what the
 // local punch service stores.
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 const settings = (...on: string[]) => JSON.stringify(on.map((nome) => ({ nome, valor: 'S' })));
 
@@ -28,10 +18,15 @@ async function photoDevice(confirmation: boolean, switches = ['HABFOTOORBATO']) 
   switches = [...switches, 'HABJUSTIFICATIVAMARCACAO'];
   if (!confirmation) switches.push('HABNAOPEDIRCONFIRMACAOORBAPP');
   // The company's switches, on the service (the punch screen refreshes them) and as last read.
-  for (const nome of switches) await svc.admin.setSetting(DEMO_COMPANY.id, nome, 'S');
+  for (const nome of switches) await demo.svc.admin.setSetting(DEMO_COMPANY.id, nome, 'S');
   vi.useFakeTimers(FAKE_TIMERS);
   const d = device(
-    { config, user, settings: settings(...switches), lastUpdate: '2999-01-01 00:00:00.000' },
+    {
+      config: demo.config,
+      user: demo.user,
+      settings: settings(...switches),
+      lastUpdate: '2999-01-01 00:00:00.000',
+    },
     undefined,
     { location: fixedLocation({ latitude: -23.5505199, longitude: -46.6333094 }) },
   );
@@ -99,7 +94,7 @@ describe('a photo punch of a special kind', () => {
       expect(dialogs).toEqual([]);
 
       vi.useRealTimers();
-      const stored = await svc.admin.punches(DEMO_COMPANY.id);
+      const stored = await demo.svc.admin.punches(DEMO_COMPANY.id);
       expect(stored).toHaveLength(1);
       expect(stored[0].code).toBe(SEED_LOGINS.joao.code);
       expect(stored[0].endpoint).toBe('registrar');
@@ -132,7 +127,7 @@ describe('an employee without subordinates, where managers punch for theirs', ()
     expect(choice.close).toHaveBeenCalledExactlyOnceWith(false);
 
     vi.useRealTimers();
-    const stored = await svc.admin.punches(DEMO_COMPANY.id);
+    const stored = await demo.svc.admin.punches(DEMO_COMPANY.id);
     expect(stored.map((p) => [p.code, p.endpoint])).toEqual([[SEED_LOGINS.joao.code, 'registrar']]);
     expect(stored[0].registro).toMatchObject({
       justificativa: 'Esqueci o crachá',

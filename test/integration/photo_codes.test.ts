@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
-import {
-  DEMO_COMPANY,
-  SEED_LOGINS,
-  type AdminFaultInput,
-  type TestService,
-} from '../support/service';
+import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
+import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 
 // Face photo codes between a configured, logged-in device (joao) and the local punch service:
 // the download into the device store and the upload of every code the device keeps.
@@ -20,22 +15,12 @@ const CODE_512 = Array.from({ length: 512 }, (_, i) => String((i - 256) / 512));
 const MARIA_CODE = ['0.5', '-1.0', '1.5e-7'];
 const WAITING = ['process:/9j/4AAQSkZJRgABAQ=='];
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 /** The service's state for the company, read with real timers. */
 async function serviceCodes(): Promise<Record<string, string[]>> {
   vi.useRealTimers();
-  const { photoCodes } = await svc.admin.photoCodes(DEMO_COMPANY.id);
+  const { photoCodes } = await demo.svc.admin.photoCodes(DEMO_COMPANY.id);
   vi.useFakeTimers(FAKE_TIMERS);
   return photoCodes;
 }
@@ -45,10 +30,15 @@ async function joaoDevice(
   seed: Record<string, string | string[]> = {},
   setUp: { codes?: Record<string, string[]>; faults?: AdminFaultInput[] } = {},
 ) {
-  if (setUp.codes) await svc.admin.setPhotoCodes(DEMO_COMPANY.id, setUp.codes);
-  for (const f of setUp.faults ?? []) await svc.admin.addFault(f);
+  if (setUp.codes) await demo.svc.admin.setPhotoCodes(DEMO_COMPANY.id, setUp.codes);
+  for (const f of setUp.faults ?? []) await demo.svc.admin.addFault(f);
   vi.useFakeTimers(FAKE_TIMERS);
-  const d = device({ config, user, lastUpdate: '2999-01-01 00:00:00.000', ...seed });
+  const d = device({
+    config: demo.config,
+    user: demo.user,
+    lastUpdate: '2999-01-01 00:00:00.000',
+    ...seed,
+  });
   const store = await d.bloc.repository.getStore();
   const photoKeys = () => store.getKeys().filter((k) => k.includes('photo_'));
   return { ...d, store, photoKeys };

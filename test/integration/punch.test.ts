@@ -2,40 +2,29 @@ import { describe, expect, it, vi } from 'vitest';
 import { ComprovanteModel } from '../../src/model/comprovante_model';
 import { now } from '../../src/utils/clock';
 import { nextEvent } from '../../src/utils/channel';
-import { FAKE_TIMERS, device, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
 import { outcome } from '../support/hub';
 import { fixedLocation } from '../support/location';
-import {
-  DEMO_COMPANY,
-  SEED_LOGINS,
-  type AdminFaultInput,
-  type TestService,
-} from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 
 // A punch from the confirmation step to its receipt, against the local punch service.
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 async function punchDevice(
   opts: { faults?: AdminFaultInput[]; clockOffsetS?: number; offline?: boolean } = {},
 ) {
-  for (const f of opts.faults ?? []) await svc.admin.addFault(f);
-  if (opts.clockOffsetS !== undefined) await svc.admin.setClockOffset(opts.clockOffsetS);
+  for (const f of opts.faults ?? []) await demo.svc.admin.addFault(f);
+  if (opts.clockOffsetS !== undefined) await demo.svc.admin.setClockOffset(opts.clockOffsetS);
   vi.useFakeTimers(FAKE_TIMERS);
   const location = fixedLocation({ latitude: -23.5505199, longitude: -46.6333094 });
-  const d = device({ config, user, lastUpdate: '2999-01-01 00:00:00.000' }, undefined, {
-    location,
-  });
+  const d = device(
+    { config: demo.config, user: demo.user, lastUpdate: '2999-01-01 00:00:00.000' },
+    undefined,
+    {
+      location,
+    },
+  );
   if (opts.offline) d.platform.connectivity.set(['none']);
   return { ...d, location };
 }
@@ -50,8 +39,8 @@ async function punch(d: Awaited<ReturnType<typeof punchDevice>>, justification =
 async function stored() {
   vi.useRealTimers();
   const [punches, audits] = await Promise.all([
-    svc.admin.punches(DEMO_COMPANY.id),
-    svc.admin.audits(DEMO_COMPANY.id),
+    demo.svc.admin.punches(DEMO_COMPANY.id),
+    demo.svc.admin.audits(DEMO_COMPANY.id),
   ]);
   vi.useFakeTimers(FAKE_TIMERS);
   return { punches, audits: audits.map((a) => a.record as unknown as Record<string, unknown>) };
@@ -193,7 +182,7 @@ describe('a punch sent to the service', () => {
   });
 
   it('asks whether on-call punching is enabled, and keeps the answer for offline use', async () => {
-    await svc.admin.updateCompany(DEMO_COMPANY.id, { onCall: true });
+    await demo.svc.admin.updateCompany(DEMO_COMPANY.id, { onCall: true });
     const d = await punchDevice();
     const ticked = nextEvent(d.bloc.getClockStream(), (c) => c.plantao === true);
     d.bloc.initClock();

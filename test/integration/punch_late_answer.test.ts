@@ -10,32 +10,17 @@ import { fetchTransport, WEB_CONNECT_TIMEOUT_MS } from '../../src/platform/http/
 import type { OrbatoApi } from '../../src/resource/orbato_api';
 import { nextEvent } from '../../src/utils/channel';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, useLoggedInDemo } from '../support/device';
+import { FAKE_TIMERS, loggedInDemo } from '../support/device';
 import { outcome, seedStore } from '../support/hub';
 import { fixedLocation } from '../support/location';
 import { RecordingTransport } from '../support/recording_transport';
-import {
-  DEMO_COMPANY,
-  SEED_LOGINS,
-  type AdminFaultInput,
-  type TestService,
-} from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 
 // A punch from a web device (the browser's fetch transport, with its short wait for answer
 // headers) whose service answers late or oddly, against the local punch service. The service's
 // own delays run on the same fake timers as the app.
 
-let svc: TestService;
-let config: string;
-let user: string;
-
-useLoggedInDemo(
-  (s, c) => {
-    svc = s;
-    config = c;
-  },
-  (u) => (user = u),
-);
+const demo = loggedInDemo();
 
 const SEND = '/api/marcacao/registrar';
 
@@ -44,18 +29,22 @@ async function webDevice(
   faults: AdminFaultInput[] = [],
   seed: Record<string, string | string[]> = {},
 ) {
-  for (const f of faults) await svc.admin.addFault(f);
+  for (const f of faults) await demo.svc.admin.addFault(f);
   vi.useFakeTimers(FAKE_TIMERS);
   const wire = new RecordingTransport(fetchTransport());
   const platform = fakePlatform({ http: wire, location: fixedLocation() });
   seedStore(platform, seed);
-  const bloc = createOrbatoBloc(platform, { defaultBaseUrl: svc.defaultBaseUrl });
+  const bloc = createOrbatoBloc(platform, { defaultBaseUrl: demo.svc.defaultBaseUrl });
   return { bloc, wire, platform };
 }
 
 type WebDevice = Awaited<ReturnType<typeof webDevice>>;
 
-const loggedIn = () => ({ config, user, lastUpdate: '2999-01-01 00:00:00.000' });
+const loggedIn = () => ({
+  config: demo.config,
+  user: demo.user,
+  lastUpdate: '2999-01-01 00:00:00.000',
+});
 
 /** Punches now and drives the request queue (through held answers) to the register answer. */
 async function punch(d: WebDevice) {
@@ -66,7 +55,7 @@ async function punch(d: WebDevice) {
 
 async function stored() {
   vi.useRealTimers();
-  const punches = await svc.admin.punches(DEMO_COMPANY.id);
+  const punches = await demo.svc.admin.punches(DEMO_COMPANY.id);
   vi.useFakeTimers(FAKE_TIMERS);
   return punches;
 }

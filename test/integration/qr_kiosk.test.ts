@@ -5,29 +5,24 @@ import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import type { PreregisterModel } from '../../src/model/preregister_model';
 import type { Destination } from '../../src/utils/app_navigator';
 import { AppRoute } from '../../src/utils/enums';
-import { FAKE_TIMERS, device, useDemoService } from '../support/device';
+import { FAKE_TIMERS, device, demoService } from '../support/device';
 import { fixedLocation } from '../support/location';
 import type { QueuedPunch } from '../support/offline';
-import { DEMO_COMPANY, SEED_BADGE_ONLY, type TestService } from '../support/service';
+import { DEMO_COMPANY, SEED_BADGE_ONLY } from '../support/service';
 
 // The kiosk's scan session on a hub whose HTTP goes to the local punch service: a badge read
 // becomes a punch for the badge's employee, or the kiosk says why it cannot.
 
-let svc: TestService;
-let config: string;
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 
 async function kiosk(switches: Record<string, string>) {
-  await svc.admin.reset();
+  await demo.svc.admin.reset();
   for (const [nome, valor] of Object.entries(switches)) {
-    await svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
+    await demo.svc.admin.setSetting(DEMO_COMPANY.id, nome, valor);
   }
   vi.useFakeTimers(FAKE_TIMERS);
   const location = fixedLocation();
-  const d = device({ config }, undefined, { location });
+  const d = device({ config: demo.config }, undefined, { location });
   const states: QrScanState[] = [];
   const view = {
     update: (s: QrScanState) => void states.push(s),
@@ -62,7 +57,7 @@ describe('the QR code kiosk against the service', () => {
     expect(receipt.funcionario?.empcodigo).toBe(SEED_BADGE_ONLY.code);
     expect(k.wire.paths().filter((p) => p.includes('registrarQrcode'))).toHaveLength(1);
     vi.useRealTimers();
-    const stored = await svc.admin.punches(DEMO_COMPANY.id);
+    const stored = await demo.svc.admin.punches(DEMO_COMPANY.id);
     expect(stored.map((p) => [p.endpoint, p.code, p.registro.qrcode])).toEqual([
       ['registrarQrcode', SEED_BADGE_ONLY.code, SEED_BADGE_ONLY.badge],
     ]);

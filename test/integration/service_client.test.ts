@@ -9,11 +9,9 @@ import { nodeTransport } from '../../src/platform/http/node';
 import type { OrbatoApi } from '../../src/resource/orbato_api';
 import { Method } from '../../src/utils/enums';
 import { ServiceException, TimeoutException, TransferException } from '../../src/utils/exceptions';
-import { FAKE_TIMERS, demoUser, device, useDemoService } from '../support/device';
-import { DEMO_COMPANY, type TestService } from '../support/service';
+import { FAKE_TIMERS, demoUser, device, demoService } from '../support/device';
+import { DEMO_COMPANY } from '../support/service';
 
-let svc: TestService;
-let config: string;
 /** A stored user whose token the service does not know (enough where no session is needed). */
 const user = JSON.stringify({ user: 'joao', token: 'token-of-joao', funtoken: null });
 
@@ -27,16 +25,13 @@ async function arrange<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 beforeEach(async () => {
-  await svc.admin.reset();
+  await demo.svc.admin.reset();
   vi.useFakeTimers(FAKE_TIMERS);
 });
 
-const companyUrl = () => (JSON.parse(config) as { url: string }).url;
+const companyUrl = () => (JSON.parse(demo.config) as { url: string }).url;
 const punch = (extra: Partial<RegisterModel> = {}) =>
   new RegisterModel({
     data: Temporal.Now.plainDateTimeISO(),
@@ -53,7 +48,7 @@ describe('addresses and headers', () => {
     const { bloc, wire } = device();
     await wire.drive(bloc.repository.api.getStatus());
     const [{ request, answerHeaders }] = wire.exchanges;
-    expect(request.url).toBe(`${svc.defaultBaseUrl}.r3/api/setup/status`);
+    expect(request.url).toBe(`${demo.svc.defaultBaseUrl}.r3/api/setup/status`);
     expect(request.method).toBe('GET');
     expect(request.body).toBeUndefined();
     expect(request.headers).toEqual({
@@ -72,7 +67,7 @@ describe('addresses and headers', () => {
   ] as Array<[string, string | undefined, string | undefined]>)(
     'sends a configured device to the company address with its "id" and %s',
     async (_l, stored, token) => {
-      const seed: Record<string, string> = { config };
+      const seed: Record<string, string> = { config: demo.config };
       if (stored !== undefined) seed.user = stored;
       const { bloc, wire } = device(seed);
       await wire.drive(bloc.repository.api.getStatus());
@@ -84,8 +79,8 @@ describe('addresses and headers', () => {
   );
 
   it('reads the store again for every request, so a login counts from the next request on', async () => {
-    const loggedIn = await arrange(() => demoUser(svc));
-    const { bloc, wire } = device({ config });
+    const loggedIn = await arrange(() => demoUser(demo.svc));
+    const { bloc, wire } = device({ config: demo.config });
     const store = await bloc.repository.getStore();
     await expect(wire.drive(bloc.repository.api.listAll())).rejects.toBeInstanceOf(
       UnauthorizedException,
@@ -95,9 +90,9 @@ describe('addresses and headers', () => {
   });
 
   it('sends the daily refresh to the default address even with a company configured', async () => {
-    const { bloc, wire } = device({ config, accessCode: DEMO_COMPANY.accessCode });
+    const { bloc, wire } = device({ config: demo.config, accessCode: DEMO_COMPANY.accessCode });
     await wire.drive(bloc.repository.api.fetch('/api/setup/DEMO2026', Method.GET, '', true, 60));
-    expect(wire.exchanges[0].request.url).toBe(`${svc.defaultBaseUrl}.r3/api/setup/DEMO2026`);
+    expect(wire.exchanges[0].request.url).toBe(`${demo.svc.defaultBaseUrl}.r3/api/setup/DEMO2026`);
   });
 
   it.each([
@@ -114,7 +109,7 @@ describe('addresses and headers', () => {
 
 describe('answers and failures', () => {
   const fault = (status: number, body?: unknown) =>
-    svc.admin.addFault({ pathPattern: '/api/setup/status', kind: 'status', status, body });
+    demo.svc.admin.addFault({ pathPattern: '/api/setup/status', kind: 'status', status, body });
 
   it.each([
     [
@@ -128,7 +123,7 @@ describe('answers and failures', () => {
     ['a 200 whose body is not JSON', () => fault(200, 'not json'), JsonReadError, 'not valid JSON'],
     [
       'a dropped connection',
-      () => svc.admin.addFault({ pathPattern: '/api/setup/status', kind: 'drop' }),
+      () => demo.svc.admin.addFault({ pathPattern: '/api/setup/status', kind: 'drop' }),
       TransferException,
       'socket hang up',
     ],
@@ -170,7 +165,10 @@ describe('answers and failures', () => {
 
 describe('request queue over the wire', () => {
   it('performs requests made back to back one at a time, answering them in queue order', async () => {
-    const { bloc, wire } = device({ config, user: await arrange(() => demoUser(svc)) });
+    const { bloc, wire } = device({
+      config: demo.config,
+      user: await arrange(() => demoUser(demo.svc)),
+    });
     const api = bloc.repository.api;
     const order: string[] = [];
     const calls = [
@@ -195,7 +193,7 @@ describe('request queue over the wire', () => {
 
   it('counts the time-out from the start of the transfer, not from when it was queued', async () => {
     await arrange(() =>
-      svc.admin.addFault({ pathPattern: '/api/setup/status', kind: 'hang', count: 2 }),
+      demo.svc.admin.addFault({ pathPattern: '/api/setup/status', kind: 'hang', count: 2 }),
     );
     const { bloc, wire } = device();
     const start = Date.now();
@@ -309,8 +307,10 @@ describe('endpoints', () => {
     '%s sends %s %s with the time limit %s',
     async (_name, verb, path, limit, call) => {
       const seconds = limit === 'none' ? 0 : Number.parseInt(limit, 10);
-      await arrange(() => svc.admin.addFault({ pathPattern: path.split('?')[0], kind: 'hang' }));
-      const { bloc, wire } = device({ config, user });
+      await arrange(() =>
+        demo.svc.admin.addFault({ pathPattern: path.split('?')[0], kind: 'hang' }),
+      );
+      const { bloc, wire } = device({ config: demo.config, user });
       const start = Date.now();
       let failedAt: number | undefined;
       const result = call(bloc.repository.api);
@@ -334,7 +334,7 @@ describe('endpoints', () => {
       '/api/marcacao/registrarReconhecimentoFacial',
     ],
   ])('posts a punch with %s to its endpoint', async (_label, extra, path) => {
-    const { bloc, wire } = device({ config, user });
+    const { bloc, wire } = device({ config: demo.config, user });
     await wire.drive(
       bloc.repository.api.register(punch(extra as Partial<RegisterModel>)).catch(() => undefined),
     );
@@ -342,13 +342,13 @@ describe('endpoints', () => {
   });
 
   it('posts the JSON value null as the body of a password change', async () => {
-    const { bloc, wire } = device({ config, user });
+    const { bloc, wire } = device({ config: demo.config, user });
     await wire.drive(bloc.repository.api.changePassword('a', 'b').catch(() => undefined));
     expect(wire.exchanges[0].request.body).toBe('null');
   });
 
   it('asks the service time without a query for an empty QR code', async () => {
-    const { bloc, wire } = device({ config, user });
+    const { bloc, wire } = device({ config: demo.config, user });
     const time = await wire.drive(bloc.repository.api.getHorario(''));
     expect(typeof time).toBe('string');
     expect(wire.paths()).toEqual(['/api/horario']);
@@ -362,13 +362,13 @@ describe('endpoints', () => {
 
   it('answers the photo-code upload with false on a failure and true on success', async () => {
     await arrange(() =>
-      svc.admin.addFault({
+      demo.svc.admin.addFault({
         pathPattern: '/api/reconhecimento/setcodigos',
         kind: 'status',
         status: 500,
       }),
     );
-    const { bloc, wire } = device({ config, user });
+    const { bloc, wire } = device({ config: demo.config, user });
     const api = bloc.repository.api;
     await expect(wire.drive(api.writePhotoCodesOnServer(codes))).resolves.toBe(false);
     await expect(wire.drive(api.writePhotoCodesOnServer(codes))).resolves.toBe(true);

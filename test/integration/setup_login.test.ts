@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OrbatoBloc } from '../../src/bloc/orbato_bloc';
 import { nextEvent } from '../../src/utils/channel';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { FakePlatform } from '../../src/platform/fake';
 import { AppRoute } from '../../src/utils/enums';
+import { serviceForHubs } from '../support/device';
 import { testHub } from '../support/hub';
-import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from '../support/service';
+import { DEMO_COMPANY, SEED_LOGINS } from '../support/service';
 
 // Setup and login against the local punch service over loopback, with real time: the service
 // client's queue ticks every half second.
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.ORBATO_DEFAULT_BASE_URL = service.defaultBaseUrl;
-});
-afterAll(() => service.close());
-beforeEach(() => service.admin.reset());
+const demo = serviceForHubs();
 
 async function configuredHub(deviceId: string | undefined): Promise<{
   bloc: OrbatoBloc;
@@ -41,7 +36,7 @@ const storedUser = async (bloc: OrbatoBloc) =>
   JSON.parse((await bloc.repository.getStore()).getString('user') ?? 'null');
 
 const deviceTokenOf = async (code: number) => {
-  const employees = await service.admin.employees(DEMO_COMPANY.id);
+  const employees = await demo.service.admin.employees(DEMO_COMPANY.id);
   return employees.find((e) => e.code === code)?.deviceToken;
 };
 
@@ -68,7 +63,7 @@ describe('setup and login against the punch service', () => {
 
   it('a failed device registration fails the login but keeps the user stored', async () => {
     const { bloc } = await configuredHub('device-42');
-    await service.admin.addFault({
+    await demo.service.admin.addFault({
       pathPattern: '/api/user/funtoken',
       kind: 'status',
       status: 500,
@@ -92,9 +87,9 @@ describe('setup and login against the punch service', () => {
   });
 
   it('with local recognition a login fetches the photo codes before opening the recognition', async () => {
-    await service.admin.setSetting(DEMO_COMPANY.id, 'HABRECFACIALLOCAL', 'S');
+    await demo.service.admin.setSetting(DEMO_COMPANY.id, 'HABRECFACIALLOCAL', 'S');
     const key = 'photo_102 - 33344455566 - Maria Oliveira';
-    await service.admin.setPhotoCodes(DEMO_COMPANY.id, { [key]: ['0.25', '-0.5'] });
+    await demo.service.admin.setPhotoCodes(DEMO_COMPANY.id, { [key]: ['0.25', '-0.5'] });
     const { bloc } = await configuredHub('device-42');
     const moved = new Promise((resolve) => bloc.navigator.onNavigate(resolve));
     const answered = nextEvent(bloc.getAuthStream());
@@ -112,7 +107,7 @@ describe('setup and login against the punch service', () => {
     const store = await bloc.repository.getStore();
     const config = store.getString('config');
     const user = store.getString('user');
-    await service.admin.setPhotoCodes(DEMO_COMPANY.id, {
+    await demo.service.admin.setPhotoCodes(DEMO_COMPANY.id, {
       config: ['1'],
       user: ['2'],
       photo_user: ['0.5'],

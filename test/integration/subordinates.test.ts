@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SubordinadoModel } from '../../src/model/subordinado_model';
 import { UnauthorizedException } from '../../src/model/unauthorized_exception';
-import { FAKE_TIMERS, demoUser, device, useDemoService } from '../support/device';
+import { FAKE_TIMERS, demoUser, device, demoService } from '../support/device';
 import { outcome } from '../support/hub';
-import { SEED_BADGE_ONLY, SEED_LOGINS, type TestService } from '../support/service';
+import { SEED_BADGE_ONLY, SEED_LOGINS } from '../support/service';
 
 // The manager's subordinates against the local punch service: the list, the copy kept for
 // when the service cannot be reached, a failed load, and the lookup of one employee by code.
@@ -11,22 +11,17 @@ import { SEED_BADGE_ONLY, SEED_LOGINS, type TestService } from '../support/servi
 const { manager, joao, maria } = SEED_LOGINS;
 const KEY = 'ultimaConsultaSubordinados';
 
-let svc: TestService;
-let config: string;
 let user: string;
 
-useDemoService((s, c) => {
-  svc = s;
-  config = c;
-});
+const demo = demoService();
 beforeEach(async () => {
-  await svc.admin.reset();
-  user = await demoUser(svc, manager);
+  await demo.svc.admin.reset();
+  user = await demoUser(demo.svc, manager);
 });
 
 function managerDevice(seed: Record<string, string> = {}) {
   vi.useFakeTimers(FAKE_TIMERS);
-  return device({ config, user, lastUpdate: '2999-01-01 00:00:00.000', ...seed });
+  return device({ config: demo.config, user, lastUpdate: '2999-01-01 00:00:00.000', ...seed });
 }
 
 async function load(d: ReturnType<typeof managerDevice>) {
@@ -66,7 +61,7 @@ describe("the manager's subordinates", () => {
   });
 
   it('of an employee who manages nobody are none', async () => {
-    user = await demoUser(svc, joao);
+    user = await demoUser(demo.svc, joao);
     expect(await load(managerDevice())).toEqual([]);
   });
 
@@ -74,7 +69,7 @@ describe("the manager's subordinates", () => {
     const kept = '[{"empcodigo":9,"fundes_docto":"99","nome":"Antigo"}]';
     const d = managerDevice({ [KEY]: kept });
     d.bloc.isLogged();
-    await svc.admin.addFault({
+    await demo.svc.admin.addFault({
       pathPattern: '/api/funcionario/subordinados',
       kind: 'status',
       status: 500,

@@ -5,7 +5,14 @@ import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { HttpRequest } from '../../src/platform/http/types';
 import type { Platform } from '../../src/platform/platform';
-import { DEMO_COMPANY, SEED_LOGINS, startTestService, type TestService } from './service';
+import type { BuildOptions } from '../../service/src/app';
+import {
+  DEMO_COMPANY,
+  SEED_LOGINS,
+  startTestService,
+  useTestService,
+  type TestService,
+} from './service';
 import { seedStore } from './hub';
 import { RecordingTransport } from './recording_transport';
 
@@ -106,4 +113,86 @@ export function useLoggedInDemo(
     await svc?.admin.reset();
     if (svc) user(await demoUser(svc));
   });
+}
+
+/** The local service and the demo company's configuration, read once the file's service runs. */
+export interface DemoService {
+  readonly svc: TestService;
+  readonly config: string;
+}
+
+/** As DemoService, with the stored user the service granted to joao before this test. */
+export interface LoggedInDemo extends DemoService {
+  readonly user: string;
+}
+
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is read before the service has started`);
+  return value;
+}
+
+/**
+ * The set-up of useDemoService as one value: `demo.svc` and `demo.config` are there from the
+ * file's first test on.
+ */
+export function demoService(): DemoService {
+  let svc: TestService | undefined;
+  let config: string | undefined;
+  useDemoService((s, c) => {
+    svc = s;
+    config = c;
+  });
+  return {
+    get svc() {
+      return started(svc, 'the service');
+    },
+    get config() {
+      return started(config, 'the demo configuration');
+    },
+  };
+}
+
+/**
+ * The set-up of useLoggedInDemo as one value: `demo.user` is a stored user granted afresh to
+ * joao before each test, after the service's reset.
+ */
+export function loggedInDemo(): LoggedInDemo {
+  let svc: TestService | undefined;
+  let config: string | undefined;
+  let user: string | undefined;
+  useLoggedInDemo(
+    (s, c) => {
+      svc = s;
+      config = c;
+    },
+    (u) => (user = u),
+  );
+  return {
+    get svc() {
+      return started(svc, 'the service');
+    },
+    get config() {
+      return started(config, 'the demo configuration');
+    },
+    get user() {
+      return started(user, 'the logged-in user');
+    },
+  };
+}
+
+/**
+ * One local service for the whole file whose address is the default base address of hubs built
+ * afterwards (real time, no stubbed environment), its data reset before each test.
+ */
+export function serviceForHubs(opts: BuildOptions = {}): { readonly service: TestService } {
+  let service: TestService | undefined;
+  useTestService((s) => {
+    service = s;
+    process.env.ORBATO_DEFAULT_BASE_URL = s.defaultBaseUrl;
+  }, opts);
+  return {
+    get service() {
+      return started(service, 'the service');
+    },
+  };
 }
