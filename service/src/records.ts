@@ -6,7 +6,6 @@ import type {
   auditoriaSchema,
   faceResultSchema,
   funcionarioSchema,
-  photoCodesSchema,
   registroSchema,
   settingSchema,
   subordinadoSchema,
@@ -26,8 +25,6 @@ export type FaceResultJson = NonNullable<FromSchema<typeof faceResultSchema>>;
 export type RegistroJson = FromSchema<typeof registroSchema>;
 
 export type AuditoriaJson = FromSchema<typeof auditoriaSchema>;
-
-export type PhotoCodesJson = FromSchema<typeof photoCodesSchema>;
 
 export type SettingJson = FromSchema<typeof settingSchema>;
 
