@@ -1,47 +1,65 @@
 import { randomUUID } from 'node:crypto';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { ServiceClock } from './clock';
 import { badRequest, HttpError } from './errors';
 import { hashPassword } from './passwords';
 import { DEFAULT_BASE_PATH, VERSION_SUFFIX } from './plugins/base-paths';
-import { defaultSettings, type SettingJson } from './records';
-import type { Company, Employee, PermittedArea, Repository } from './repository';
+import { defaultSettings } from './records';
+import type { Company, Employee, Repository } from './repository';
+import { areaSchema, employeeCode, minuteText, nameText, settingSchema } from './schemas';
 
 // Creation of companies and employees, shared by the seed and the admin API.
 
-export interface CompanyInput {
-  accessCode: string;
-  name: string;
-  /** Fixed id; a random UUID when absent. */
-  id?: string;
-  /** Path of the company's base address, e.g. "/empresas/acme" (default from the access code). */
-  path?: string;
-  /** A full base address; its path is then the company's path. */
-  url?: string;
-  area?: PermittedArea | null;
-  onCall?: boolean;
-  /** The settings list; every switch off when absent. */
-  settings?: SettingJson[];
-}
+/** A company to create, as the admin API takes it. */
+export const companyInputSchema = {
+  type: 'object',
+  required: ['accessCode', 'name'],
+  additionalProperties: false,
+  properties: {
+    accessCode: { type: 'string', minLength: 1, maxLength: 100 },
+    name: nameText,
+    // Fixed id; a random UUID when absent.
+    id: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9._~-]+$' },
+    // Path of the company's base address, e.g. "/empresas/acme" (default from the access code).
+    path: { type: 'string', maxLength: 200 },
+    // A full base address; its path is then the company's path.
+    url: { type: 'string', maxLength: 500 },
+    area: areaSchema,
+    onCall: { type: 'boolean' },
+    // The settings list; every switch off when absent.
+    settings: { type: 'array', items: settingSchema, maxItems: 1000 },
+  },
+} as const;
 
-export interface EmployeeInput {
-  companyId: string;
-  /** Employee code ("empcodigo"). */
-  code: number;
-  /** Employee document number ("fundes_docto"). */
-  document: string;
-  name: string;
-  /** Contract code ("concodigo"), 1 when absent. */
-  contract?: number;
-  login?: string | null;
-  password?: string | null;
-  mustChangePassword?: boolean;
-  /** Code of this employee's manager, who must exist already. */
-  managerCode?: number | null;
-  /** Codes of existing employees that this one manages. */
-  subordinateCodes?: number[];
-  /** Expected punch times, "HH:mm". */
-  reminders?: string[];
-}
+export type CompanyInput = FromSchema<typeof companyInputSchema>;
+
+/** An employee to create in the company of the admin API's path. */
+export const employeeInputSchema = {
+  type: 'object',
+  required: ['code', 'document', 'name'],
+  additionalProperties: false,
+  properties: {
+    // Employee code ("empcodigo").
+    code: employeeCode,
+    // Employee document number ("fundes_docto").
+    document: { type: 'string', minLength: 1, maxLength: 50 },
+    name: nameText,
+    // Contract code ("concodigo"), 1 when absent.
+    contract: employeeCode,
+    // As long as the login takes them.
+    login: { type: ['string', 'null'], maxLength: 200 },
+    password: { type: ['string', 'null'], maxLength: 500 },
+    mustChangePassword: { type: 'boolean' },
+    // Code of this employee's manager, who must exist already.
+    managerCode: { ...employeeCode, type: ['integer', 'null'] },
+    // Codes of existing employees that this one manages.
+    subordinateCodes: { type: 'array', items: employeeCode, maxItems: 1000 },
+    // Expected punch times, "HH:mm".
+    reminders: { type: 'array', items: minuteText, maxItems: 48 },
+  },
+} as const;
+
+export type EmployeeInput = FromSchema<typeof employeeInputSchema> & { companyId: string };
 
 const conflict = (message: string) => new HttpError(409, message);
 

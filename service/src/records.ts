@@ -1,43 +1,37 @@
 // The JSON records exchanged with devices, with the keys exactly as devices read and write them.
 
-export interface SubordinadoJson {
-  empcodigo: number;
-  fundes_docto: string;
-  nome?: string | null;
-}
+import type { FromSchema } from 'json-schema-to-ts';
+import type {
+  areaSchema,
+  auditoriaSchema,
+  faceResultSchema,
+  funcionarioSchema,
+  registroSchema,
+  settingSchema,
+  subordinadoSchema,
+} from './schemas';
 
-export interface FuncionarioJson {
-  concodigo: number;
-  empcodigo: number;
-  fundes_docto: string;
-  nome: string;
-}
+// Records a device sends are typed from the schema that checks them, so each is declared
+// once. Where a schema lets a record be null (a nested "funcionario", say), the record's own
+// type is the object; the null stays with the field that may hold it.
 
-export interface FaceResultJson {
-  face_found_in_image: boolean;
-  matched: boolean;
-  who: string;
-  funcionario?: FuncionarioJson | null;
-}
+export type SubordinadoJson = FromSchema<typeof subordinadoSchema>;
+
+export type FuncionarioJson = NonNullable<FromSchema<typeof funcionarioSchema>>;
+
+export type FaceResultJson = NonNullable<FromSchema<typeof faceResultSchema>>;
 
 /** A punch as a device sends it. Keys the service does not know are kept and echoed. */
-export interface RegistroJson {
-  data: string;
-  hora: string;
-  latitude?: string | null;
-  longitude?: string | null;
-  offline?: boolean | null;
-  invalida?: boolean | null;
-  foto?: string | null;
-  qrcode?: string | null;
-  subordinados?: SubordinadoJson[] | null;
-  plantao: boolean;
-  faceResult?: FaceResultJson | null;
-  relogio: string;
-  mensagem?: string | null;
-  justificativa?: string | null;
-  [key: string]: unknown;
-}
+export type RegistroJson = FromSchema<typeof registroSchema>;
+
+export type AuditoriaJson = FromSchema<typeof auditoriaSchema>;
+
+export type SettingJson = FromSchema<typeof settingSchema>;
+
+/** Where a company's punches may be made: a circle around a position, in degrees and metres. */
+export type PermittedArea = NonNullable<FromSchema<typeof areaSchema>>;
+
+// What only the service writes has no schema: it is declared here, once.
 
 /** The service's own record of an accepted punch, which devices use to match their queue. */
 export interface MarcacaoJson {
@@ -55,27 +49,9 @@ export interface ComprovanteJson {
   marcacao: MarcacaoJson;
 }
 
-export interface SettingJson {
-  nome: string;
-  valor: string;
-}
-
-export interface AuditoriaJson {
-  dataCriacao: string;
-  dataEvento: string;
-  hora: string;
-  chaveFuncionario: string;
-  mensagem: string;
-  [key: string]: unknown;
-}
-
 export interface NotificationTimeJson {
   hora: string;
   data: string;
-}
-
-export interface PhotoCodesJson {
-  photoCodes: Record<string, string[]>;
 }
 
 /** Every feature switch that devices read from the settings list. */

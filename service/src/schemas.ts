@@ -1,5 +1,6 @@
 // JSON schemas of what devices send. Types are checked strictly (no coercion), so a number
 // sent where a text is expected is a 400, as is any other malformed record.
+// The records' TypeScript types are read from these (records.ts), so a field changes here only.
 
 const text = { type: 'string' } as const;
 const optionalText = { type: ['string', 'null'] } as const;

@@ -1,25 +1,33 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { badRequest } from '../errors';
 import { shared } from './shared';
 
-export type FaultKind = 'delay' | 'status' | 'drop' | 'hang';
+/** A fault to arm, as the admin API takes it. */
+export const faultInputSchema = {
+  type: 'object',
+  required: ['pathPattern', 'kind'],
+  additionalProperties: false,
+  properties: {
+    // Text the request path (with its query) contains; "*" stands for any run of characters,
+    // and a leading "^" or a trailing "$" ties it to the start or the end (see pathMatcher).
+    pathPattern: { type: 'string', minLength: 1, maxLength: 500 },
+    // How many matching requests it affects; 0 means every one until the faults are cleared.
+    count: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    kind: { enum: ['delay', 'status', 'drop', 'hang'] },
+    // delay: the wait; status and drop: a wait before acting; hang: when to drop at last.
+    // An hour at most: a timer takes no more than about 24 days anyway.
+    ms: { type: 'integer', minimum: 0, maximum: 3_600_000 },
+    // status: the answer's status (default 500).
+    status: { type: 'integer', minimum: 200, maximum: 599 },
+    // status: the answer's body: a text is sent as plain text, anything else as JSON.
+    body: {},
+  },
+} as const;
 
-export interface FaultInput {
-  /**
-   * Text the request path (with its query) contains; "*" stands for any run of characters, and
-   * a leading "^" or a trailing "$" ties it to the start or the end (see pathMatcher).
-   */
-  pathPattern: string;
-  /** How many matching requests it affects; 0 means every one until the faults are cleared. */
-  count?: number;
-  kind: FaultKind;
-  /** delay: the wait; status and drop: a wait before acting; hang: when to drop at last. */
-  ms?: number;
-  /** status: the answer's status (default 500). */
-  status?: number;
-  /** status: the answer's body: a text is sent as plain text, anything else as JSON. */
-  body?: unknown;
-}
+export type FaultInput = FromSchema<typeof faultInputSchema>;
+
+export type FaultKind = FaultInput['kind'];
 
 export interface Fault extends Required<Pick<FaultInput, 'pathPattern' | 'kind'>> {
   id: number;

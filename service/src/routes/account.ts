@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { tooManyAttempts, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Employee } from '../repository';
@@ -17,19 +18,13 @@ export function userOf(request: FastifyRequest): Employee {
   return request.employee;
 }
 
-interface LoginBody {
-  usuario: string;
-  senha: string;
-  funtoken?: string | null;
-}
-
 /** Login, device token, and the password change with its first-access requirement. */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Compared against when the login is unknown, so that both refusals cost the same time.
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')));
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       config: { access: 'login' },
@@ -86,7 +81,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { funtoken: string; descricao?: string | null } }>(
+  app.post(
     '/api/user/funtoken',
     {
       config: { access: 'user' },

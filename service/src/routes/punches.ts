@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { auditToStore } from '../audits';
 import { boundedBody } from '../bounded-body';
 import { badRequest, unauthorized } from '../errors';
 import { employeeNamed, storePunch } from '../punches';
-import { parseBadge, type AuditoriaJson, type RegistroJson } from '../records';
+import { parseBadge, type RegistroJson } from '../records';
 import type { Employee } from '../repository';
 import { auditoriaSchema, registroSchema } from '../schemas';
 import { UNKNOWN_BADGE } from './settings';
@@ -31,10 +32,11 @@ const PUNCH_BODY_READ_BYTES = 32 * 1024 * 1024;
  */
 function standardTargets(
   app: FastifyInstance,
-  request: FastifyRequest<{ Body: RegistroJson }>,
+  request: FastifyRequest,
+  registro: RegistroJson,
 ): Employee[] {
   const user = userOf(request);
-  const subordinados = request.body.subordinados;
+  const subordinados = registro.subordinados;
   if (!subordinados || subordinados.length === 0) return [user];
   const company = companyOf(request);
   const found = new Map<number, Employee>();
@@ -52,7 +54,7 @@ function standardTargets(
   return [...found.values()];
 }
 
-export const punchRoutes: FastifyPluginAsync = async (app) => {
+export const punchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const body = { body: registroSchema };
 
   // The three punch endpoints differ only in who may call them and in how they find the
@@ -60,9 +62,9 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
   const punchRoute = (
     path: 'registrar' | 'registrarQrcode' | 'registrarReconhecimentoFacial',
     access: 'user' | 'kiosk',
-    targetsOf: (request: FastifyRequest<{ Body: RegistroJson }>) => Employee[],
+    targetsOf: (request: FastifyRequest, registro: RegistroJson) => Employee[],
   ) =>
-    app.post<{ Body: RegistroJson }>(
+    app.post(
       `/api/marcacao/${path}`,
       {
         config: { access },
@@ -72,7 +74,7 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
           boundedBody(request.headers, payload, PUNCH_BODY_LIMIT_BYTES, PUNCH_BODY_READ_BYTES),
       },
       async (request, reply) => {
-        const targets = targetsOf(request);
+        const targets = targetsOf(request, request.body);
         const receipt = storePunch(
           app.repo,
           app.clock,
@@ -85,11 +87,11 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
       },
     );
 
-  punchRoute('registrar', 'user', (request) => standardTargets(app, request));
+  punchRoute('registrar', 'user', (request, registro) => standardTargets(app, request, registro));
 
-  punchRoute('registrarQrcode', 'kiosk', (request) => {
+  punchRoute('registrarQrcode', 'kiosk', (request, registro) => {
     const company = companyOf(request);
-    const qrcode = request.body.qrcode?.trim();
+    const qrcode = registro.qrcode?.trim();
     if (!qrcode) throw badRequest('Batida por QR Code sem o código lido.');
     const badge = parseBadge(qrcode);
     const employee =
@@ -98,9 +100,9 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
     return [employee];
   });
 
-  punchRoute('registrarReconhecimentoFacial', 'kiosk', (request) => {
+  punchRoute('registrarReconhecimentoFacial', 'kiosk', (request, registro) => {
     const company = companyOf(request);
-    const face = request.body.faceResult;
+    const face = registro.faceResult;
     if (!face)
       throw badRequest('Batida por reconhecimento facial sem o resultado do reconhecimento.');
     const employee =
@@ -121,7 +123,7 @@ export const punchRoutes: FastifyPluginAsync = async (app) => {
     sendJsonText(reply, `[${app.repo.receiptsOf(userOf(request).id, HISTORY_LIMIT).join(',')}]`),
   );
 
-  app.post<{ Body: AuditoriaJson[] }>(
+  app.post(
     '/api/marcacao/salvarAuditorias',
     {
       config: { access: 'kiosk' },

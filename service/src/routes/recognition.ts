@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors';
 import { bestMatch, descriptorFromBlob } from '../face-matcher';
 import { funcionarioOf } from '../punches';
-import { personText, type FaceResultJson, type PhotoCodesJson } from '../records';
+import { personText, type FaceResultJson } from '../records';
 import { photoCodesSchema } from '../schemas';
 import { companyOf, sendJson } from './answers';
 import { photoDescriptor } from './face-photos';
@@ -21,8 +22,8 @@ const personKey = (request: FastifyRequest): string | undefined =>
  * employee logged in on it, stored under that employee's own key and handed back as
  * "photo_user" to that employee's devices.
  */
-export const recognitionRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { base64Image: string; idCliente?: string | null } }>(
+export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/api/reconhecimento',
     {
       config: { access: 'kiosk' },
@@ -81,7 +82,7 @@ export const recognitionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: PhotoCodesJson }>(
+  app.post(
     '/api/reconhecimento/setcodigos',
     { config: { access: 'kiosk' }, schema: { body: photoCodesSchema } },
     async (request, reply) => {

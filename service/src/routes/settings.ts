@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { formatLocalDate } from '../clock';
 import { unauthorized } from '../errors';
 import { employeeNamed } from '../punches';
@@ -9,7 +9,7 @@ import { companyOf, sendJson } from './answers';
 export const UNKNOWN_BADGE = 'QR Code não reconhecido: colaborador não encontrado.';
 
 /** The company's settings list, its on-call flag, the service time and reminder times. */
-export const settingsRoutes: FastifyPluginAsync = async (app) => {
+export const settingsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/api/settings', { config: { access: 'kiosk' } }, async (request, reply) =>
     sendJson(reply, app.repo.settings(companyOf(request).id)),
   );
@@ -20,7 +20,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => sendJson(reply, companyOf(request).onCall),
   );
 
-  app.get<{ Querystring: { qrCode?: string } }>(
+  app.get(
     '/api/horario',
     {
       config: { access: 'kiosk' },

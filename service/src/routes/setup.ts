@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { notFound, tooManyAttempts } from '../errors';
 import { addressKey } from '../throttle';
 import { configurationOf, sendJson } from './answers';
 
 /** Device setup and the reachability probe: both open to any caller. */
-export const setupRoutes: FastifyPluginAsync = async (app) => {
+export const setupRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/api/setup/status', { config: { access: 'public' } }, async (_request, reply) =>
     sendJson(reply, { status: 'UP', horario: app.clock.localIso() }),
   );
 
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/api/setup/:key',
     {
       config: { access: 'public' },

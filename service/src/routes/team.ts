@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { notFound } from '../errors';
 import type { SubordinadoJson } from '../records';
 import type { Employee } from '../repository';
@@ -12,14 +12,14 @@ const subordinadoOf = (e: Employee): SubordinadoJson => ({
 });
 
 /** A manager's subordinates, and one employee of the company found by code. */
-export const teamRoutes: FastifyPluginAsync = async (app) => {
+export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/api/funcionario/subordinados', { config: { access: 'user' } }, async (request, reply) =>
     sendJson(reply, app.repo.subordinatesOf(userOf(request).id).map(subordinadoOf)),
   );
 
   // A shared device looks an employee up by the code typed at it, to verify that person's
   // face next; any employee of the device's company may be found.
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/api/funcionario/subordinado/:code',
     {
       config: { access: 'kiosk' },
