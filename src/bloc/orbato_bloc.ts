@@ -6,7 +6,7 @@ import { LogoutModel } from '../model/logout_model';
 import type { PreregisterModel } from '../model/preregister_model';
 import type { RegistroModel } from '../model/registro_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
-import type { CameraController, CameraDescription } from '../platform/camera/types';
+import type { CameraDescription } from '../platform/camera/types';
 import type { Platform } from '../platform/platform';
 import { Repository } from '../repository/repository';
 import {

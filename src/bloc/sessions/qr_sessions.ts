@@ -185,10 +185,10 @@ export function openQrScanSession(hub: QrScanHub, view: QrScanView): QrScanSessi
   const { recentBadges } = hub;
   const keepAwake = hub.platform.screen;
   // The steps are handed on as functions: bound here to the hub they belong to.
+  const registerLocation: RegisterLocation = (...args) => hub.registerLocation(...args);
   const punchSteps = {
     isNaoPedirConfirmacaoDeBatida: () => hub.isNaoPedirConfirmacaoDeBatida(),
-    registerLocation: (...args: Parameters<QrScanHub['registerLocation']>) =>
-      hub.registerLocation(...args),
+    registerLocation,
     navigator: hub.navigator,
   };
   const set = (patch: Partial<QrScanState>) => {

@@ -16,7 +16,12 @@ import type { PreRegisterArgs } from '../flows/punch_pipeline';
 import type { OrbatoBloc } from '../orbato_bloc';
 import { RecognitionBloc } from '../recognition/recognition_bloc';
 import { SubordinateTexts } from './subordinate_sessions';
-import { errorText, PunchScreenTexts, punchOrConfirm } from './punch_sessions';
+import {
+  errorText,
+  PunchScreenTexts,
+  punchOrConfirm,
+  type RegisterLocation,
+} from './punch_sessions';
 import {
   OptionAction,
   RecognitionAction,
@@ -250,10 +255,10 @@ export function openRecognitionSession(
   const keepAwake = hub.platform.screen;
   const lifecycleAudit = new LogAppLifecycleMixin(hub);
   // The steps are handed on as functions: bound here to the hub they belong to.
+  const registerLocation: RegisterLocation = (...a) => hub.registerLocation(...a);
   const punchSteps = {
     isNaoPedirConfirmacaoDeBatida: () => hub.isNaoPedirConfirmacaoDeBatida(),
-    registerLocation: (...a: Parameters<RecognitionScreenHub['registerLocation']>) =>
-      hub.registerLocation(...a),
+    registerLocation,
     navigator: hub.navigator,
   };
   let open = true;
