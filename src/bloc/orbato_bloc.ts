@@ -52,11 +52,7 @@ import {
   type SyncRunDeps,
 } from './flows/offline_sync_run';
 import { sortHistory } from './flows/history';
-import {
-  openHistorySession,
-  type HistorySession,
-  type HistoryView,
-} from './sessions/history_session';
+import { openHistorySession, type HistorySession, type HistoryView } from './sessions/history_session';
 import { openHomeSession, type HomeSession, type HomeView } from './sessions/home_session';
 import { userEventRecord } from '../utils/app_utils';
 import type { NotificationTimeModel } from '../model/notification_time_model';

@@ -198,7 +198,7 @@ export type RecognitionScreenHub = Pick<
   readonly platform: Pick<Platform, 'app' | 'screen'>;
 };
 
-/** What the engine is built from on the real hub. */
+/** What the engine is built from, taken from the hub. */
 export type RecognitionEngineHub = RecognitionHub & {
   readonly imageUtils: RecognitionEmbeddings;
   readonly repository: Pick<Repository, 'getStore'>;
@@ -220,7 +220,10 @@ export function recognitionEngineDeps(hub: RecognitionEngineHub): RecognitionDep
 }
 
 export interface RecognitionSessionOptions {
-  /** Builds the engine, which starts initialising at once (a RecognitionBloc on the hub's facilities by default). */
+  /**
+   * Builds the engine, which starts initialising at once; by default a RecognitionBloc on the
+   * hub's facilities.
+   */
   createEngine?: () => RecognitionEngine;
   /** The console (tests keep it quiet). */
   log?: (...args: unknown[]) => void;
