@@ -6,7 +6,7 @@ import { LogoutModel } from '../model/logout_model';
 import type { PreregisterModel } from '../model/preregister_model';
 import type { RegistroModel } from '../model/registro_model';
 import type { SubordinadoModel } from '../model/subordinado_model';
-import type { CameraController, CameraDescription } from '../platform/camera/types';
+import type { CameraDescription } from '../platform/camera/types';
 import type { Platform } from '../platform/platform';
 import { Repository } from '../repository/repository';
 import {
@@ -72,15 +72,6 @@ import {
 import { isSwitchOn, type SettingsList } from '../store/settings';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { PositionFix } from '../platform/location/types';
-import {
-  chooseQrCamera,
-  openConfigurationsSession,
-  openQrScanSession,
-  type ConfigurationsSession,
-  type ConfigurationsState,
-  type QrScanSession,
-  type QrScanView,
-} from './sessions/qr_sessions';
 import { RecentBadges } from './flows/recent_badges';
 import type { CameraFacing } from '../repository/camera_choice';
 import {
@@ -94,12 +85,6 @@ import {
   type PreviewView,
 } from './sessions/photo_sessions';
 import {
-  openEnrolmentSession,
-  type EnrolmentArgs,
-  type EnrolmentSession,
-  type EnrolmentView,
-} from './sessions/enrolment_session';
-import {
   openSubordinateSearch,
   openSubordinatesChoice,
   type SubordinateSearchArgs,
@@ -108,15 +93,6 @@ import {
   type SubordinatesChoiceSession,
   type SubordinatesChoiceView,
 } from './sessions/subordinate_sessions';
-import { RecognitionBloc } from './recognition/recognition_bloc';
-import {
-  openRecognitionSession,
-  type RecognitionArgs,
-  type RecognitionSession,
-  type RecognitionView,
-} from './sessions/recognition_session';
-import type { RecognitionDeps } from './recognition/recognition_types';
-import { LogAppLifecycleMixin } from '../utils/screen_mixins';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './flows/settings_debounce';
@@ -150,7 +126,7 @@ export class OrbatoBloc {
 
   private readonly debounce = new SettingsDebounce();
   /** The badges the QR code kiosk read lately, for every opening of its scan screen. */
-  private readonly recentBadges = new RecentBadges();
+  readonly recentBadges = new RecentBadges();
   private readonly switches: SwitchQueries;
   private loginName?: string;
   /** Told on the next login screen: why a new login is asked for. */
@@ -752,32 +728,6 @@ export class OrbatoBloc {
     this.platform.app.exit();
   }
 
-  // ---- face photo enrolment ------------------------------------------------------------
-
-  /** The enrolment screen's session for a photo the recognition screen has just taken. */
-  openEnrolmentSession(args: EnrolmentArgs, view: EnrolmentView): EnrolmentSession {
-    return openEnrolmentSession(
-      {
-        streams: { camera: this.cameraChannel, subordinados: this.subordinadosChannel },
-        store: () => this.repository.getStore(),
-        isHabMarcacaoSubordinados: () => this.isHabMarcacaoSubordinados(),
-        isBloquearCadastroDeFotosJaCadastradasNoReconhecimento: () =>
-          this.isBloquearCadastroDeFotosJaCadastradasNoReconhecimento(),
-        isCartaoDePonto: () => this.isCartaoDePonto(),
-        isReconhecimentoFacialLocal1para1: () => this.isReconhecimentoFacialLocal1para1(),
-        listSubordinados: () => this.listSubordinados(),
-        takePicture: () => this.takePicture(),
-        embed: (frame, face) =>
-          this.imageUtils.generateFaceRecognitionImageArray(frame, face, true),
-        readPhoto: (path) => this.platform.files.readBase64(path),
-        log: this.log,
-        navigator: this.navigator,
-      },
-      args,
-      view,
-    );
-  }
-
   // ---- clock and lock ------------------------------------------------------------------------
 
   /** A ClockModel every second on the clock channel, and the on-call query. */
@@ -901,107 +851,9 @@ export class OrbatoBloc {
     return this.repository.getCameraQRCode();
   }
 
-  /**
-   * A controller, not yet initialised, for the kiosk's camera of the given facing (see
-   * chooseQrCamera); the scan screen initialises it, streams its frames to its session and
-   * disposes of it when it goes. Fails when the device lists no camera.
-   */
-  async openQrCamera(facing: CameraFacing): Promise<CameraController> {
-    const description = chooseQrCamera(await this.platform.cameras.availableCameras(), facing);
-    return this.platform.cameras.createController(description, {
-      resolution: 'medium',
-      audio: false,
-    });
-  }
-
-  /** The scan screen's session: its state to draw, the badge reads and the channel reactions. */
-  openQrScanSession(view: QrScanView): QrScanSession {
-    return openQrScanSession(
-      {
-        streams: {
-          register: this.registerChannel,
-          camera: this.cameraChannel,
-          trigger: this.triggerRegisterChannel,
-          preregister: this.preregisterChannel,
-          // The kiosk refuses punches for subordinates: the request they carry is of no use.
-          batidaSubordinados: {
-            listen: (onData, onError) =>
-              this.batidaSubordinadosChannel.listen(() => onData(), onError),
-          },
-        },
-        getCamera: () => this.getCamera(),
-        setCameraQRCode: (facing) => this.repository.setCameraQRCode(facing),
-        verificarConexao: () => this.verificarConexao(),
-        register: (request) => this.register(request),
-        preRegister: (args) => this.preRegister(args),
-        registerLocation: (...args) => this.registerLocation(...args),
-        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
-        barcode: this.platform.barcode,
-        navigator: this.navigator,
-        keepAwake: this.platform.screen,
-        recentBadges: this.recentBadges,
-      },
-      view,
-    );
-  }
-
-  /** The camera choice screen's session, shown once after the setup of a QR code kiosk. */
-  openConfigurationsSession(update: (state: ConfigurationsState) => void): ConfigurationsSession {
-    return openConfigurationsSession(
-      {
-        config: this.configChannel,
-        setCameraQRCode: (facing) => this.repository.setCameraQRCode(facing),
-        navigator: this.navigator,
-      },
-      update,
-    );
-  }
-
-  // ---- face recognition kiosk ------------------------------------------------------------
-
-  /**
-   * The recognition screen's session: it builds the engine for the screen's camera, offers it
-   * frames, turns what it recognises into punches and follows the app's lifecycle.
-   */
-  openRecognitionSession(args: RecognitionArgs, view: RecognitionView): RecognitionSession {
-    const platform = this.platform;
-    const engineDeps: RecognitionDeps = {
-      hub: this,
-      embeddings: this.imageUtils,
-      cameras: platform.cameras,
-      faceDetector: () => platform.faceDetector,
-      barcode: () => platform.barcode,
-      files: platform.files,
-      store: () => this.repository.getStore(),
-    };
-    return openRecognitionSession(
-      {
-        streams: {
-          register: this.registerChannel,
-          preregister: this.preregisterChannel,
-          connection: this.connectionChannel,
-          sync: this.syncChannel,
-          logout: this.logoutChannel,
-          subordinados: this.subordinadosChannel,
-          trigger: this.triggerRegisterChannel,
-        },
-        createEngine: () => new RecognitionBloc(args.camera, args.syncOnStart, engineDeps),
-        verificarConexao: () => this.verificarConexao(),
-        verificarBloqueio: () => this.verificarBloqueio(),
-        listSubordinados: () => this.listSubordinados(),
-        preRegister: (a) => this.preRegister(a),
-        registerLocation: (...a) => this.registerLocation(...a),
-        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
-        writePhotoCodesOnServer: () => this.writePhotoCodesOnServer(),
-        store: () => this.repository.getStore(),
-        lifecycle: platform.app,
-        lifecycleAudit: new LogAppLifecycleMixin(this),
-        navigator: this.navigator,
-        keepAwake: platform.screen,
-      },
-      args,
-      view,
-    );
+  /** Keeps the camera the QR code kiosk reads with. */
+  setCameraQRCode(facing: CameraFacing): Promise<void> {
+    return this.repository.setCameraQRCode(facing);
   }
 
   // ---- feature switches -----------------------------------------------------------------

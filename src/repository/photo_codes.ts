@@ -4,14 +4,67 @@ import { userEventRecord } from '../utils/app_utils';
 import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
-import type { StoreHandle } from '../store/device_store';
-import { photoCodeKeys, read, serviceCodesKey, Store, write } from '../store/store_schema';
+import type { DeviceStore, StoreHandle } from '../store/device_store';
+import {
+  PHOTO_PREFIX,
+  photoCodeKeys,
+  photoCodesKey,
+  read,
+  remove,
+  serviceCodesKey,
+  Store,
+  write,
+} from '../store/store_schema';
+
+// The face photo codes on the device: every read and write of their keys goes through here.
+// A person's codes are kept under "photo_" and the person key (the logged-in user's is "user",
+// a subordinate's is the text form "12 - 3456 - Maria").
 
 export interface PhotoCodesDeps {
   api: Pick<OrbatoApi, 'getPhotoCodesFromServer' | 'writePhotoCodesOnServer'>;
   probe: () => Promise<StatusConectividade>;
   store: StoreHandle;
   log: Pick<OrbatoLogger, 'log'>;
+}
+
+/** The person key of the logged-in user's own photo code. */
+export const USER_PERSON_KEY = 'user';
+
+/** The store key of a person's photo code. */
+export function photoCodeKeyOf(personKey: string): string {
+  return photoCodesKey(personKey).name;
+}
+
+/** Whether a store key is a photo code's (begins with "photo_"). */
+export function isPhotoCodeKey(key: string): boolean {
+  return key.startsWith(PHOTO_PREFIX);
+}
+
+/** The person key of a photo code's store key (the key without its "photo_"). */
+export function personKeyOf(key: string): string {
+  return key.slice(PHOTO_PREFIX.length);
+}
+
+/** Whether the device holds a photo code of the person (readable or not). */
+export function hasPhotoCode(store: Pick<DeviceStore, 'containsKey'>, personKey: string): boolean {
+  return store.containsKey(photoCodeKeyOf(personKey));
+}
+
+/**
+ * Keeps the texts as the person's photo code, replacing what was there: the in-memory view
+ * changes at once, the promise settles when it is persisted.
+ */
+export function storePhotoCode(
+  store: DeviceStore,
+  personKey: string,
+  codes: string[],
+): Promise<void> {
+  return write(store, photoCodesKey(personKey), codes);
+}
+
+/** Drops the person's photo code. */
+export function removePhotoCode(store: DeviceStore, personKey: string): Promise<void> {
+  return remove(store, photoCodesKey(personKey));
 }
 
 /** The audit text of a photo code refused because its key is one the app keeps its own data in. */

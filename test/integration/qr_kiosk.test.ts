@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QrScanState } from '../../src/bloc/sessions/qr_sessions';
-import { QrScanTexts } from '../../src/bloc/sessions/qr_sessions';
+import { openQrScanSession, QrScanTexts } from '../../src/bloc/sessions/qr_sessions';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import type { PreregisterModel } from '../../src/model/preregister_model';
 import type { Destination } from '../../src/utils/app_navigator';
@@ -30,7 +30,7 @@ async function kiosk(switches: Record<string, string>) {
     dialog: vi.fn(),
     receipt: vi.fn<(receipt: ComprovanteModel, closed: () => void) => void>(),
   };
-  const session = d.bloc.openQrScanSession(view);
+  const session = openQrScanSession(d.bloc, view);
   await d.wire.drive(new Promise((r) => setTimeout(r, 0)));
   return { ...d, location, session, view, state: () => states.at(-1) };
 }

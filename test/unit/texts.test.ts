@@ -12,7 +12,7 @@ import {
 import { PositionMessages } from '../../src/bloc/flows/position';
 import { PunchMessages } from '../../src/bloc/flows/punch_pipeline';
 import { livelinessPrompts } from '../../src/bloc/recognition/liveness';
-import { RecognitionTexts as EngineTexts } from '../../src/bloc/recognition/recognition_bloc';
+import { RecognitionErrors as EngineTexts } from '../../src/bloc/recognition/recognition_bloc';
 import { EnrolmentTexts } from '../../src/bloc/sessions/enrolment_session';
 import { HistoryTexts } from '../../src/bloc/sessions/history_session';
 import { AccountMenuTexts } from '../../src/bloc/sessions/home_session';

@@ -9,7 +9,14 @@ import type {
 } from '../../platform/camera/types';
 import type { DetectedFace, FaceDetector } from '../../platform/face_detector/types';
 import type { DeviceStore } from '../../store/device_store';
-import { PHOTO_PREFIX, photoCodesKey, remove, write } from '../../store/store_schema';
+import {
+  isPhotoCodeKey,
+  personKeyOf,
+  photoCodeKeyOf,
+  removePhotoCode,
+  storePhotoCode,
+  USER_PERSON_KEY,
+} from '../../repository/photo_codes';
 import { Channel } from '../../utils/channel';
 import { now } from '../../utils/clock';
 import { OptionType, RecognitionStatus, type LivelinessSteps } from '../../utils/enums';
@@ -32,8 +39,8 @@ import {
   SaveFaceResult,
 } from './recognition_types';
 
-/** The texts the engine shows through its channels' errors. */
-export const RecognitionTexts = {
+/** The texts of the errors the engine publishes on its channels (the screen shows them). */
+export const RecognitionErrors = {
   noCandidate:
     'Reconhecimento facial: Não existe informações sobre a empresa e matrícula informadas.',
   oneToOneMismatch:
@@ -51,7 +58,7 @@ export const CAMERA_OPEN_DELAY_MS = 2000;
 /** What a service photo waiting to be turned into a code starts with. */
 const PROCESS_PREFIX = 'process:';
 /** The key of the logged-in user's own code. */
-const USER_CODES_KEY = `${PHOTO_PREFIX}user`;
+const USER_CODES_KEY = photoCodeKeyOf(USER_PERSON_KEY);
 
 /** How a recognition ended: with an identity, with an error shown, or with nothing to show. */
 type RecognitionOutcome = 'recognized' | 'error' | 'silent';
@@ -322,18 +329,18 @@ export class RecognitionBloc implements RecognitionEngine {
     const pending: Promise<void>[] = [];
     let store: DeviceStore | undefined;
     for (const [name, texts] of codes) {
-      if (!name.startsWith(PHOTO_PREFIX) || texts.length === 0) continue;
+      if (!isPhotoCodeKey(name) || texts.length === 0) continue;
       if (!texts[0].startsWith(PROCESS_PREFIX)) continue;
-      const key = photoCodesKey(name.slice(PHOTO_PREFIX.length));
+      const person = personKeyOf(name);
       store ??= await this.deps.store();
       try {
         const embedding = await this.deps.embeddings.generateFaceRecognitionImageArrayV2(
           texts[0].slice(PROCESS_PREFIX.length),
         );
-        pending.push(write(store, key, embeddingToCodes(embedding)));
+        pending.push(storePhotoCode(store, person, embeddingToCodes(embedding)));
       } catch (error) {
         this.log(`the photo of "${name}" could not be turned into a code:`, error);
-        pending.push(remove(store, key));
+        pending.push(removePhotoCode(store, person));
       }
     }
     await Promise.all(pending);
@@ -544,24 +551,24 @@ export class RecognitionBloc implements RecognitionEngine {
     let identity: string | undefined;
     let failureText: string;
     if (this.oneToOne) {
-      failureText = RecognitionTexts.oneToOneMismatch;
+      failureText = RecognitionErrors.oneToOneMismatch;
       const key = [...codes.keys()].find((k) => k.includes(identifier));
       if (key === undefined) {
-        this.addErrorOnRecognitionStreamLocal(RecognitionTexts.noCandidate);
+        this.addErrorOnRecognitionStreamLocal(RecognitionErrors.noCandidate);
         return 'error';
       }
       if (isMatch(arrayDistances(live, this.parsedCodes.read(key, codes.get(key)!)))) {
-        identity = key.slice(PHOTO_PREFIX.length);
+        identity = personKeyOf(key);
       }
     } else {
-      failureText = RecognitionTexts.notIdentified;
+      failureText = RecognitionErrors.notIdentified;
       this.parsedCodes.keepOnly(codes);
       const candidates = [...codes].map(([key, texts]) => ({
         key,
         code: this.parsedCodes.read(key, texts),
       }));
       const best = bestMatch(candidates, (c) => arrayDistances(live, c.code));
-      if (best) identity = best.match.key.slice(PHOTO_PREFIX.length);
+      if (best) identity = personKeyOf(best.match.key);
     }
 
     if (identity === undefined) {
@@ -571,7 +578,7 @@ export class RecognitionBloc implements RecognitionEngine {
     }
     if (identity === this.lastRecognized) {
       if (!this.skipConfirmation) return 'silent';
-      this.addErrorOnRecognitionStreamLocal(RecognitionTexts.duplicate);
+      this.addErrorOnRecognitionStreamLocal(RecognitionErrors.duplicate);
       return 'error';
     }
     this.recognitionStreamLocal.add(identity);
@@ -586,23 +593,23 @@ export class RecognitionBloc implements RecognitionEngine {
     try {
       const result = await this.deps.hub.verifyFaceMatch(base64);
       if (!result) {
-        this.addErrorOnRecognitionStreamRemote(RecognitionTexts.noServerAnswer);
+        this.addErrorOnRecognitionStreamRemote(RecognitionErrors.noServerAnswer);
         return 'error';
       }
       if (!(result.face_found_in_image && result.matched)) {
-        this.addErrorOnRecognitionStreamRemote(RecognitionTexts.notIdentified);
+        this.addErrorOnRecognitionStreamRemote(RecognitionErrors.notIdentified);
         return 'error';
       }
       if (result.who === this.lastRecognized) {
         if (!this.skipConfirmation) return 'silent';
-        this.addErrorOnRecognitionStreamRemote(RecognitionTexts.duplicate);
+        this.addErrorOnRecognitionStreamRemote(RecognitionErrors.duplicate);
         return 'error';
       }
       this.recognitionStreamRemote.add({ path, result });
       this.recognized(result.who);
       return 'recognized';
     } catch (error) {
-      this.addErrorOnRecognitionStreamRemote(RecognitionTexts.failedPrefix + addressError(error));
+      this.addErrorOnRecognitionStreamRemote(RecognitionErrors.failedPrefix + addressError(error));
       return 'error';
     }
   }

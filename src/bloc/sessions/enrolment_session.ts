@@ -2,15 +2,18 @@ import { AuditoriaModel } from '../../model/auditoria_model';
 import type { SubordinadoModel } from '../../model/subordinado_model';
 import type { CameraDescription, CameraImage } from '../../platform/camera/types';
 import type { DetectedFace } from '../../platform/face_detector/types';
+import type { Files } from '../../platform/files/types';
+import { hasPhotoCode, storePhotoCode, USER_PERSON_KEY } from '../../repository/photo_codes';
+import type { Repository } from '../../repository/repository';
 import type { DeviceStore } from '../../store/device_store';
-import { has, photoCodesKey, read, Store, write } from '../../store/store_schema';
+import { read, Store } from '../../store/store_schema';
 import type { AppNavigator } from '../../utils/app_navigator';
 import { AppUtils, employeeKey } from '../../utils/app_utils';
 import type { Subscription } from '../../utils/channel';
 import { now } from '../../utils/clock';
-import { embeddingToCodes, type Embedding } from '../../utils/face_match';
-import type { OrbatoLogger } from '../../utils/logging';
-import type { Stream } from '../../utils/stream';
+import { embeddingToCodes } from '../../utils/face_match';
+import type { ImageUtils } from '../../utils/process_image_utils';
+import type { OrbatoBloc } from '../orbato_bloc';
 import { SubordinateTexts } from './subordinate_sessions';
 
 // The hub's side of the face photo enrolment: a photo just taken by the recognition screen is
@@ -30,8 +33,7 @@ export const EnrolmentTexts = {
   photo: 'Foto para cadastro',
 };
 
-/** The person key of the logged-in user's photo code. */
-export const USER_PERSON_KEY = 'user';
+export { USER_PERSON_KEY };
 
 /** One subordinate of the drop-down as drawn. */
 export interface EnrolmentEntry {
@@ -72,27 +74,26 @@ export interface EnrolmentArgs {
   face: DetectedFace;
 }
 
-export interface EnrolmentDeps {
-  streams: {
-    camera: Stream<CameraDescription>;
-    subordinados: Stream<SubordinadoModel[]>;
-  };
-  store: () => Promise<DeviceStore>;
-  isHabMarcacaoSubordinados: () => Promise<boolean>;
-  isBloquearCadastroDeFotosJaCadastradasNoReconhecimento: () => Promise<boolean>;
-  isCartaoDePonto: () => Promise<boolean>;
-  isReconhecimentoFacialLocal1para1: () => Promise<boolean>;
-  listSubordinados: () => void;
-  /** Chooses the camera and publishes it on the camera channel. */
-  takePicture: () => void;
-  /** The face's embedding with the full model. */
-  embed: (frame: CameraImage, face: DetectedFace) => Promise<Embedding>;
-  readPhoto: (path: string) => Promise<string>;
-  log: Pick<OrbatoLogger, 'log'>;
-  navigator: Pick<AppNavigator, 'goToChangeSubordinate' | 'goToFaceRecognition'>;
-  /** Where failures are written (the console by default). */
-  report?: (...args: unknown[]) => void;
-}
+/** What the enrolment takes from the hub. */
+export type EnrolmentHub = Pick<
+  OrbatoBloc,
+  | 'getCameraStream'
+  | 'getSubordinadosStream'
+  | 'isHabMarcacaoSubordinados'
+  | 'isBloquearCadastroDeFotosJaCadastradasNoReconhecimento'
+  | 'isCartaoDePonto'
+  | 'isReconhecimentoFacialLocal1para1'
+  | 'listSubordinados'
+  | 'takePicture'
+  | 'log'
+> & {
+  /** The device store, for the photo codes and the logged-in user. */
+  readonly repository: Pick<Repository, 'getStore'>;
+  /** The face's embedding (the enrolment always asks for the full model). */
+  readonly imageUtils: Pick<ImageUtils, 'generateFaceRecognitionImageArray'>;
+  readonly platform: { readonly files: Pick<Files, 'readBase64'> };
+  readonly navigator: Pick<AppNavigator, 'goToChangeSubordinate' | 'goToFaceRecognition'>;
+};
 
 export interface EnrolmentSession extends Subscription {
   /** The photo file as standard base64, for the screen to draw. */
@@ -115,11 +116,13 @@ export interface EnrolmentSession extends Subscription {
  * photo and opens the camera again; a failed embedding leaves everything as it was.
  */
 export function openEnrolmentSession(
-  deps: EnrolmentDeps,
+  hub: EnrolmentHub,
   args: EnrolmentArgs,
   view: EnrolmentView,
+  /** Where failures are written. */
+  report: (...args: unknown[]) => void = (...a) => console.error(...a),
 ): EnrolmentSession {
-  const report = deps.report ?? ((...a: unknown[]) => console.error(...a));
+  const readPhoto = () => hub.platform.files.readBase64(args.imagePath);
   let open = true;
   let store: DeviceStore | undefined;
   let subordinatesMode = false;
@@ -130,7 +133,7 @@ export function openEnrolmentSession(
   let chosen: SubordinadoModel | undefined;
   let saving = false;
 
-  const enrolled = (label: string) => store !== undefined && has(store, photoCodesKey(label));
+  const enrolled = (label: string) => store !== undefined && hasPhotoCode(store, label);
 
   const entries = (): EnrolmentEntry[] =>
     (subordinates ?? []).map((subordinado) => {
@@ -152,17 +155,17 @@ export function openEnrolmentSession(
 
   const goTo = async (camera: CameraDescription) => {
     const shared =
-      (await deps.isCartaoDePonto().catch(() => false)) &&
-      (await deps.isReconhecimentoFacialLocal1para1().catch(() => false));
+      (await hub.isCartaoDePonto().catch(() => false)) &&
+      (await hub.isReconhecimentoFacialLocal1para1().catch(() => false));
     if (!open) return;
-    if (shared) deps.navigator.goToChangeSubordinate(camera, { getCodesFromServer: false });
-    else deps.navigator.goToFaceRecognition(camera, false, { updateCodesOnServer: true });
+    if (shared) hub.navigator.goToChangeSubordinate(camera, { getCodesFromServer: false });
+    else hub.navigator.goToFaceRecognition(camera, false, { updateCodesOnServer: true });
   };
 
   const subs: Subscription[] = [
-    deps.streams.camera.listen((camera) => void goTo(camera)),
+    hub.getCameraStream().listen((camera) => void goTo(camera)),
     // Listening from the start: the list asked for below may arrive before anything is drawn.
-    deps.streams.subordinados.listen(
+    hub.getSubordinadosStream().listen(
       (list) => {
         subordinates = list;
         failed = false;
@@ -175,7 +178,7 @@ export function openEnrolmentSession(
     ),
   ];
 
-  deps.store().then(
+  hub.repository.getStore().then(
     (s) => {
       store = s;
       redraw();
@@ -184,10 +187,10 @@ export function openEnrolmentSession(
   );
 
   void (async () => {
-    subordinatesMode = await deps.isHabMarcacaoSubordinados().catch(() => false);
+    subordinatesMode = await hub.isHabMarcacaoSubordinados().catch(() => false);
     if (!open) return;
-    if (subordinatesMode) deps.listSubordinados();
-    blockRegistered = await deps
+    if (subordinatesMode) hub.listSubordinados();
+    blockRegistered = await hub
       .isBloquearCadastroDeFotosJaCadastradasNoReconhecimento()
       .catch(() => true);
     redraw();
@@ -216,7 +219,7 @@ export function openEnrolmentSession(
   /** Stores the code under the person key when the store is at hand; the write is not awaited. */
   const storeCode = (personKey: string, codes: string[]) => {
     if (!store) return;
-    write(store, photoCodesKey(personKey), codes).catch((error: unknown) =>
+    storePhotoCode(store, personKey, codes).catch((error: unknown) =>
       report('the photo code could not be stored', error),
     );
   };
@@ -224,7 +227,9 @@ export function openEnrolmentSession(
   const saveImageData = async () => {
     let codes: string[];
     try {
-      codes = embeddingToCodes(await deps.embed(args.frame, args.face));
+      codes = embeddingToCodes(
+        await hub.imageUtils.generateFaceRecognitionImageArray(args.frame, args.face, true),
+      );
     } catch (error) {
       report('the face embedding of the photo failed', error);
       return;
@@ -232,7 +237,7 @@ export function openEnrolmentSession(
     const moment = now();
     let photo: string;
     try {
-      photo = await deps.readPhoto(args.imagePath);
+      photo = await readPhoto();
     } catch (error) {
       report('the photo could not be read', error);
       return;
@@ -259,12 +264,12 @@ export function openEnrolmentSession(
       // Without a stored user there is no one to file the record under.
       if (user) record = auditRecord(user.user, EnrolmentTexts.userSaved, photo, moment);
     }
-    if (record) void deps.log.log([record]);
-    deps.takePicture();
+    if (record) void hub.log.log([record]);
+    hub.takePicture();
   };
 
   return {
-    photo: () => deps.readPhoto(args.imagePath),
+    photo: readPhoto,
     choose(label) {
       if (!open) return;
       if (label === undefined || label === '') {
@@ -288,7 +293,7 @@ export function openEnrolmentSession(
       }
     },
     discard() {
-      if (open) deps.takePicture();
+      if (open) hub.takePicture();
     },
     cancel() {
       if (!open) return;

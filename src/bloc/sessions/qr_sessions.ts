@@ -1,9 +1,13 @@
 import type { ComprovanteModel } from '../../model/comprovante_model';
 import type { ConfigModel } from '../../model/config_model';
-import type { PreregisterModel } from '../../model/preregister_model';
 import { RegistroModel } from '../../model/registro_model';
 import type { BarcodeReader } from '../../platform/barcode/types';
-import type { CameraController, CameraDescription, CameraImage } from '../../platform/camera/types';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraImage,
+  Cameras,
+} from '../../platform/camera/types';
 import type { ScreenWake } from '../../platform/screen/types';
 import type { CameraFacing } from '../../repository/camera_choice';
 import type { AppNavigator } from '../../utils/app_navigator';
@@ -11,14 +15,14 @@ import type { Subscription } from '../../utils/channel';
 import { nowMs } from '../../utils/clock';
 import { AppRoute } from '../../utils/enums';
 import { chooseCamera, inputImageFromCameraImage } from '../../utils/process_image_utils';
-import type { Stream } from '../../utils/stream';
+import type { OrbatoBloc } from '../orbato_bloc';
 import {
   errorText,
   PunchScreenTexts,
   punchOrConfirm,
   type RegisterLocation,
 } from './punch_sessions';
-import type { BadgeOutcome, RecentBadges } from '../flows/recent_badges';
+import type { BadgeOutcome } from '../flows/recent_badges';
 
 // The hub's side of the QR code kiosk: the scan screen (each badge read starts a punch for the
 // employee it names) and the camera choice shown once after the device setup. The screens draw
@@ -74,6 +78,20 @@ export function chooseQrCamera(
 }
 
 /**
+ * A controller, not yet initialised, for the kiosk's camera of the given facing (see
+ * chooseQrCamera); the scan screen initialises it, streams its frames to its session and
+ * disposes of it when it goes. Fails when the device lists no camera.
+ */
+export async function openQrCamera(
+  hub: { readonly platform: { readonly cameras: Cameras } },
+  facing: CameraFacing,
+): Promise<CameraController> {
+  const { cameras } = hub.platform;
+  const description = chooseQrCamera(await cameras.availableCameras(), facing);
+  return cameras.createController(description, { resolution: 'medium', audio: false });
+}
+
+/**
  * The shortest time from the start of one frame read to the start of the next. The camera
  * delivers every frame; a few reads a second are plenty for a badge held up to it and leave
  * the device's processor to the preview.
@@ -99,28 +117,31 @@ export interface QrScanView {
   receipt(receipt: ComprovanteModel, closed: () => void): void;
 }
 
-export interface QrScanDeps {
-  streams: {
-    register: Stream<ComprovanteModel>;
-    camera: Stream<CameraDescription>;
-    trigger: Stream<RegistroModel>;
-    preregister: Stream<PreregisterModel>;
-    batidaSubordinados: Stream<void>;
-  };
-  getCamera: () => Promise<CameraFacing>;
-  setCameraQRCode: (facing: CameraFacing) => Promise<void>;
-  verificarConexao: () => void;
-  register: (request: RegistroModel) => void;
-  preRegister: (args: { qrcode: string }) => void;
-  registerLocation: RegisterLocation;
-  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
-  barcode: Pick<BarcodeReader, 'readFrame'>;
-  navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToPreregister'>;
-  /** The kiosk's screen stays on from the session's opening to its cancelling. */
-  keepAwake: ScreenWake;
+/** What the scan screen takes from the hub. */
+export type QrScanHub = Pick<
+  OrbatoBloc,
+  | 'getRegisterStream'
+  | 'getCameraStream'
+  | 'getTriggerRegisterStream'
+  | 'getPreregisterStream'
+  | 'getBatidaSubordinadosStream'
+  | 'getCamera'
+  | 'setCameraQRCode'
+  | 'verificarConexao'
+  | 'register'
+  | 'preRegister'
+  | 'registerLocation'
+  | 'isNaoPedirConfirmacaoDeBatida'
   /** The badges read lately, kept by the hub across the scan screen's openings. */
-  recentBadges: RecentBadges;
-}
+  | 'recentBadges'
+> & {
+  readonly navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToPreregister'>;
+  /** The kiosk's screen stays on (`screen`) from the session's opening to its cancelling. */
+  readonly platform: {
+    readonly barcode: Pick<BarcodeReader, 'readFrame'>;
+    readonly screen: ScreenWake;
+  };
+};
 
 export interface QrScanSession extends Subscription {
   /**
@@ -152,7 +173,7 @@ export interface QrScanSession extends Subscription {
  * read lately and stays ready for the next badge. The screen is kept on until the session is
  * cancelled.
  */
-export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSession {
+export function openQrScanSession(hub: QrScanHub, view: QrScanView): QrScanSession {
   const state: QrScanState = { busy: false };
   let open = true;
   let lastCode: string | undefined;
@@ -161,7 +182,15 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
   let lastNotice: { badge: string; at: number } | undefined;
   let reading = false;
   let lastReadAt = -Infinity;
-  const { recentBadges } = deps;
+  const { recentBadges } = hub;
+  const keepAwake = hub.platform.screen;
+  // The steps are handed on as functions: bound here to the hub they belong to.
+  const registerLocation: RegisterLocation = (...args) => hub.registerLocation(...args);
+  const punchSteps = {
+    isNaoPedirConfirmacaoDeBatida: () => hub.isNaoPedirConfirmacaoDeBatida(),
+    registerLocation,
+    navigator: hub.navigator,
+  };
   const set = (patch: Partial<QrScanState>) => {
     Object.assign(state, patch);
     if (open) view.update({ ...state });
@@ -180,7 +209,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
     view.message(repeatNotice[outcome]);
   };
   const lookUpCamera = () =>
-    deps
+    hub
       .getCamera()
       .catch(() => 'back' as const)
       .then((facing) => set({ facing }));
@@ -189,36 +218,36 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
     if (open) view.message(errorText(error) ?? QrScanTexts.punchFailed, true);
     idle();
   };
-  const { streams } = deps;
-
   // Punches started by an earlier opening ended while the kiosk was not shown.
   recentBadges.returned();
-  void deps.keepAwake.keepAwake();
+  void keepAwake.keepAwake();
   void lookUpCamera();
   const subs: Subscription[] = [
-    streams.trigger.listen(
-      () => deps.preRegister({ qrcode: lastCode ?? '' }),
+    hub.getTriggerRegisterStream().listen(
+      () => hub.preRegister({ qrcode: lastCode ?? '' }),
       (error) => {
         ended('refused');
         view.dialog(QrScanTexts.triggerDialogTitle, errorText(error) ?? QrScanTexts.punchFailed);
         idle();
       },
     ),
-    streams.camera.listen((camera) =>
-      deps.navigator.goToCamera(camera, { qrcode: lastCode ?? '' }),
-    ),
-    streams.preregister.listen((pre) => punchOrConfirm(deps, pre, { withJustification: false })),
-    streams.register.listen((receipt) => {
+    hub
+      .getCameraStream()
+      .listen((camera) => hub.navigator.goToCamera(camera, { qrcode: lastCode ?? '' })),
+    hub
+      .getPreregisterStream()
+      .listen((pre) => punchOrConfirm(punchSteps, pre, { withJustification: false })),
+    hub.getRegisterStream().listen((receipt) => {
       // Ready for the next badge at once, while the receipt is still shown over the camera.
       ended('punched');
       view.receipt(receipt, idle);
       idle();
     }, failed),
     // A badge does not say for which subordinates its holder punches, and a shared device has
-    // no one to ask: the kiosk says so and is ready again.
-    streams.batidaSubordinados.listen(() => failed(QrScanTexts.noSubordinates)),
+    // no one to ask: the kiosk says so and is ready again (the request itself is of no use).
+    hub.getBatidaSubordinadosStream().listen(() => failed(QrScanTexts.noSubordinates)),
   ];
-  deps.verificarConexao();
+  hub.verificarConexao();
 
   const session: QrScanSession = {
     code(...texts) {
@@ -236,7 +265,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
       recentBadges.started(text);
       set({ busy: true });
       try {
-        deps.register(new RegistroModel({ plantao: false, justification: '' }));
+        hub.register(new RegistroModel({ plantao: false, justification: '' }));
       } catch (e) {
         failed(e);
       }
@@ -249,7 +278,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
       if (!input) return;
       reading = true;
       lastReadAt = startedAt;
-      deps.barcode
+      hub.platform.barcode
         .readFrame(input)
         .then(
           (codes) => {
@@ -262,11 +291,11 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
     switchCamera() {
       if (!open || state.facing === undefined) return;
       const next = otherFacing(state.facing);
-      void deps
+      void hub
         .setCameraQRCode(next)
         .catch((e: unknown) => console.error('keeping the camera choice failed', e))
         .then(() => {
-          deps.navigator.goTo(AppRoute.qrcodescan);
+          hub.navigator.goTo(AppRoute.qrcodescan);
           set({ facing: undefined });
           return lookUpCamera();
         });
@@ -275,7 +304,7 @@ export function openQrScanSession(deps: QrScanDeps, view: QrScanView): QrScanSes
       if (!open) return;
       open = false;
       for (const s of subs) s.cancel();
-      void deps.keepAwake.allowSleep();
+      void keepAwake.allowSleep();
     },
   };
   return session;
@@ -290,11 +319,10 @@ export interface ConfigurationsState {
   config?: ConfigModel;
 }
 
-export interface ConfigurationsDeps {
-  config: Stream<ConfigModel>;
-  setCameraQRCode: (facing: CameraFacing) => Promise<void>;
-  navigator: Pick<AppNavigator, 'goTo'>;
-}
+/** What the camera choice screen takes from the hub. */
+export type ConfigurationsHub = Pick<OrbatoBloc, 'getConfigStream' | 'setCameraQRCode'> & {
+  readonly navigator: Pick<AppNavigator, 'goTo'>;
+};
 
 export interface ConfigurationsSession extends Subscription {
   choose(facing: CameraFacing): void;
@@ -302,8 +330,9 @@ export interface ConfigurationsSession extends Subscription {
   advance(): void;
 }
 
+/** The camera choice screen's session, shown once after the setup of a QR code kiosk. */
 export function openConfigurationsSession(
-  deps: ConfigurationsDeps,
+  hub: ConfigurationsHub,
   update: (state: ConfigurationsState) => void,
 ): ConfigurationsSession {
   const state: ConfigurationsState = { facing: 'back' };
@@ -312,15 +341,15 @@ export function openConfigurationsSession(
     Object.assign(state, patch);
     if (open) update({ ...state });
   };
-  const sub = deps.config.listen((config) => set({ config }));
+  const sub = hub.getConfigStream().listen((config) => set({ config }));
   set({});
   return {
     choose: (facing) => set({ facing }),
     advance() {
-      void deps
+      void hub
         .setCameraQRCode(state.facing)
         .catch((e: unknown) => console.error('keeping the camera choice failed', e))
-        .then(() => deps.navigator.goTo(AppRoute.qrcodescan));
+        .then(() => hub.navigator.goTo(AppRoute.qrcodescan));
     },
     cancel() {
       open = false;

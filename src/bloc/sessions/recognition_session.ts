@@ -1,20 +1,20 @@
 import type { ComprovanteModel } from '../../model/comprovante_model';
-import type { LogoutModel } from '../../model/logout_model';
-import type { PreregisterModel } from '../../model/preregister_model';
-import type { RegistroModel } from '../../model/registro_model';
 import { SubordinadoModel } from '../../model/subordinado_model';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
-import type { PlatformLifecycleState } from '../../platform/app/types';
 import type { CameraController, CameraDescription } from '../../platform/camera/types';
-import type { ScreenWake } from '../../platform/screen/types';
+import type { Platform } from '../../platform/platform';
+import { hasPhotoCode, photoCodeKeyOf, USER_PERSON_KEY } from '../../repository/photo_codes';
+import type { Repository } from '../../repository/repository';
 import type { DeviceStore } from '../../store/device_store';
 import type { AppNavigator } from '../../utils/app_navigator';
 import type { Subscription } from '../../utils/channel';
 import { AppRoute, LogoutOptions, OptionType, StatusConectividade } from '../../utils/enums';
-import type { Stream } from '../../utils/stream';
+import { LogAppLifecycleMixin } from '../../utils/screen_mixins';
 import { UNEXPECTED_FAILURE } from '../flows/failures';
 import { livelinessPrompts, LivelinessTickCounter } from '../recognition/liveness';
 import type { PreRegisterArgs } from '../flows/punch_pipeline';
+import type { OrbatoBloc } from '../orbato_bloc';
+import { RecognitionBloc } from '../recognition/recognition_bloc';
 import { SubordinateTexts } from './subordinate_sessions';
 import {
   errorText,
@@ -22,7 +22,14 @@ import {
   punchOrConfirm,
   type RegisterLocation,
 } from './punch_sessions';
-import { OptionAction, RecognitionAction, type RecognitionEngine } from '../recognition/recognition_types';
+import {
+  OptionAction,
+  RecognitionAction,
+  type RecognitionDeps,
+  type RecognitionEmbeddings,
+  type RecognitionEngine,
+  type RecognitionHub,
+} from '../recognition/recognition_types';
 
 // The face recognition kiosk's screen logic: it owns the engine for as long as the screen is
 // shown, offers it a frame every 500 ms, turns each recognised identity into a punch through
@@ -60,7 +67,7 @@ export const UPLOAD_MS = 5000;
 export const RESUME_DELAY_MS = 3000;
 
 /** The identity of the user logged in on the device, as the engine reports it. */
-export const USER_IDENTITY = 'user';
+export const USER_IDENTITY = USER_PERSON_KEY;
 
 /**
  * The punch arguments of a locally recognised identity: the logged-in user, or the one
@@ -112,7 +119,7 @@ export function subordinatesWithPhoto(
 ): Map<string, SubordinadoModel> {
   const map = new Map<string, SubordinadoModel>();
   for (const s of list) {
-    if (hasKey(`photo_${s.toString()}`)) {
+    if (hasKey(photoCodeKeyOf(s.toString()))) {
       map.set(`${s.empcodigo}-${s.fundesDocto}`.replace(/\s/g, ''), s);
     }
   }
@@ -161,35 +168,63 @@ export interface RecognitionArgs {
   subordinado?: SubordinadoModel;
 }
 
-export interface RecognitionDepsOfScreen {
-  streams: {
-    register: Stream<ComprovanteModel>;
-    preregister: Stream<PreregisterModel>;
-    connection: Stream<StatusConectividade>;
-    sync: Stream<boolean>;
-    logout: Stream<LogoutModel>;
-    subordinados: Stream<SubordinadoModel[]>;
-    trigger: Stream<RegistroModel>;
-  };
-  /** Builds the engine, which starts initialising at once. */
-  createEngine: () => RecognitionEngine;
-  verificarConexao: () => void;
-  verificarBloqueio: () => void;
-  listSubordinados: () => void;
-  preRegister: (args: PreRegisterArgs) => void;
-  registerLocation: RegisterLocation;
-  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
-  writePhotoCodesOnServer: () => Promise<boolean>;
-  store: () => Promise<Pick<DeviceStore, 'containsKey'>>;
-  lifecycle: { onLifecycleChange(listener: (state: PlatformLifecycleState) => void): () => void };
-  /** The audit trail's lifecycle recording, given each change first. */
-  lifecycleAudit: { didChangeAppLifecycleState(state: PlatformLifecycleState): Promise<void> };
-  navigator: Pick<
+/** What the recognition screen takes from the hub; the engine it builds takes the rest. */
+export type RecognitionScreenHub = Pick<
+  OrbatoBloc,
+  | 'getRegisterStream'
+  | 'getPreregisterStream'
+  | 'getConnectionStream'
+  | 'getSyncStream'
+  | 'getLogoutStream'
+  | 'getSubordinadosStream'
+  | 'getTriggerRegisterStream'
+  | 'verificarConexao'
+  | 'verificarBloqueio'
+  | 'listSubordinados'
+  | 'preRegister'
+  | 'registerLocation'
+  | 'isNaoPedirConfirmacaoDeBatida'
+  | 'writePhotoCodesOnServer'
+  /** The audit trail's lifecycle recording reads it. */
+  | 'isAuditarMarcOffOrbato'
+  | 'log'
+> & {
+  readonly repository: Pick<Repository, 'getStore'>;
+  readonly navigator: Pick<
     AppNavigator,
     'goTo' | 'goToPreregister' | 'goToRegisterPicture' | 'goToChangeSubordinate'
   >;
-  /** The kiosk's screen stays on from the session's opening to its cancelling. */
-  keepAwake: ScreenWake;
+  /** `app` for the lifecycle; the screen stays on (`screen`) while the session is open. */
+  readonly platform: Pick<Platform, 'app' | 'screen'>;
+};
+
+/** What the engine is built from, taken from the hub. */
+export type RecognitionEngineHub = RecognitionHub & {
+  readonly imageUtils: RecognitionEmbeddings;
+  readonly repository: Pick<Repository, 'getStore'>;
+  readonly platform: Pick<Platform, 'cameras' | 'faceDetector' | 'barcode' | 'files'>;
+};
+
+/** The engine's facilities, taken from the hub (the platform's detector and reader are shared). */
+export function recognitionEngineDeps(hub: RecognitionEngineHub): RecognitionDeps {
+  const { platform } = hub;
+  return {
+    hub,
+    embeddings: hub.imageUtils,
+    cameras: platform.cameras,
+    faceDetector: () => platform.faceDetector,
+    barcode: () => platform.barcode,
+    files: platform.files,
+    store: () => hub.repository.getStore(),
+  };
+}
+
+export interface RecognitionSessionOptions {
+  /**
+   * Builds the engine, which starts initialising at once; by default a RecognitionBloc on the
+   * hub's facilities.
+   */
+  createEngine?: () => RecognitionEngine;
   /** The console (tests keep it quiet). */
   log?: (...args: unknown[]) => void;
 }
@@ -211,12 +246,24 @@ const OFFLINE = [StatusConectividade.none, StatusConectividade.serverNotRespondi
 
 /** While the recognition screen is shown; see the module's comment. */
 export function openRecognitionSession(
-  deps: RecognitionDepsOfScreen,
+  hub: RecognitionScreenHub & RecognitionEngineHub,
   args: RecognitionArgs,
   view: RecognitionView,
+  options: RecognitionSessionOptions = {},
 ): RecognitionSession {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
-  const { streams } = deps;
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const createEngine =
+    options.createEngine ??
+    (() => new RecognitionBloc(args.camera, args.syncOnStart, recognitionEngineDeps(hub)));
+  const keepAwake = hub.platform.screen;
+  const lifecycleAudit = new LogAppLifecycleMixin(hub);
+  // The steps are handed on as functions: bound here to the hub they belong to.
+  const registerLocation: RegisterLocation = (...a) => hub.registerLocation(...a);
+  const punchSteps = {
+    isNaoPedirConfirmacaoDeBatida: () => hub.isNaoPedirConfirmacaoDeBatida(),
+    registerLocation,
+    navigator: hub.navigator,
+  };
   let open = true;
   let engine: RecognitionEngine | undefined;
   let store: Pick<DeviceStore, 'containsKey'> | undefined;
@@ -256,7 +303,7 @@ export function openRecognitionSession(
       showBack: args.subordinado !== undefined,
       showSavePhoto:
         e !== undefined &&
-        savePhotoVisible(e, store === undefined ? undefined : store.containsKey('photo_user')),
+        savePhotoVisible(e, store === undefined ? undefined : hasPhotoCode(store, USER_PERSON_KEY)),
       oneToOne: e?.oneToOne ?? false,
       selector,
       selectorEnabled: args.subordinado === undefined,
@@ -344,7 +391,7 @@ export function openRecognitionSession(
     if (!e.useLocalRecognition || !args.updateCodesOnServer) return stopUploadTimer();
     if (uploading) return;
     uploading = true;
-    deps
+    hub
       .writePhotoCodesOnServer()
       .catch((error: unknown) => {
         console.error('photo code upload failed', error);
@@ -377,8 +424,8 @@ export function openRecognitionSession(
     draw();
   };
 
-  const stopLifecycle = deps.lifecycle.onLifecycleChange((state) => {
-    void deps.lifecycleAudit.didChangeAppLifecycleState(state).catch(() => undefined);
+  const stopLifecycle = hub.platform.app.onLifecycleChange((state) => {
+    void lifecycleAudit.didChangeAppLifecycleState(state).catch(() => undefined);
     log(`AppLifecycleState: ${state}`);
     const e = engine;
     if (!open || !e || cameraOpening(e)) return;
@@ -395,7 +442,7 @@ export function openRecognitionSession(
   });
 
   subs.push(
-    streams.register.listen(
+    hub.getRegisterStream().listen(
       (receipt) => {
         punching = false;
         view.receipt(receipt, () => resumeLater(true));
@@ -407,9 +454,9 @@ export function openRecognitionSession(
         resumeLater(true);
       },
     ),
-    streams.preregister.listen(
+    hub.getPreregisterStream().listen(
       (pre) =>
-        punchOrConfirm(deps, pre, {
+        punchOrConfirm(punchSteps, pre, {
           withJustification: false,
           proceed: () => {
             if (!open) return false;
@@ -420,7 +467,7 @@ export function openRecognitionSession(
       (error) => showError(errorText(error) ?? PunchScreenTexts.punchFailed),
     ),
     // The pre-registration of a recognised face failed (its position could not be had).
-    streams.trigger.listen(
+    hub.getTriggerRegisterStream().listen(
       () => undefined,
       (error) => {
         punching = false;
@@ -429,15 +476,15 @@ export function openRecognitionSession(
         resumeLater();
       },
     ),
-    streams.connection.listen((status) => {
+    hub.getConnectionStream().listen((status) => {
       const isOffline = OFFLINE.includes(status);
       if (!isOffline && offline) {
-        deps.verificarConexao();
-        deps.verificarBloqueio();
+        hub.verificarConexao();
+        hub.verificarBloqueio();
       }
       offline = isOffline;
     }),
-    streams.sync.listen(
+    hub.getSyncStream().listen(
       (synced) => {
         if (synced) view.message(RecognitionTexts.synced);
       },
@@ -447,12 +494,12 @@ export function openRecognitionSession(
         view.message(RecognitionTexts.syncFailed + (errorText(error) ?? UNEXPECTED_FAILURE), true);
       },
     ),
-    streams.logout.listen((event) => {
+    hub.getLogoutStream().listen((event) => {
       view.clearMessages();
-      if (event.option === LogoutOptions.logout) deps.navigator.goTo(AppRoute.login);
-      else if (event.option === LogoutOptions.disconnectAll) deps.navigator.goTo(AppRoute.setup);
+      if (event.option === LogoutOptions.logout) hub.navigator.goTo(AppRoute.login);
+      else if (event.option === LogoutOptions.disconnectAll) hub.navigator.goTo(AppRoute.setup);
     }),
-    streams.subordinados.listen(
+    hub.getSubordinadosStream().listen(
       (list) => {
         const map = subordinatesWithPhoto(list, (key) => store?.containsKey(key) ?? false);
         selector =
@@ -469,23 +516,23 @@ export function openRecognitionSession(
   );
 
   if (args.subordinado) identifier = args.subordinado.toString();
-  deps.verificarConexao();
-  deps.verificarBloqueio();
-  void deps.keepAwake.keepAwake();
+  hub.verificarConexao();
+  hub.verificarBloqueio();
+  void keepAwake.keepAwake();
 
   const listenToEngine = (e: RecognitionEngine) => {
     subs.push(
       e.initStream.listen(() => {
         if (!open) return;
         startTimers();
-        if (e.oneToOne) deps.listSubordinados();
+        if (e.oneToOne) hub.listSubordinados();
         e.loading = false;
         cameraHidden = false;
         draw();
       }),
       e.saveFaceStream.listen((result) => {
         view.clearMessages();
-        deps.navigator.goToRegisterPicture(result.path, result.frame, result.face);
+        hub.navigator.goToRegisterPicture(result.path, result.frame, result.face);
       }),
       e.readQRCodeStream.listen(setIdentifier),
       e.faceLivelinessStream.listen((step) => {
@@ -500,25 +547,25 @@ export function openRecognitionSession(
         const punch = identityPunch(identity);
         if (punch) {
           punching = true;
-          return deps.preRegister(punch);
+          return hub.preRegister(punch);
         }
         showError(RecognitionTexts.unknownIdentity);
         resumeLater();
       }, recognitionFailed),
       e.recognitionStreamRemote.listen((remote) => {
         punching = true;
-        deps.preRegister({ imagePath: remote.path, faceResult: remote.result });
+        hub.preRegister({ imagePath: remote.path, faceResult: remote.result });
       }, recognitionFailed),
       e.recognitionSilentStream.listen(() => resumeLater()),
     );
   };
 
-  void deps
-    .store()
+  void hub.repository
+    .getStore()
     .then((opened) => {
       if (!open) return;
       store = opened;
-      engine = deps.createEngine();
+      engine = createEngine();
       draw();
       resetFlags();
       listenToEngine(engine);
@@ -559,7 +606,7 @@ export function openRecognitionSession(
     },
     back() {
       if (!open) return;
-      deps.navigator.goToChangeSubordinate(args.camera);
+      hub.navigator.goToChangeSubordinate(args.camera);
     },
     cancel() {
       if (!open) return;
@@ -570,7 +617,7 @@ export function openRecognitionSession(
       for (const handle of resumes) clearTimeout(handle);
       resumes.clear();
       for (const s of subs) s.cancel();
-      void deps.keepAwake.allowSleep();
+      void keepAwake.allowSleep();
       const e = engine;
       if (!e) return;
       const camera = e.cameraController;

@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ArrowForward } from '@mui/icons-material';
 import { Box, Button, FormControlLabel, Radio, RadioGroup, Typography } from '@mui/material';
-import type { ConfigurationsSession, ConfigurationsState } from '../../bloc/sessions/qr_sessions';
+import {
+  openConfigurationsSession,
+  type ConfigurationsSession,
+  type ConfigurationsState,
+} from '../../bloc/sessions/qr_sessions';
 import type { CameraFacing } from '../../repository/camera_choice';
 import { useBloc } from '../app_context';
 import { ErrorPanel } from '../component/error_panel';
@@ -24,7 +28,7 @@ export default function ConfigurationsWidget() {
   const [session, setSession] = useState<ConfigurationsSession>();
 
   useEffect(() => {
-    const opened = bloc.openConfigurationsSession(setState);
+    const opened = openConfigurationsSession(bloc, setState);
     setSession(opened);
     return () => opened.cancel();
   }, [bloc]);

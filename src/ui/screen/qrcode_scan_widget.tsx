@@ -3,6 +3,8 @@ import { Cameraswitch } from '@mui/icons-material';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import {
   cutOutSize,
+  openQrCamera,
+  openQrScanSession,
   QrScanTexts,
   type QrScanSession,
   type QrScanState,
@@ -101,8 +103,7 @@ function ScannerView({
     // facing changes (released may come before the controller does).
     let released = false;
     let camera: CameraController | undefined;
-    bloc
-      .openQrCamera(facing)
+    openQrCamera(bloc, facing)
       .then(async (opened) => {
         camera = opened;
         if (released) return void opened.dispose();
@@ -195,7 +196,7 @@ function ScanScreen() {
   const [receiptSerial, setReceiptSerial] = useState(0);
 
   useEffect(() => {
-    const opened = bloc.openQrScanSession({
+    const opened = openQrScanSession(bloc, {
       update: setState,
       message: say,
       dialog: (title, text) => setDialog({ title, text }),

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AddAPhoto, ArrowBack } from '@mui/icons-material';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import {
+  openRecognitionSession,
   RecognitionTexts,
   type RecognitionScreenState,
   type RecognitionSession,
@@ -131,7 +132,8 @@ function Recognition({
   const { menu, dialogs } = useAccountMenu();
 
   useEffect(() => {
-    const opened = bloc.openRecognitionSession(
+    const opened = openRecognitionSession(
+      bloc,
       { camera, syncOnStart, updateCodesOnServer, subordinado },
       {
         update: setState,

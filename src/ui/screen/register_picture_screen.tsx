@@ -4,6 +4,7 @@ import { Autocomplete, Box, Fab, TextField, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import {
   EnrolmentTexts,
+  openEnrolmentSession,
   type EnrolmentEntry,
   type EnrolmentList,
   type EnrolmentSession,
@@ -102,7 +103,8 @@ function RegisterPicture({
   const session = useRef<EnrolmentSession>(undefined);
 
   useEffect(() => {
-    const opened = bloc.openEnrolmentSession(
+    const opened = openEnrolmentSession(
+      bloc,
       { imagePath, frame, face },
       { update: setState, message: (text) => say(text) },
     );

@@ -3,7 +3,7 @@ import { PunchPipeline, type PunchPipelineDeps } from '../../../../src/bloc/flow
 import {
   CAMERA_OPEN_DELAY_MS,
   DUPLICATE_WINDOW_MS,
-  RecognitionTexts,
+  RecognitionErrors,
 } from '../../../../src/bloc/recognition/recognition_bloc';
 import { OptionAction, SaveFaceResult } from '../../../../src/bloc/recognition/recognition_types';
 import { FaceResultModel } from '../../../../src/model/face_result_model';
@@ -308,7 +308,7 @@ describe('local recognition', () => {
       {},
       { photo_Bia: codes(512, 1) },
       '',
-      Error(RecognitionTexts.notIdentified),
+      Error(RecognitionErrors.notIdentified),
       [true, false],
     ],
     [
@@ -324,7 +324,7 @@ describe('local recognition', () => {
       {},
       { photo_Ana: [codes(512, 0)[0]] },
       '',
-      Error(RecognitionTexts.notIdentified),
+      Error(RecognitionErrors.notIdentified),
       [true, false],
     ],
     [
@@ -332,7 +332,7 @@ describe('local recognition', () => {
       ONE_TO_ONE,
       { [`photo_${ID}4 - Ana`]: codes(512, 1), [`photo_${ID} - Bia`]: codes(512, 0) },
       ID,
-      Error(RecognitionTexts.oneToOneMismatch),
+      Error(RecognitionErrors.oneToOneMismatch),
       [true, false],
     ],
     [
@@ -348,7 +348,7 @@ describe('local recognition', () => {
       ONE_TO_ONE,
       { photo_Ana: codes(512, 0) },
       ID,
-      Error(RecognitionTexts.noCandidate),
+      Error(RecognitionErrors.noCandidate),
       [true],
     ],
   ])('%s', async (_, settings, stored, identifier, expected, models) => {
@@ -416,12 +416,12 @@ describe('the duplicate window', () => {
 
   it.each<[string, Partial<EngineSettings>, string]>([
     ['local, confirmation asked', {}, 'silent'],
-    ['local, confirmation skipped', { skipConfirmation: true }, RecognitionTexts.duplicate],
+    ['local, confirmation skipped', { skipConfirmation: true }, RecognitionErrors.duplicate],
     ['remote, confirmation asked', { local: false }, 'silent'],
     [
       'remote, confirmation skipped',
       { local: false, skipConfirmation: true },
-      RecognitionTexts.duplicate,
+      RecognitionErrors.duplicate,
     ],
   ])('recognises a person once in 25 seconds (%s)', async (_, settings, second) => {
     const r = await engineRig({ settings, stored: ANA_AND_BIA });
@@ -450,7 +450,7 @@ describe('the duplicate window', () => {
     expect(await as('Bia')).toEqual(['Bia']);
     await tick(10_000);
     // Ana's window has ended; Bia's, started later, still runs.
-    expect(await as('Bia')).toEqual([RecognitionTexts.duplicate]);
+    expect(await as('Bia')).toEqual([RecognitionErrors.duplicate]);
     expect(vi.getTimerCount()).toBe(1);
   });
 });
@@ -472,16 +472,16 @@ describe('remote recognition', () => {
     } as Partial<PunchPipelineDeps> as PunchPipelineDeps).verifyFaceMatch(photo);
 
   it.each<[string, (photo: string) => Promise<FaceResultModel | undefined>, string]>([
-    ['no answer', async () => undefined, RecognitionTexts.noServerAnswer],
+    ['no answer', async () => undefined, RecognitionErrors.noServerAnswer],
     [
       'a face found, not matched',
       async () => new FaceResultModel({ face_found_in_image: true, matched: false, who: 'Ana' }),
-      RecognitionTexts.notIdentified,
+      RecognitionErrors.notIdentified,
     ],
     [
       'no face found',
       async () => new FaceResultModel({ face_found_in_image: false, matched: true, who: 'Ana' }),
-      RecognitionTexts.notIdentified,
+      RecognitionErrors.notIdentified,
     ],
     [
       'the service unavailable while offline',

@@ -9,12 +9,10 @@ import { SubordinadoModel } from '../../../../src/model/subordinado_model';
 import { UserModel } from '../../../../src/model/user_model';
 import type { CameraDescription, CameraImage } from '../../../../src/platform/camera/types';
 import type { DetectedFace } from '../../../../src/platform/face_detector/types';
-import { FakeFiles } from '../../../../src/platform/files/fake';
 import type { DeviceStore } from '../../../../src/store/device_store';
-import { Channel } from '../../../../src/utils/channel';
-import { OrbatoLoggerFactory } from '../../../../src/utils/logging';
 import type { Destination } from '../../../../src/utils/app_navigator';
 import { AppRoute } from '../../../../src/utils/enums';
+import { fakeKioskHub } from '../../../support/fake_kiosk_hub';
 import { fakeUtcClock, storeWith, testHub, tick } from '../../../support/hub';
 
 // The enrolment screen's session over a real device store (on an in-memory platform store), a
@@ -63,34 +61,33 @@ interface Options {
 
 async function enrol(opts: Options = {}) {
   const store: DeviceStore = await storeWith(opts.seed ?? { user: USER });
-  const camera = new Channel<CameraDescription>();
-  const subordinados = new Channel<SubordinadoModel[]>();
-  const files = new FakeFiles();
+  const hub = fakeKioskHub(store);
+  const { camera, subordinados } = hub.channels;
+  const files = hub.platform.files;
   const file = await files.writeTemporaryBytes('2026-03-10 08:05:00.000.png', PHOTO_BYTES);
-  const log = OrbatoLoggerFactory.getNewLogger(async () => store);
-  const deps = {
-    streams: { camera, subordinados },
-    store: async () => store,
-    isHabMarcacaoSubordinados: vi.fn(async () => opts.subordinates ?? false),
-    isBloquearCadastroDeFotosJaCadastradasNoReconhecimento: vi.fn(
-      () => opts.blockAnswer ?? Promise.resolve(opts.block ?? false),
-    ),
-    isCartaoDePonto: vi.fn(async () => opts.cartao ?? false),
-    isReconhecimentoFacialLocal1para1: vi.fn(async () => opts.oneToOne ?? false),
-    listSubordinados: vi.fn(),
-    takePicture: vi.fn(() => camera.add(CAMERA)),
-    embed: vi.fn(opts.embed ?? (async () => EMBEDDING)),
-    readPhoto: (path: string) => files.readBase64(path),
-    log,
-    navigator: { goToChangeSubordinate: vi.fn(), goToFaceRecognition: vi.fn() },
-    report: vi.fn(),
-  };
+  const log = hub.log;
+  hub.isHabMarcacaoSubordinados.mockImplementation(async () => opts.subordinates ?? false);
+  hub.isBloquearCadastroDeFotosJaCadastradasNoReconhecimento.mockImplementation(
+    () => opts.blockAnswer ?? Promise.resolve(opts.block ?? false),
+  );
+  hub.isCartaoDePonto.mockImplementation(async () => opts.cartao ?? false);
+  hub.isReconhecimentoFacialLocal1para1.mockImplementation(async () => opts.oneToOne ?? false);
+  hub.takePicture.mockImplementation(() => camera.add(CAMERA));
+  // The full-model embedding; the enrolment never asks for the mobile one.
+  const embed = vi.fn<(frame: CameraImage, face: DetectedFace) => Promise<number[]>>(
+    opts.embed ?? (async () => EMBEDDING),
+  );
+  hub.imageUtils.generateFaceRecognitionImageArray.mockImplementation((frame, face, full) =>
+    full ? embed(frame, face) : Promise.reject(new Error('the mobile model is not for enrolment')),
+  );
+  const report = vi.fn();
   let state: EnrolmentState | undefined;
   const view = { update: (s: EnrolmentState) => (state = s), message: vi.fn() };
   const session = openEnrolmentSession(
-    deps,
+    hub,
     { imagePath: file.uri, frame: FRAME, face: FACE },
     view,
+    report,
   );
   await tick();
   const arrive = async (list: SubordinadoModel[]) => {
@@ -113,12 +110,14 @@ async function enrol(opts: Options = {}) {
     await tick();
   };
   const navigated = () => [
-    ...deps.navigator.goToFaceRecognition.mock.calls,
-    ...deps.navigator.goToChangeSubordinate.mock.calls,
+    ...hub.navigator.goToFaceRecognition.mock.calls,
+    ...hub.navigator.goToChangeSubordinate.mock.calls,
   ];
   return {
     store,
-    deps,
+    hub,
+    embed,
+    report,
     view,
     session,
     state: () => state,
@@ -140,10 +139,10 @@ describe('the enrolment of the logged-in user', () => {
   it('stores the embedding texts as "photo_user", audits the photo and opens the recognition to upload', async () => {
     const e = await enrol();
     expect(e.state()?.list).toEqual({ layout: 'none' });
-    expect(e.deps.listSubordinados).not.toHaveBeenCalled();
+    expect(e.hub.listSubordinados).not.toHaveBeenCalled();
     await e.save();
 
-    expect(e.deps.embed).toHaveBeenCalledWith(FRAME, FACE);
+    expect(e.embed).toHaveBeenCalledWith(FRAME, FACE);
     const codes = e.store.getStringList('photo_user');
     expect(codes).toHaveLength(512);
     expect(codes?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
@@ -162,7 +161,7 @@ describe('the enrolment of the logged-in user', () => {
         isMarcacao: false,
       },
     ]);
-    expect(e.deps.takePicture).toHaveBeenCalledTimes(1);
+    expect(e.hub.takePicture).toHaveBeenCalledTimes(1);
     expect(e.navigated()).toEqual([[CAMERA, false, { updateCodesOnServer: true }]]);
     expect(e.view.message).not.toHaveBeenCalled();
   });
@@ -181,10 +180,10 @@ describe('the enrolment of the logged-in user', () => {
     async (_label, embed) => {
       const e = await enrol({ embed, seed: { user: USER, photo_user: OLD_CODES } });
       await e.save();
-      expect(e.deps.report).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
+      expect(e.report).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
       expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
       expect(await e.trail()).toEqual([]);
-      expect(e.deps.takePicture).not.toHaveBeenCalled();
+      expect(e.hub.takePicture).not.toHaveBeenCalled();
       expect(e.navigated()).toEqual([]);
       expect(e.state()?.saving).toBe(false);
     },
@@ -199,7 +198,7 @@ describe('the enrolment of the logged-in user', () => {
     release(EMBEDDING);
     await first;
     await tick();
-    expect(e.deps.embed).toHaveBeenCalledTimes(1);
+    expect(e.embed).toHaveBeenCalledTimes(1);
     expect(await e.trail()).toHaveLength(1);
   });
 });
@@ -207,9 +206,9 @@ describe('the enrolment of the logged-in user', () => {
 describe('the enrolment of a subordinate', () => {
   it('asks for the subordinates, and draws nothing until they arrive or "Erro ao carregar colaboradores." on a failure', async () => {
     const e = await enrol({ subordinates: true });
-    expect(e.deps.listSubordinados).toHaveBeenCalledTimes(1);
+    expect(e.hub.listSubordinados).toHaveBeenCalledTimes(1);
     expect(e.state()?.list).toEqual({ layout: 'waiting' });
-    e.deps.streams.subordinados.addError(new Error('500'));
+    e.hub.channels.subordinados.addError(new Error('500'));
     await tick();
     expect(e.state()?.list).toEqual({ layout: 'failed' });
     await e.arrive([MARIA]);
@@ -224,7 +223,7 @@ describe('the enrolment of a subordinate', () => {
     expect(e.store.getKeys().filter((k) => k.startsWith('photo_'))).toEqual([MARIA_KEY]);
     expect(e.store.getStringList(MARIA_KEY)).toEqual(OLD_CODES);
     expect(await e.trail()).toEqual([]);
-    expect(e.deps.takePicture).not.toHaveBeenCalled();
+    expect(e.hub.takePicture).not.toHaveBeenCalled();
     expect(e.navigated()).toEqual([]);
   });
 
@@ -306,29 +305,29 @@ describe('leaving the enrolment', () => {
     const e = await enrol({ cartao, oneToOne });
     e.session.discard();
     await tick();
-    expect(e.deps.takePicture).toHaveBeenCalledTimes(1);
-    expect(e.deps.embed).not.toHaveBeenCalled();
+    expect(e.hub.takePicture).toHaveBeenCalledTimes(1);
+    expect(e.embed).not.toHaveBeenCalled();
     expect(e.store.containsKey('photo_user')).toBe(false);
     if (where === 'recognition') {
-      expect(e.deps.navigator.goToFaceRecognition).toHaveBeenCalledWith(CAMERA, false, {
+      expect(e.hub.navigator.goToFaceRecognition).toHaveBeenCalledWith(CAMERA, false, {
         updateCodesOnServer: true,
       });
-      expect(e.deps.navigator.goToChangeSubordinate).not.toHaveBeenCalled();
+      expect(e.hub.navigator.goToChangeSubordinate).not.toHaveBeenCalled();
     } else {
-      expect(e.deps.navigator.goToChangeSubordinate).toHaveBeenCalledWith(CAMERA, {
+      expect(e.hub.navigator.goToChangeSubordinate).toHaveBeenCalledWith(CAMERA, {
         getCodesFromServer: false,
       });
-      expect(e.deps.navigator.goToFaceRecognition).not.toHaveBeenCalled();
+      expect(e.hub.navigator.goToFaceRecognition).not.toHaveBeenCalled();
     }
   });
 
   it('every camera on the camera channel leads on, until the screen has closed', async () => {
     const e = await enrol();
-    e.deps.streams.camera.add(CAMERA);
+    e.hub.channels.camera.add(CAMERA);
     await tick();
     expect(e.navigated()).toHaveLength(1);
     e.session.cancel();
-    e.deps.streams.camera.add(CAMERA);
+    e.hub.channels.camera.add(CAMERA);
     await tick();
     expect(e.navigated()).toHaveLength(1);
   });
@@ -336,8 +335,8 @@ describe('leaving the enrolment', () => {
   it('a camera that arrived while the screen was closing leads nowhere', async () => {
     const e = await enrol();
     let answer: (on: boolean) => void = () => undefined;
-    e.deps.isCartaoDePonto.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    e.deps.streams.camera.add(CAMERA);
+    e.hub.isCartaoDePonto.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    e.hub.channels.camera.add(CAMERA);
     await tick();
     e.session.cancel();
     answer(true);
@@ -368,7 +367,8 @@ describe('the enrolment through the hub', () => {
       const file = await platform.files.writeTemporaryBytes('enrol.png', PHOTO_BYTES);
       const moves: Destination[] = [];
       bloc.navigator.onNavigate((d) => moves.push(d));
-      const session = bloc.openEnrolmentSession(
+      const session = openEnrolmentSession(
+        bloc,
         { imagePath: file.uri, frame: FRAME, face: FACE },
         { update: () => undefined, message: vi.fn() },
       );

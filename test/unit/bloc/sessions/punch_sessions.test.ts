@@ -7,6 +7,7 @@ import {
   type PunchScreenDeps,
   type PunchScreenState,
 } from '../../../../src/bloc/sessions/punch_sessions';
+import { openQrScanSession } from '../../../../src/bloc/sessions/qr_sessions';
 import { AuthModel } from '../../../../src/model/auth_model';
 import type { ClockModel } from '../../../../src/model/clock_model';
 import { ComprovanteModel } from '../../../../src/model/comprovante_model';
@@ -420,7 +421,7 @@ describe('a confirmation left while its punch is sent', () => {
   type Next = (bloc: TestHub['bloc'], d: Destination) => { shown: () => string[] };
   const qrScan: Next = (bloc) => {
     const view = { update: vi.fn(), message: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
-    bloc.openQrScanSession(view);
+    openQrScanSession(bloc, view);
     return { shown: () => view.message.mock.calls.filter(([, red]) => red).map(([t]) => t) };
   };
   const codeEntry: Next = (bloc, d) => {

@@ -4,13 +4,13 @@ import {
   chooseQrCamera,
   cutOutSize,
   openConfigurationsSession,
+  openQrCamera,
   openQrScanSession,
   otherFacing,
   QR_READ_INTERVAL_MS,
   QrScanTexts,
   REPEAT_NOTICE_INTERVAL_MS,
   type ConfigurationsState,
-  type QrScanDeps,
   type QrScanState,
 } from '../../../../src/bloc/sessions/qr_sessions';
 import { createOrbatoBloc } from '../../../../src/bloc/orbato_bloc';
@@ -20,7 +20,6 @@ import { ConfigModel } from '../../../../src/model/config_model';
 import { PreregisterModel } from '../../../../src/model/preregister_model';
 import { RegisterModel } from '../../../../src/model/register_model';
 import { RegistroModel } from '../../../../src/model/registro_model';
-import { FakeBarcodeReader } from '../../../../src/platform/barcode/fake';
 import { FakeCameras } from '../../../../src/platform/camera/fake';
 import {
   RawFormat,
@@ -29,10 +28,9 @@ import {
   type LensDirection,
 } from '../../../../src/platform/camera/types';
 import { fakePlatform } from '../../../../src/platform/fake';
-import { FakeScreenWake } from '../../../../src/platform/screen/fake';
 import type { CameraFacing } from '../../../../src/repository/camera_choice';
-import { Channel } from '../../../../src/utils/channel';
 import { AppRoute } from '../../../../src/utils/enums';
+import { fakeKioskHub } from '../../../support/fake_kiosk_hub';
 import { seedStore, tick } from '../../../support/hub';
 
 const BADGE = '101-22233344455';
@@ -61,29 +59,12 @@ afterEach(() => {
 });
 
 function scanScreen(stored: CameraFacing = 'back', recentBadges = new RecentBadges()) {
-  const ch = {
-    register: new Channel<ComprovanteModel>(),
-    camera: new Channel<CameraDescription>(),
-    trigger: new Channel<RegistroModel>(),
-    preregister: new Channel<PreregisterModel>(),
-    batidaSubordinados: new Channel<void>(),
-  };
+  const hub = { ...fakeKioskHub(), recentBadges };
+  const ch = hub.channels;
   let facing = stored;
-  const barcode = new FakeBarcodeReader();
-  const deps = {
-    streams: ch,
-    getCamera: vi.fn(async () => facing),
-    setCameraQRCode: vi.fn(async (f: CameraFacing) => void (facing = f)),
-    verificarConexao: vi.fn(),
-    register: vi.fn<(request: RegistroModel) => void>(),
-    preRegister: vi.fn(),
-    registerLocation: vi.fn(),
-    isNaoPedirConfirmacaoDeBatida: vi.fn(async () => false),
-    barcode,
-    navigator: { goTo: vi.fn(), goToCamera: vi.fn(), goToPreregister: vi.fn() },
-    keepAwake: new FakeScreenWake(),
-    recentBadges,
-  } satisfies QrScanDeps;
+  hub.getCamera.mockImplementation(async () => facing);
+  hub.setCameraQRCode.mockImplementation(async (f: CameraFacing) => void (facing = f));
+  const barcode = hub.platform.barcode;
   const states: QrScanState[] = [];
   const view = {
     update: (s: QrScanState) => void states.push(s),
@@ -91,43 +72,43 @@ function scanScreen(stored: CameraFacing = 'back', recentBadges = new RecentBadg
     dialog: vi.fn(),
     receipt: vi.fn(),
   };
-  const session = openQrScanSession(deps, view);
-  return { ch, deps, view, session, barcode, states, state: () => states.at(-1) };
+  const session = openQrScanSession(hub, view);
+  return { ch, hub, view, session, barcode, states, state: () => states.at(-1) };
 }
 
 describe('the scan screen', () => {
   it('looks up the stored camera and asks for the connection status when it opens', async () => {
-    const { deps, state } = scanScreen('front');
+    const { hub, state } = scanScreen('front');
     expect(state()?.facing).toBeUndefined();
     await tick();
     expect(state()).toEqual({ facing: 'front', busy: false });
-    expect(deps.verificarConexao).toHaveBeenCalledTimes(1);
+    expect(hub.verificarConexao).toHaveBeenCalledTimes(1);
   });
 
   it('ignores codes while a punch is under way, and punches the next badge after its receipt', async () => {
-    const { ch, deps, view, session, state } = scanScreen();
+    const { ch, hub, view, session, state } = scanScreen();
     await tick();
     session.code(BADGE);
     session.code(BADGE);
     session.code(OTHER_BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(1);
-    expect(deps.register).toHaveBeenCalledWith(
+    expect(hub.register).toHaveBeenCalledTimes(1);
+    expect(hub.register).toHaveBeenCalledWith(
       new RegistroModel({ plantao: false, justification: '' }),
     );
     expect(state()?.busy).toBe(true);
-    ch.trigger.add(deps.register.mock.calls[0][0]);
+    ch.trigger.add(hub.register.mock.calls[0][0]);
     await tick();
-    expect(deps.preRegister).toHaveBeenCalledWith({ qrcode: BADGE });
+    expect(hub.preRegister).toHaveBeenCalledWith({ qrcode: BADGE });
     // The receipt frees the scanner at once, while its sheet is still shown.
     ch.register.add(receipt);
     await tick();
     expect(view.receipt).toHaveBeenCalledWith(receipt, expect.any(Function));
     expect(state()?.busy).toBe(false);
     session.code(OTHER_BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(2);
-    ch.trigger.add(deps.register.mock.calls[1][0]);
+    expect(hub.register).toHaveBeenCalledTimes(2);
+    ch.trigger.add(hub.register.mock.calls[1][0]);
     await tick();
-    expect(deps.preRegister).toHaveBeenLastCalledWith({ qrcode: OTHER_BADGE });
+    expect(hub.preRegister).toHaveBeenLastCalledWith({ qrcode: OTHER_BADGE });
   });
 
   it.each([
@@ -159,12 +140,13 @@ describe('the scan screen', () => {
     ],
     [
       'a punch for subordinates says the kiosk does not offer it, in red',
-      (ch: ReturnType<typeof scanScreen>['ch']) => ch.batidaSubordinados.add(),
+      (ch: ReturnType<typeof scanScreen>['ch']) =>
+        ch.batidaSubordinados.add(new RegistroModel({ plantao: false, justification: '' })),
       (view: ReturnType<typeof scanScreen>['view']) =>
         expect(view.message).toHaveBeenCalledWith(QrScanTexts.noSubordinates, true),
     ],
   ])('%s and frees the scanner', async (_label, publish, shown) => {
-    const { ch, deps, view, session, state } = scanScreen();
+    const { ch, hub, view, session, state } = scanScreen();
     await tick();
     session.code(BADGE);
     publish(ch);
@@ -172,13 +154,13 @@ describe('the scan screen', () => {
     shown(view);
     expect(state()?.busy).toBe(false);
     session.code(OTHER_BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(2);
+    expect(hub.register).toHaveBeenCalledTimes(2);
   });
 
   it('frees the scanner with the failure when the punch cannot even start', async () => {
-    const { deps, view, session, state } = scanScreen();
+    const { hub, view, session, state } = scanScreen();
     await tick();
-    deps.register.mockImplementationOnce(() => {
+    hub.register.mockImplementationOnce(() => {
       throw new Error('Sem câmera');
     });
     session.code(BADGE);
@@ -187,20 +169,20 @@ describe('the scan screen', () => {
   });
 
   it('opens the photo capture with the code read', async () => {
-    const { ch, deps, session } = scanScreen();
+    const { ch, hub, session } = scanScreen();
     await tick();
     const camera: CameraDescription = { name: 'f', lensDirection: 'front', sensorOrientation: 270 };
     ch.camera.add(camera);
     await tick();
-    expect(deps.navigator.goToCamera).toHaveBeenLastCalledWith(camera, { qrcode: '' });
+    expect(hub.navigator.goToCamera).toHaveBeenLastCalledWith(camera, { qrcode: '' });
     session.code(BADGE);
     ch.camera.add(camera);
     await tick();
-    expect(deps.navigator.goToCamera).toHaveBeenLastCalledWith(camera, { qrcode: BADGE });
+    expect(hub.navigator.goToCamera).toHaveBeenLastCalledWith(camera, { qrcode: BADGE });
   });
 
   it('sends a pre-registration at once without confirmation, or opens the confirmation', async () => {
-    const { ch, deps } = scanScreen();
+    const { ch, hub } = scanScreen();
     const pre = new PreregisterModel({
       latitude: 1,
       longitude: 2,
@@ -212,12 +194,12 @@ describe('the scan screen', () => {
     });
     ch.preregister.add(pre);
     await tick();
-    expect(deps.navigator.goToPreregister).toHaveBeenCalledWith(pre);
-    expect(deps.registerLocation).not.toHaveBeenCalled();
-    deps.isNaoPedirConfirmacaoDeBatida.mockResolvedValue(true);
+    expect(hub.navigator.goToPreregister).toHaveBeenCalledWith(pre);
+    expect(hub.registerLocation).not.toHaveBeenCalled();
+    hub.isNaoPedirConfirmacaoDeBatida.mockResolvedValue(true);
     ch.preregister.add(pre);
     await tick();
-    expect(deps.registerLocation).toHaveBeenCalledWith(
+    expect(hub.registerLocation).toHaveBeenCalledWith(
       at,
       undefined,
       undefined,
@@ -228,7 +210,7 @@ describe('the scan screen', () => {
   });
 
   it('reads one frame at a time, none while busy, and punches the first code found', async () => {
-    const { deps, session, barcode } = scanScreen();
+    const { hub, session, barcode } = scanScreen();
     session.frame(frame, controller);
     expect(barcode.reads).toBe(0); // the camera is not known yet
     await tick();
@@ -237,11 +219,11 @@ describe('the scan screen', () => {
     session.frame(frame, controller);
     expect(barcode.reads).toBe(1);
     await tick(QR_READ_INTERVAL_MS);
-    expect(deps.register).toHaveBeenCalledTimes(1);
+    expect(hub.register).toHaveBeenCalledTimes(1);
     session.frame(frame, controller);
     await tick(QR_READ_INTERVAL_MS);
     expect(barcode.reads).toBe(1);
-    expect(deps.register).toHaveBeenCalledTimes(1);
+    expect(hub.register).toHaveBeenCalledTimes(1);
   });
 
   it('hands the reader the NV21 plane with its size and the rotation of its camera', async () => {
@@ -292,7 +274,7 @@ describe('the scan screen', () => {
   });
 
   it('keeps reading after a failed read', async () => {
-    const { deps, session, barcode } = scanScreen();
+    const { hub, session, barcode } = scanScreen();
     await tick();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     barcode.failure = new Error('wasm not served');
@@ -302,51 +284,51 @@ describe('the scan screen', () => {
     barcode.codes = [BADGE];
     session.frame(frame, controller);
     await tick();
-    expect(deps.register).toHaveBeenCalledTimes(1);
+    expect(hub.register).toHaveBeenCalledTimes(1);
   });
 
   it('switches the camera: saves the other one, goes to the scan route and looks it up again', async () => {
-    const { deps, session, states } = scanScreen('back');
+    const { hub, session, states } = scanScreen('back');
     await tick();
     session.switchCamera();
     await tick();
-    expect(deps.setCameraQRCode).toHaveBeenCalledWith('front');
-    expect(deps.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
+    expect(hub.setCameraQRCode).toHaveBeenCalledWith('front');
+    expect(hub.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
     expect(states.map((s) => s.facing)).toEqual(['back', undefined, 'front']);
     session.switchCamera();
     await tick();
-    expect(deps.setCameraQRCode).toHaveBeenLastCalledWith('back');
+    expect(hub.setCameraQRCode).toHaveBeenLastCalledWith('back');
   });
 
   it('stops reacting once it is cancelled', async () => {
-    const { ch, deps, view, session } = scanScreen();
+    const { ch, hub, view, session } = scanScreen();
     await tick();
     session.cancel();
     session.code(BADGE);
     ch.register.add(receipt);
     ch.trigger.addError('x');
     await tick();
-    expect(deps.register).not.toHaveBeenCalled();
+    expect(hub.register).not.toHaveBeenCalled();
     expect(view.receipt).not.toHaveBeenCalled();
     expect(view.dialog).not.toHaveBeenCalled();
   });
 
   it('keeps the screen on from its opening until it is cancelled, and lets it go only once', async () => {
-    const { deps, session } = scanScreen();
-    expect(deps.keepAwake.awake).toBe(true);
+    const { hub, session } = scanScreen();
+    expect(hub.platform.screen.awake).toBe(true);
     await tick();
     session.code(BADGE);
-    expect(deps.keepAwake.awake).toBe(true);
+    expect(hub.platform.screen.awake).toBe(true);
     session.cancel();
     session.cancel();
-    expect(deps.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
-    expect(deps.keepAwake.awake).toBe(false);
+    expect(hub.platform.screen.calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(hub.platform.screen.awake).toBe(false);
   });
 
   it("is wired by the hub to the platform's screen", () => {
     const platform = fakePlatform();
     const bloc = createOrbatoBloc(platform);
-    const session = bloc.openQrScanSession({
+    const session = openQrScanSession(bloc, {
       update: vi.fn(),
       message: vi.fn(),
       dialog: vi.fn(),
@@ -402,7 +384,7 @@ describe('a badge read again', () => {
     [
       'after a punch for subordinates was turned down',
       async (s) => {
-        s.ch.batidaSubordinados.add();
+        s.ch.batidaSubordinados.add(new RegistroModel({ plantao: false, justification: '' }));
         await tick();
         return s;
       },
@@ -413,11 +395,11 @@ describe('a badge read again', () => {
       async (s) => {
         s.ch.preregister.add(pre(BADGE));
         await tick();
-        expect(s.deps.navigator.goToPreregister).toHaveBeenCalledTimes(1);
+        expect(s.hub.navigator.goToPreregister).toHaveBeenCalledTimes(1);
         s.session.cancel();
         // However long the confirmation stays open, the minute counts from the return.
         await tick(5 * 60_000);
-        const back = scanScreen('back', s.deps.recentBadges);
+        const back = scanScreen('back', s.hub.recentBadges);
         await tick();
         return back;
       },
@@ -430,10 +412,10 @@ describe('a badge read again', () => {
     const first = scanScreen();
     await tick();
     first.session.code(BADGE);
-    expect(first.deps.register).toHaveBeenCalledTimes(1);
+    expect(first.hub.register).toHaveBeenCalledTimes(1);
     const screen = await ending(first);
     const screens = screen === first ? [first] : [first, screen];
-    const sent = () => screens.reduce((n, s) => n + s.deps.register.mock.calls.length, 0);
+    const sent = () => screens.reduce((n, s) => n + s.hub.register.mock.calls.length, 0);
     return { screen, sent };
   }
 
@@ -463,7 +445,7 @@ describe('a badge read again', () => {
   });
 
   it('is held until its punch ends, and counts the minute from then', async () => {
-    const { ch, deps, session } = scanScreen();
+    const { ch, hub, session } = scanScreen();
     await tick();
     session.code(BADGE);
     // The service takes its time over the punch.
@@ -471,10 +453,10 @@ describe('a badge read again', () => {
     ch.register.add(receipt);
     await tick(BADGE_REPEAT_WINDOW_MS - 1);
     session.code(BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(1);
+    expect(hub.register).toHaveBeenCalledTimes(1);
     await tick(1);
     session.code(BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(2);
+    expect(hub.register).toHaveBeenCalledTimes(2);
   });
 
   it('is not queued again while its confirmation screen is open', async () => {
@@ -488,9 +470,9 @@ describe('a badge read again', () => {
     const other = scanScreen('back', recent);
     await tick();
     other.session.code(BADGE);
-    expect(other.deps.register).not.toHaveBeenCalled();
+    expect(other.hub.register).not.toHaveBeenCalled();
     other.session.code(OTHER_BADGE);
-    expect(other.deps.register).toHaveBeenCalledTimes(1);
+    expect(other.hub.register).toHaveBeenCalledTimes(1);
   });
 
   it('is forgotten by a fresh memory, as after a restart of the app', async () => {
@@ -502,11 +484,11 @@ describe('a badge read again', () => {
     const restarted = scanScreen('back', new RecentBadges());
     await tick();
     restarted.session.code(BADGE);
-    expect(restarted.deps.register).toHaveBeenCalledTimes(1);
+    expect(restarted.hub.register).toHaveBeenCalledTimes(1);
   });
 
   it('keeps each badge to its own minute', async () => {
-    const { ch, deps, session } = scanScreen();
+    const { ch, hub, session } = scanScreen();
     await tick();
     session.code(BADGE);
     ch.register.add(receipt);
@@ -516,9 +498,9 @@ describe('a badge read again', () => {
     await tick(30_000);
     // BADGE's minute is over, OTHER_BADGE's is half gone.
     session.code(OTHER_BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(2);
+    expect(hub.register).toHaveBeenCalledTimes(2);
     session.code(BADGE);
-    expect(deps.register).toHaveBeenCalledTimes(3);
+    expect(hub.register).toHaveBeenCalledTimes(3);
   });
 
   it('says so once every few seconds while it stays in view, read by read', async () => {
@@ -541,19 +523,19 @@ describe('a badge read again', () => {
   });
 
   it('lets a new badge in the same picture through', async () => {
-    const { ch, deps, session, barcode } = scanScreen();
+    const { ch, hub, session, barcode } = scanScreen();
     await tick();
     session.code(BADGE);
-    ch.trigger.add(deps.register.mock.calls[0][0]);
+    ch.trigger.add(hub.register.mock.calls[0][0]);
     ch.register.add(receipt);
     await tick();
     barcode.codes = [BADGE, OTHER_BADGE];
     session.frame(frame, controller);
     await tick();
-    expect(deps.register).toHaveBeenCalledTimes(2);
-    ch.trigger.add(deps.register.mock.calls[1][0]);
+    expect(hub.register).toHaveBeenCalledTimes(2);
+    ch.trigger.add(hub.register.mock.calls[1][0]);
     await tick();
-    expect(deps.preRegister).toHaveBeenLastCalledWith({ qrcode: OTHER_BADGE });
+    expect(hub.preRegister).toHaveBeenLastCalledWith({ qrcode: OTHER_BADGE });
   });
 
   it('is remembered by the hub across openings of the scan screen', async () => {
@@ -561,44 +543,40 @@ describe('a badge read again', () => {
     const view = () => ({ update: vi.fn(), message: vi.fn(), dialog: vi.fn(), receipt: vi.fn() });
     const register = vi.spyOn(bloc, 'register').mockImplementation(() => undefined);
     const firstView = view();
-    const first = bloc.openQrScanSession(firstView);
+    const first = openQrScanSession(bloc, firstView);
     first.code(BADGE);
     first.cancel();
     const againView = view();
-    const again = bloc.openQrScanSession(againView);
+    const again = openQrScanSession(bloc, againView);
     again.code(BADGE);
     expect(register).toHaveBeenCalledTimes(1);
     expect(againView.message).toHaveBeenCalledWith(QrScanTexts.recentlyRead);
     again.cancel();
     const restarted = createOrbatoBloc(fakePlatform());
     const fresh = vi.spyOn(restarted, 'register').mockImplementation(() => undefined);
-    restarted.openQrScanSession(view()).code(BADGE);
+    openQrScanSession(restarted, view()).code(BADGE);
     expect(fresh).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the camera choice screen', () => {
   function choiceScreen() {
-    const config = new Channel<ConfigModel>();
-    const deps = {
-      config,
-      setCameraQRCode: vi.fn(async () => undefined),
-      navigator: { goTo: vi.fn() },
-    };
+    const hub = fakeKioskHub();
+    const config = hub.channels.config;
     const states: ConfigurationsState[] = [];
-    const session = openConfigurationsSession(deps, (s) => void states.push(s));
-    return { config, deps, session, state: () => states.at(-1) };
+    const session = openConfigurationsSession(hub, (s) => void states.push(s));
+    return { config, hub, session, state: () => states.at(-1) };
   }
 
   it('starts with the back camera, keeps the one chosen and then opens the scan screen', async () => {
-    const { deps, session, state } = choiceScreen();
+    const { hub, session, state } = choiceScreen();
     expect(state()?.facing).toBe('back');
     session.choose('front');
     expect(state()?.facing).toBe('front');
     session.advance();
     await tick();
-    expect(deps.setCameraQRCode).toHaveBeenCalledWith('front');
-    expect(deps.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
+    expect(hub.setCameraQRCode).toHaveBeenCalledWith('front');
+    expect(hub.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
   });
 
   it('shows the setup progress and the error of its last event', async () => {
@@ -672,13 +650,13 @@ describe('the kiosk camera to open', () => {
     const platform = fakePlatform();
     platform.cameras.cameras = cams('front', 'back');
     const bloc = createOrbatoBloc(platform);
-    const opened = await bloc.openQrCamera('back');
+    const opened = await openQrCamera(bloc, 'back');
     expect(opened).toBe(platform.cameras.last);
     expect(opened.description.name).toBe('cam1');
     expect(platform.cameras.last?.opts).toEqual({ resolution: 'medium', audio: false });
     expect(opened.isInitialized).toBe(false);
     platform.cameras.cameras = [];
-    await expect(bloc.openQrCamera('front')).rejects.toThrow();
+    await expect(openQrCamera(bloc, 'front')).rejects.toThrow();
   });
 });
 

@@ -4,10 +4,8 @@ import { FaceResultModel } from '../../../../src/model/face_result_model';
 import { LogoutModel } from '../../../../src/model/logout_model';
 import { PreregisterModel } from '../../../../src/model/preregister_model';
 import { RegisterModel } from '../../../../src/model/register_model';
-import type { RegistroModel } from '../../../../src/model/registro_model';
 import { SubordinadoModel } from '../../../../src/model/subordinado_model';
 import { UnauthorizedException } from '../../../../src/model/unauthorized_exception';
-import { FakeAppProcess } from '../../../../src/platform/app/fake';
 import { FakeCameras, type FakeCameraController } from '../../../../src/platform/camera/fake';
 import {
   RawFormat,
@@ -15,13 +13,11 @@ import {
   type CameraImage,
 } from '../../../../src/platform/camera/types';
 import type { DetectedFace } from '../../../../src/platform/face_detector/types';
-import { FakeScreenWake } from '../../../../src/platform/screen/fake';
 import { Temporal } from 'temporal-polyfill';
 import {
   openRecognitionSession,
   RecognitionTexts,
   type RecognitionArgs,
-  type RecognitionDepsOfScreen,
   type RecognitionScreenState,
 } from '../../../../src/bloc/sessions/recognition_session';
 import {
@@ -42,7 +38,10 @@ import {
   RecognitionStatus,
   StatusConectividade,
 } from '../../../../src/utils/enums';
-import { storeWith, tick } from '../../../support/hub';
+import { fakeKioskHub } from '../../../support/fake_kiosk_hub';
+import { storeWith, testHub, tick } from '../../../support/hub';
+import { CAMERA_OPEN_DELAY_MS } from '../../../../src/bloc/recognition/recognition_bloc';
+import { LogAppLifecycleMixin } from '../../../../src/utils/screen_mixins';
 
 const camera: CameraDescription = { name: 'f', lensDirection: 'front', sensorOrientation: 270 };
 const frame: CameraImage = {
@@ -176,45 +175,23 @@ interface Setup {
 
 /** The screen opened over a fake engine; resolves once the engine has been built. */
 async function recognitionScreen(setup: Setup = {}) {
-  const ch = {
-    register: new Channel<ComprovanteModel>(),
-    preregister: new Channel<PreregisterModel>(),
-    connection: new Channel<StatusConectividade>(),
-    sync: new Channel<boolean>(),
-    logout: new Channel<LogoutModel>(),
-    subordinados: new Channel<SubordinadoModel[]>(),
-    trigger: new Channel<RegistroModel>(),
-  };
   const engine = new FakeEngine(setup.settings ?? {});
-  const app = new FakeAppProcess();
   const store = await storeWith(setup.store ?? {});
+  const hub = fakeKioskHub(store);
+  const ch = hub.channels;
+  const app = hub.platform.app;
   // What happens to the engine and to the audit trail, in order.
   const order = engine.events;
   const lines: string[] = [];
-  const deps = {
-    streams: ch,
-    createEngine: vi.fn(() => engine),
-    verificarConexao: vi.fn(),
-    verificarBloqueio: vi.fn(),
-    listSubordinados: vi.fn(),
-    preRegister: vi.fn(),
-    registerLocation: vi.fn(),
-    isNaoPedirConfirmacaoDeBatida: vi.fn(async () => setup.noConfirmation ?? false),
-    writePhotoCodesOnServer: vi.fn(setup.writePhotoCodesOnServer ?? (async () => true)),
-    store: async () => store,
-    lifecycle: app,
-    lifecycleAudit: {
-      didChangeAppLifecycleState: vi.fn(async (state: string) => void order.push(`audit ${state}`)),
-    },
-    navigator: {
-      goTo: vi.fn(),
-      goToPreregister: vi.fn(),
-      goToRegisterPicture: vi.fn(),
-      goToChangeSubordinate: vi.fn(),
-    },
-    keepAwake: new FakeScreenWake(),
-    log: (...parts: unknown[]) => void lines.push(parts.map(String).join('')),
-  } satisfies RecognitionDepsOfScreen;
+  vi.spyOn(LogAppLifecycleMixin.prototype, 'didChangeAppLifecycleState').mockImplementation(
+    async (state: string) => void order.push(`audit ${state}`),
+  );
+  hub.isNaoPedirConfirmacaoDeBatida.mockImplementation(async () => setup.noConfirmation ?? false);
+  if (setup.writePhotoCodesOnServer) {
+    hub.writePhotoCodesOnServer.mockImplementation(setup.writePhotoCodesOnServer);
+  }
+  const createEngine = vi.fn(() => engine);
+  const log = (...parts: unknown[]) => void lines.push(parts.map(String).join(''));
   const states: RecognitionScreenState[] = [];
   const view = {
     update: (s: RecognitionScreenState) => void states.push(s),
@@ -229,14 +206,14 @@ async function recognitionScreen(setup: Setup = {}) {
     updateCodesOnServer: false,
     ...setup.args,
   };
-  const session = openRecognitionSession(deps, args, view);
+  const session = openRecognitionSession(hub, args, view, { createEngine, log });
   await tick();
   const state = () => {
     const last = states.at(-1);
     if (!last) throw new Error('nothing drawn yet');
     return last;
   };
-  return { ch, engine, app, deps, view, session, state, order, lines };
+  return { ch, engine, app, hub, createEngine, view, session, state, order, lines };
 }
 
 /** The screen with its engine ready and the first tick 3 seconds away. */
@@ -248,11 +225,11 @@ async function readyScreen(setup: Setup = {}) {
 
 describe('opening the recognition screen', () => {
   it('asks for the connection and lock status, keeps the screen on, and shows a spinner until the engine is ready', async () => {
-    const { engine, deps, state } = await recognitionScreen();
-    expect(deps.createEngine).toHaveBeenCalledTimes(1);
-    expect(deps.verificarConexao).toHaveBeenCalledTimes(1);
-    expect(deps.verificarBloqueio).toHaveBeenCalledTimes(1);
-    expect(deps.keepAwake.awake).toBe(true);
+    const { engine, hub, createEngine, state } = await recognitionScreen();
+    expect(createEngine).toHaveBeenCalledTimes(1);
+    expect(hub.verificarConexao).toHaveBeenCalledTimes(1);
+    expect(hub.verificarBloqueio).toHaveBeenCalledTimes(1);
+    expect(hub.platform.screen.awake).toBe(true);
     expect(state().ready).toBe(false);
     await engine.ready();
     expect(engine.loading).toBe(false);
@@ -262,14 +239,14 @@ describe('opening the recognition screen', () => {
 
   it('presets the identifier of a given subordinate, fixes the selector and offers the way back', async () => {
     const subordinado = new SubordinadoModel({ empcodigo: 12, fundesDocto: '3456', nome: 'Maria' });
-    const { deps, session, state } = await readyScreen({ args: { subordinado } });
+    const { hub, session, state } = await readyScreen({ args: { subordinado } });
     expect(state()).toMatchObject({
       identifier: '12 - 3456 - Maria',
       selectorEnabled: false,
       showBack: true,
     });
     session.back();
-    expect(deps.navigator.goToChangeSubordinate).toHaveBeenCalledWith(camera);
+    expect(hub.navigator.goToChangeSubordinate).toHaveBeenCalledWith(camera);
   });
 
   it('shows the account menu only with local recognition', async () => {
@@ -416,53 +393,53 @@ describe('the liveness prompts', () => {
 describe('the photo-code upload after an enrolment', () => {
   it('is tried every 5 seconds until the service accepts it, and then no more', async () => {
     const answers = [false, false, true];
-    const { deps, engine } = await readyScreen({
+    const { hub, engine } = await readyScreen({
       args: { updateCodesOnServer: true },
       writePhotoCodesOnServer: async () => answers.shift() ?? true,
     });
     await tick(4999);
-    expect(deps.writePhotoCodesOnServer).not.toHaveBeenCalled();
+    expect(hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
     await tick(1);
-    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
+    expect(hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
     await tick(10_000);
-    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(3);
+    expect(hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(3);
     // A later restart of the engine does not start the uploads again.
     engine.initStream.add(true);
     await tick(30_000);
-    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(3);
+    expect(hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(3);
   });
 
   it('never starts a second upload while one is under way, and retries a failed one', async () => {
     let answer: (accepted: boolean) => void = () => undefined;
-    const { deps } = await readyScreen({
+    const { hub } = await readyScreen({
       args: { updateCodesOnServer: true },
       writePhotoCodesOnServer: () => new Promise<boolean>((resolve) => (answer = resolve)),
     });
     await tick(5000);
     await tick(15_000);
-    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
+    expect(hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
     answer(false);
     await tick(5000);
-    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(2);
-    deps.writePhotoCodesOnServer.mockImplementation(async () => {
+    expect(hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(2);
+    hub.writePhotoCodesOnServer.mockImplementation(async () => {
       throw new Error('offline');
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     answer(false);
     await tick(10_000);
-    expect(deps.writePhotoCodesOnServer).toHaveBeenCalledTimes(4);
+    expect(hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(4);
   });
 
   it.each([
     { updateCodesOnServer: false, useLocalRecognition: true },
     { updateCodesOnServer: true, useLocalRecognition: false },
   ])('is not made with %o', async ({ updateCodesOnServer, useLocalRecognition }) => {
-    const { deps } = await readyScreen({
+    const { hub } = await readyScreen({
       args: { updateCodesOnServer },
       settings: { useLocalRecognition },
     });
     await tick(60_000);
-    expect(deps.writePhotoCodesOnServer).not.toHaveBeenCalled();
+    expect(hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
   });
 });
 
@@ -484,22 +461,22 @@ describe('recognised identities', () => {
       },
     },
   ])('punches for the local identity "$identity"', async ({ identity, args }) => {
-    const { engine, deps, view } = await readyScreen();
+    const { engine, hub, view } = await readyScreen();
     engine.recognitionStreamLocal.add(identity);
     await tick();
     expect(view.clearMessages).toHaveBeenCalled();
-    expect(deps.preRegister).toHaveBeenCalledExactlyOnceWith(args);
+    expect(hub.preRegister).toHaveBeenCalledExactlyOnceWith(args);
     // The engine stays paused: the punch's outcome resumes it.
     await tick(10_000);
     expect(engine.options()).toEqual([]);
   });
 
   it('punches with the photo and the answer of a remote recognition', async () => {
-    const { engine, deps } = await readyScreen({ settings: { useLocalRecognition: false } });
+    const { engine, hub } = await readyScreen({ settings: { useLocalRecognition: false } });
     const result = new FaceResultModel({ face_found_in_image: true, matched: true, who: 'Ana' });
     engine.recognitionStreamRemote.add({ path: '/tmp/a.png', result });
     await tick();
-    expect(deps.preRegister).toHaveBeenCalledExactlyOnceWith({
+    expect(hub.preRegister).toHaveBeenCalledExactlyOnceWith({
       imagePath: '/tmp/a.png',
       faceResult: result,
     });
@@ -508,10 +485,10 @@ describe('recognised identities', () => {
   it.each(['Maria', '12 - 3456', 'x - 3456 - Maria', '1.5 - 3456 - Maria', '12 - 3 - Ana - B'])(
     'shows a local identity that names nobody ("%s") in red and resumes 3 seconds later',
     async (identity) => {
-      const { engine, deps, view } = await readyScreen();
+      const { engine, hub, view } = await readyScreen();
       engine.recognitionStreamLocal.add(identity);
       await tick();
-      expect(deps.preRegister).not.toHaveBeenCalled();
+      expect(hub.preRegister).not.toHaveBeenCalled();
       expect(view.message).toHaveBeenCalledWith(RecognitionTexts.unknownIdentity, true);
       await tick(2999);
       expect(engine.options()).toEqual([]);
@@ -598,15 +575,15 @@ describe('the punch of a recognised face', () => {
     const asked = await readyScreen({ noConfirmation: false });
     asked.ch.preregister.add(pre);
     await tick();
-    expect(asked.deps.navigator.goToPreregister).toHaveBeenCalledWith(pre);
-    expect(asked.deps.registerLocation).not.toHaveBeenCalled();
+    expect(asked.hub.navigator.goToPreregister).toHaveBeenCalledWith(pre);
+    expect(asked.hub.registerLocation).not.toHaveBeenCalled();
 
     const direct = await readyScreen({ noConfirmation: true });
     direct.ch.preregister.add(pre);
     await tick();
     expect(direct.view.clearMessages).toHaveBeenCalled();
-    expect(direct.deps.navigator.goToPreregister).not.toHaveBeenCalled();
-    expect(direct.deps.registerLocation).toHaveBeenCalledExactlyOnceWith(
+    expect(direct.hub.navigator.goToPreregister).not.toHaveBeenCalled();
+    expect(direct.hub.registerLocation).toHaveBeenCalledExactlyOnceWith(
       at,
       pre.faceResultModel,
       '/tmp/p.png',
@@ -651,13 +628,13 @@ describe('the punch of a recognised face', () => {
 
 describe('the enrolment photo', () => {
   it('"Salvar foto" asks the engine for a photo, which replaces the screen by the enrolment', async () => {
-    const { engine, deps, session, view } = await readyScreen();
+    const { engine, hub, session, view } = await readyScreen();
     session.savePhoto();
     expect(engine.options()).toEqual([OptionType.saveFace]);
     engine.saveFaceStream.add(new SaveFaceResult(face, frame, '/tmp/2026.png'));
     await tick();
     expect(view.clearMessages).toHaveBeenCalled();
-    expect(deps.navigator.goToRegisterPicture).toHaveBeenCalledWith('/tmp/2026.png', frame, face);
+    expect(hub.navigator.goToRegisterPicture).toHaveBeenCalledWith('/tmp/2026.png', frame, face);
   });
 
   type Screen = Awaited<ReturnType<typeof readyScreen>>;
@@ -683,7 +660,7 @@ describe('the enrolment photo', () => {
       const s = await readyScreen({ noConfirmation: true });
       recognise(s);
       await tick();
-      expect(s.deps.preRegister).toHaveBeenCalledTimes(1);
+      expect(s.hub.preRegister).toHaveBeenCalledTimes(1);
       // The enrolment screen would take the place of this one, where the outcome is shown.
       s.session.savePhoto();
       expect(s.engine.options()).toEqual([]);
@@ -744,7 +721,7 @@ describe('the hub channels', () => {
   });
 
   it('checks the connection and the lock again when the service is back after an outage', async () => {
-    const { ch, deps } = await readyScreen();
+    const { ch, hub } = await readyScreen();
     const statuses = [
       StatusConectividade.wifi,
       StatusConectividade.none,
@@ -755,8 +732,8 @@ describe('the hub channels', () => {
     for (const s of statuses) ch.connection.add(s);
     await tick();
     // Once at the opening, once on the way back.
-    expect(deps.verificarConexao).toHaveBeenCalledTimes(2);
-    expect(deps.verificarBloqueio).toHaveBeenCalledTimes(2);
+    expect(hub.verificarConexao).toHaveBeenCalledTimes(2);
+    expect(hub.verificarBloqueio).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -764,12 +741,12 @@ describe('the hub channels', () => {
     { option: LogoutOptions.disconnectAll, route: AppRoute.setup },
     { option: LogoutOptions.cancel, route: undefined },
   ])('goes to $route after the logout option $option', async ({ option, route }) => {
-    const { ch, deps, view } = await readyScreen();
+    const { ch, hub, view } = await readyScreen();
     ch.logout.add(new LogoutModel({ option }));
     await tick();
     expect(view.clearMessages).toHaveBeenCalled();
-    if (route === undefined) expect(deps.navigator.goTo).not.toHaveBeenCalled();
-    else expect(deps.navigator.goTo).toHaveBeenCalledExactlyOnceWith(route);
+    if (route === undefined) expect(hub.navigator.goTo).not.toHaveBeenCalled();
+    else expect(hub.navigator.goTo).toHaveBeenCalledExactlyOnceWith(route);
   });
 });
 
@@ -780,10 +757,10 @@ describe('the one-to-one subordinate selector', () => {
 
   it('asks for the subordinates when the engine is ready in one-to-one mode only', async () => {
     const one = await readyScreen({ settings: oneToOne });
-    expect(one.deps.listSubordinados).toHaveBeenCalledTimes(1);
+    expect(one.hub.listSubordinados).toHaveBeenCalledTimes(1);
     expect(one.state()).toMatchObject({ oneToOne: true, selector: { kind: 'loading' } });
     const many = await readyScreen({ settings: { subordinatesEnabled: true } });
-    expect(many.deps.listSubordinados).not.toHaveBeenCalled();
+    expect(many.hub.listSubordinados).not.toHaveBeenCalled();
     expect(many.state().oneToOne).toBe(false);
   });
 
@@ -881,7 +858,7 @@ describe('the on-screen keyboard', () => {
 
 describe('closing the screen', () => {
   it('stops the frames, releases the camera, closes the engine and stops every timer and reaction', async () => {
-    const { ch, engine, deps, session, view } = await readyScreen({
+    const { ch, engine, hub, session, view } = await readyScreen({
       args: { updateCodesOnServer: true },
       writePhotoCodesOnServer: async () => false,
     });
@@ -894,14 +871,48 @@ describe('closing the screen', () => {
     expect(stop).toHaveBeenCalled();
     expect(controller.disposed).toBe(true);
     expect(engine.events).toContain('close');
-    expect(deps.keepAwake.awake).toBe(false);
+    expect(hub.platform.screen.awake).toBe(false);
     const offered = engine.frames().length;
     ch.register.add(receipt);
     engine.readQRCodeStream.add('1 - 2');
     await tick(60_000);
     expect(engine.frames()).toHaveLength(offered);
     expect(engine.options()).toEqual([]);
-    expect(deps.writePhotoCodesOnServer).not.toHaveBeenCalled();
+    expect(hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
     expect(view.receipt).not.toHaveBeenCalled();
+  });
+});
+
+describe('the recognition screen opened on the hub', () => {
+  const CONFIG = JSON.stringify({ url: 'http://127.0.0.1:9/empresas/demo', id: 'C1' });
+  const USER = JSON.stringify({ user: 'joao', token: 'Bearer t' });
+
+  it("builds its engine on the platform's camera and keeps the screen on until it goes", async () => {
+    const { bloc, platform } = testHub({ config: CONFIG, user: USER });
+    platform.connectivity.set(['none']);
+    platform.cameras.cameras = [camera];
+    const states: RecognitionScreenState[] = [];
+    const session = openRecognitionSession(
+      bloc,
+      { camera, syncOnStart: false, updateCodesOnServer: false },
+      {
+        update: (s) => void states.push(s),
+        message: vi.fn(),
+        prompt: vi.fn(),
+        clearMessages: vi.fn(),
+        receipt: vi.fn(),
+      },
+      { log: () => undefined },
+    );
+    expect(platform.screen.awake).toBe(true);
+    await tick(CAMERA_OPEN_DELAY_MS);
+    const opened = platform.cameras.last;
+    expect(opened?.description).toEqual(camera);
+    expect(opened?.opts).toEqual({ resolution: 'medium', audio: false });
+    expect(states.at(-1)).toMatchObject({ ready: true, controller: opened });
+    session.cancel();
+    await tick();
+    expect(opened?.disposed).toBe(true);
+    expect(platform.screen.awake).toBe(false);
   });
 });
