@@ -11,7 +11,7 @@ import { now } from '../../utils/clock';
 import { embeddingToCodes, type Embedding } from '../../utils/face_match';
 import type { OrbatoLogger } from '../../utils/logging';
 import type { Stream } from '../../utils/stream';
-import { SubordinateTexts } from './subordinate_sessions';
+import { SubordinateTexts } from './subordinate_texts';
 
 // The hub's side of the face photo enrolment: a photo just taken by the recognition screen is
 // kept as the photo code of the logged-in user or of a chosen subordinate, or discarded. The

@@ -15,13 +15,13 @@ import type { Stream } from '../../utils/stream';
 import { UNEXPECTED_FAILURE } from '../flows/failures';
 import { livelinessPrompts, LivelinessTickCounter } from '../recognition/liveness';
 import type { PreRegisterArgs } from '../flows/punch_pipeline';
-import { SubordinateTexts } from './subordinate_sessions';
+import { SubordinateTexts } from './subordinate_texts';
 import {
   errorText,
   PunchScreenTexts,
   punchOrConfirm,
   type RegisterLocation,
-} from './punch_sessions';
+} from '../flows/punch_steps';
 import { OptionAction, RecognitionAction, type RecognitionEngine } from '../recognition/recognition_types';
 
 // The face recognition kiosk's screen logic: it owns the engine for as long as the screen is
