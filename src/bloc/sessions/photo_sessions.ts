@@ -40,16 +40,6 @@ function failureMessage(error: unknown): string {
   return String(error);
 }
 
-type Timers = {
-  setTimeout: (run: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-};
-
-const globalTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 // ---- the capture screen -----------------------------------------------------------------------
 
 export interface CaptureState {
@@ -94,12 +84,11 @@ export function openCaptureSession(
   args: CaptureArgs,
   view: CaptureView,
 ): CaptureSession {
-  const timers = globalTimers;
   const { cameras, app, files } = hub.platform;
-  const pending = new Set<unknown>();
+  const pending = new Set<ReturnType<typeof setTimeout>>();
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
-      const handle = timers.setTimeout(() => {
+      const handle = setTimeout(() => {
         pending.delete(handle);
         resolve();
       }, ms);
@@ -192,7 +181,7 @@ export function openCaptureSession(
       open = false;
       stopLifecycle();
       stopWatching?.();
-      for (const handle of pending) timers.clearTimeout(handle);
+      for (const handle of pending) clearTimeout(handle);
       pending.clear();
       release();
     },

@@ -214,7 +214,10 @@ export interface ConfirmationView {
   receipt(receipt: ComprovanteModel, closed: () => void): void;
 }
 
-/** What the confirmation screen's session uses of the hub. */
+/**
+ * What the confirmation screen's session uses of the hub (of its image utilities, only the
+ * camera choice).
+ */
 export type ConfirmationHub = Pick<
   OrbatoBloc,
   | 'getRegisterStream'
