@@ -38,7 +38,6 @@ import { ConnectionCheck } from './flows/connection_check';
 import { routeAfterPasswordChange, type RouteDeps } from './flows/destinations';
 import { scheduleLoadApp, type StartUpDeps } from './flows/load_app';
 import { authFlow } from './flows/login_flow';
-import { openLoginSession, openSetupSession, type LoginSession } from './sessions/screen_sessions';
 import { SettingsDebounce } from './flows/settings_debounce';
 import { configFlow } from './flows/setup_flow';
 import { SwitchQueries } from './flows/switch_queries';
@@ -53,46 +52,17 @@ import {
   type SyncRunDeps,
 } from './flows/offline_sync_run';
 import { sortHistory } from './flows/history';
-import { openHistorySession, type HistorySession, type HistoryView } from './sessions/history_session';
-import { openHomeSession, type HomeSession, type HomeView } from './sessions/home_session';
 import { userEventRecord } from '../utils/app_utils';
 import type { NotificationTimeModel } from '../model/notification_time_model';
 import { requestNotificationPermission } from '../service/notification_service';
 import { messageOf } from '../utils/exceptions';
 import { determinePosition } from './flows/position';
 import { PunchPipeline, type PreRegisterArgs } from './flows/punch_pipeline';
-import {
-  openConfirmationSession,
-  openPunchSession,
-  type ConfirmationSession,
-  type ConfirmationView,
-  type PunchScreenView,
-  type PunchSession,
-} from './sessions/punch_sessions';
 import { isSwitchOn, type SettingsList } from '../store/settings';
 import type { FaceResultModel } from '../model/face_result_model';
 import type { PositionFix } from '../platform/location/types';
 import { RecentBadges } from './flows/recent_badges';
 import type { CameraFacing } from '../repository/camera_choice';
-import {
-  openCaptureSession,
-  openPreviewSession,
-  type CaptureArgs,
-  type CaptureSession,
-  type CaptureView,
-  type PreviewArgs,
-  type PreviewSession,
-  type PreviewView,
-} from './sessions/photo_sessions';
-import {
-  openSubordinateSearch,
-  openSubordinatesChoice,
-  type SubordinateSearchArgs,
-  type SubordinateSearchSession,
-  type SubordinateSearchView,
-  type SubordinatesChoiceSession,
-  type SubordinatesChoiceView,
-} from './sessions/subordinate_sessions';
 
 export type { Stream } from '../utils/stream';
 export { SETTINGS_DEBOUNCE_MS } from './flows/settings_debounce';
@@ -133,7 +103,7 @@ export class OrbatoBloc {
   private loginNotice?: ErrorMessage;
   private readonly connectionCheck: ConnectionCheck;
   /** Where the start-up, setup, login and password-change flows lead. */
-  private readonly routes: RouteDeps;
+  readonly routes: RouteDeps;
   private readonly punch: PunchPipeline;
   private readonly clock: HubClock;
   /** The device-clock guard: the offline watch, the lock, and what starts sync runs. */
@@ -345,29 +315,6 @@ export class OrbatoBloc {
     void authFlow(deps, usuario, senha);
   }
 
-  /** The setup screen's session: configuration events to draw, and where a setup leads. */
-  openSetupSession(show: (event: ConfigModel) => void): Subscription {
-    const deps = {
-      configStream: this.configChannel,
-      authStream: this.authChannel,
-      isLogged: () => this.isLogged(),
-      routes: this.routes,
-    };
-    return openSetupSession(deps, show);
-  }
-
-  /** The login screen's session: login events to draw, the login itself, and where it leads. */
-  openLoginSession(show: (event: AuthModel) => void): LoginSession {
-    const deps = {
-      authStream: this.authChannel,
-      isReconhecimentoFacialLocal: (force: boolean) => this.isReconhecimentoFacialLocal(force),
-      auth: (u: string, p: string) => this.auth(u, p),
-      routes: this.routes,
-      notice: () => this.takeLoginNotice(),
-    };
-    return openLoginSession(deps, show);
-  }
-
   /** Whether the service wants the logged-in user to change the password. */
   requirePasswordForExchange(): Promise<boolean> {
     return this.repository.requirePasswordForExchange();
@@ -448,7 +395,8 @@ export class OrbatoBloc {
     });
   }
 
-  private takeLoginNotice(): ErrorMessage | undefined {
+  /** Why a new login is asked for, told once: the next call answers nothing. */
+  takeLoginNotice(): ErrorMessage | undefined {
     const notice = this.loginNotice;
     this.loginNotice = undefined;
     return notice;
@@ -507,96 +455,6 @@ export class OrbatoBloc {
     return isSwitchOn(settings, name);
   }
 
-  /** The punch screen's session: its state to draw, its reactions, and the punch buttons. */
-  openPunchSession(view: PunchScreenView): PunchSession {
-    return openPunchSession(
-      {
-        streams: {
-          sync: this.syncChannel,
-          connection: this.connectionChannel,
-          bloqueio: this.bloqueioChannel,
-          camera: this.cameraChannel,
-          batidaSubordinados: this.batidaSubordinadosChannel,
-          trigger: this.triggerRegisterChannel,
-          preregister: this.preregisterChannel,
-          register: this.registerChannel,
-          clock: this.clockChannel,
-        },
-        initClock: () => this.initClock(),
-        requestNotificationPermission: () => this.requestNotificationPermission(),
-        diposeClock: () => this.diposeClock(),
-        updateSettings: () => this.updateSettings(),
-        justificationEnabled: () => this.justificationEnabled(),
-        verificarConexao: () => this.verificarConexao(),
-        verificarBloqueio: () => this.verificarBloqueio(),
-        register: (request) => this.register(request),
-        preRegister: (args) => this.preRegister(args),
-        registerLocation: (...args) => this.registerLocation(...args),
-        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
-        isReconhecimentoFacial: () => this.isReconhecimentoFacial(),
-        navigator: this.navigator,
-      },
-      view,
-    );
-  }
-
-  /** The confirmation screen's session for a pre-registration. */
-  openConfirmationSession(pre: PreregisterModel, view: ConfirmationView): ConfirmationSession {
-    return openConfirmationSession(
-      {
-        streams: { register: this.registerChannel, auth: this.authChannel },
-        registerLocation: (...args) => this.registerLocation(...args),
-        camera: () => this.imageUtils.getCameraDescription(),
-        isCartaoDePonto: () => this.isCartaoDePonto(),
-        isReconhecimentoFacialLocal1para1: () => this.isReconhecimentoFacialLocal1para1(),
-        isLogged: () => this.isLogged(),
-        navigator: this.navigator,
-      },
-      pre,
-      view,
-    );
-  }
-
-  // ---- photo punch -------------------------------------------------------------------------
-
-  /** The capture screen's session: the camera for the photo and the QR code the punch carries. */
-  openCaptureSession(args: CaptureArgs, view: CaptureView): CaptureSession {
-    return openCaptureSession(
-      {
-        cameras: this.platform.cameras,
-        lifecycle: this.platform.app,
-        files: this.platform.files,
-        navigator: this.navigator,
-      },
-      args,
-      view,
-    );
-  }
-
-  /** The photo preview's session for a saved photo and the QR code the punch carries. */
-  openPreviewSession(args: PreviewArgs, view: PreviewView): PreviewSession {
-    return openPreviewSession(
-      {
-        streams: {
-          camera: this.cameraChannel,
-          auth: this.authChannel,
-          preregister: this.preregisterChannel,
-          register: this.registerChannel,
-          trigger: this.triggerRegisterChannel,
-        },
-        takePicture: () => this.takePicture(),
-        preRegister: (a) => this.preRegister(a),
-        registerLocation: (...a) => this.registerLocation(...a),
-        isNaoPedirConfirmacaoDeBatida: () => this.isNaoPedirConfirmacaoDeBatida(),
-        isLogged: () => this.isLogged(),
-        readPhoto: (path) => this.platform.files.readBase64(path),
-        navigator: this.navigator,
-      },
-      args,
-      view,
-    );
-  }
-
   // ---- subordinates ---------------------------------------------------------------------
 
   /** The manager's subordinates on the subordinate channel (a failure is audited there too). */
@@ -620,42 +478,6 @@ export class OrbatoBloc {
     return this.repository.getSubordinateBy(empcodigo);
   }
 
-  /**
-   * The subordinate choice over the punch screen for a request; it leads on to the
-   * pre-registration, or to the user's own punch when she has nobody to punch for.
-   */
-  openSubordinatesChoice(
-    request: RegistroModel,
-    view: SubordinatesChoiceView,
-  ): SubordinatesChoiceSession {
-    return openSubordinatesChoice(
-      {
-        subordinados: this.subordinadosChannel,
-        listSubordinados: () => this.listSubordinados(),
-        preRegister: (args) => this.preRegister(args),
-        registerForSelf: (r) => this.registerForSelf(r),
-      },
-      request,
-      view,
-    );
-  }
-
-  /** The code-entry screen's session: the lookup by code and the way to the recognition. */
-  openSubordinateSearch(
-    args: SubordinateSearchArgs,
-    view: SubordinateSearchView,
-  ): SubordinateSearchSession {
-    return openSubordinateSearch(
-      {
-        register: this.registerChannel,
-        getSubodinateBy: (code) => this.getSubodinateBy(code),
-        navigator: this.navigator,
-      },
-      args,
-      view,
-    );
-  }
-
   // ---- history and home shell ------------------------------------------------------------
 
   /** The punch history, newest first, on the registers channel (a failure is audited there too). */
@@ -671,37 +493,6 @@ export class OrbatoBloc {
         }
         this.registersChannel.addError(error);
       },
-    );
-  }
-
-  /** The history tab's session. */
-  openHistorySession(view: HistoryView): HistorySession {
-    return openHistorySession(
-      {
-        registers: this.registersChannel,
-        sync: this.syncChannel,
-        listAll: () => this.listAll(),
-        verificarConexao: (receipts) => this.verificarConexao(receipts),
-      },
-      view,
-    );
-  }
-
-  /** The home shell's session: tabs, the logout channel and the account menu. */
-  openHomeSession(view: HomeView): HomeSession {
-    return openHomeSession(
-      {
-        screen: this.screenChannel,
-        logoutStream: this.logoutChannel,
-        screenControl: (state) => this.screenControl(state),
-        logout: () => this.logout(),
-        disconnectAll: () => this.disconnectAll(),
-        exportOfflineRegisters: () => this.exportOfflineRegisters(),
-        closeApp: () => this.closeApp(),
-        navigator: this.navigator,
-        punchErrors: [this.registerChannel, this.triggerRegisterChannel],
-      },
-      view,
     );
   }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HistoryState, HistoryView } from '../../src/bloc/sessions/history_session';
+import {
+  openHistorySession,
+  type HistoryState,
+  type HistoryView,
+} from '../../src/bloc/sessions/history_session';
+import { openLoginSession } from '../../src/bloc/sessions/screen_sessions';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import type { AuthModel } from '../../src/model/auth_model';
 import { formatDateTime } from '../../src/model/date_time';
@@ -420,9 +425,9 @@ describe('a session that ended strands nothing', () => {
 
     // The login screen tells why, once.
     const shown: AuthModel[] = [];
-    const first = d.bloc.openLoginSession((e) => shown.push(e));
+    const first = openLoginSession(d.bloc, (e) => shown.push(e));
     first.cancel();
-    d.bloc.openLoginSession((e) => shown.push(e)).cancel();
+    openLoginSession(d.bloc, (e) => shown.push(e)).cancel();
     expect(shown.map((e) => e.error?.detail)).toEqual([OfflineSyncMessages.sessionEnded]);
 
     const loggedIn = nextEvent(d.bloc.getAuthStream(), (e) => e.user !== undefined);
@@ -480,7 +485,7 @@ describe('the history sends what is stored', () => {
     // Opening the history checks the connection, and that check runs the whole queue: here
     // the service refuses both sends of that run, so the cards still wait when tapped.
     const opening = outcome(d.bloc.getSyncStream());
-    const session = d.bloc.openHistorySession(view);
+    const session = openHistorySession(d.bloc, view);
     await d.wire.drive(nextEvent(d.bloc.getRegistersStream()));
     expect(await d.wire.drive(opening)).toBe(false);
     const last = states.at(-1);

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openCaptureSession, openPreviewSession } from '../../src/bloc/sessions/photo_sessions';
+import { openConfirmationSession, openPunchSession } from '../../src/bloc/sessions/punch_sessions';
+import { openSubordinatesChoice } from '../../src/bloc/sessions/subordinate_sessions';
 import type { Destination, DestinationOf } from '../../src/utils/app_navigator';
 import type { RegistroModel } from '../../src/model/registro_model';
 import { AppRoute } from '../../src/utils/enums';
@@ -63,18 +66,18 @@ describe('a photo punch of a special kind', () => {
         receipt: vi.fn(),
         subordinates: vi.fn(),
       };
-      const punchScreen = d.bloc.openPunchSession(punchView);
+      const punchScreen = openPunchSession(d.bloc, punchView);
       punchScreen.punch(plantao, justification);
 
       const camera = await d.reach(AppRoute.camera);
       punchScreen.cancel();
-      const capture = d.bloc.openCaptureSession(camera, { update: vi.fn(), message: vi.fn() });
+      const capture = openCaptureSession(d.bloc, camera, { update: vi.fn(), message: vi.fn() });
       capture.capture();
       const shown = await d.reach(AppRoute.display_picture);
       capture.cancel();
 
       const dialogs: string[] = [];
-      const preview = d.bloc.openPreviewSession(shown, {
+      const preview = openPreviewSession(d.bloc, shown, {
         dialog: (_t, text) => dialogs.push(text),
       });
       preview.accept();
@@ -84,7 +87,7 @@ describe('a photo punch of a special kind', () => {
         preview.cancel();
         expect(preregister).toMatchObject({ plantao, justification });
         const view = { sending: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
-        d.bloc.openConfirmationSession(preregister, view).confirm();
+        openConfirmationSession(d.bloc, preregister, view).confirm();
         receipts = () => view.receipt.mock.calls.length;
       } else {
         // The preview leaves for the home shell once the receipt has come.
@@ -115,10 +118,10 @@ describe('an employee without subordinates, where managers punch for theirs', ()
       receipt: vi.fn(),
       // The sheet, as the punch screen opens it for the request it was handed.
       subordinates: vi.fn((_closed: (cancelled: boolean) => void, request: RegistroModel) =>
-        d.bloc.openSubordinatesChoice(request, choice),
+        openSubordinatesChoice(d.bloc, request, choice),
       ),
     };
-    const punchScreen = d.bloc.openPunchSession(punchView);
+    const punchScreen = openPunchSession(d.bloc, punchView);
     punchScreen.punch(false, 'Esqueci o crachá');
     await d.until(
       () => punchView.receipt.mock.calls.length + punchView.message.mock.calls.length > 0,

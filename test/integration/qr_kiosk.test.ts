@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QrScanState } from '../../src/bloc/sessions/qr_sessions';
 import { openQrScanSession, QrScanTexts } from '../../src/bloc/sessions/qr_sessions';
+import { openPreviewSession } from '../../src/bloc/sessions/photo_sessions';
+import { openConfirmationSession } from '../../src/bloc/sessions/punch_sessions';
 import type { ComprovanteModel } from '../../src/model/comprovante_model';
 import type { PreregisterModel } from '../../src/model/preregister_model';
 import type { Destination } from '../../src/utils/app_navigator';
@@ -113,7 +115,8 @@ describe('a kiosk photo punch while the service cannot be reached', () => {
     k.platform.connectivity.set(['none']);
     const photo = await k.platform.files.writeTemporaryBytes('badge.png', Uint8Array.of(1, 2, 3));
     const dialogs: Array<[string, string]> = [];
-    const preview = k.bloc.openPreviewSession(
+    const preview = openPreviewSession(
+      k.bloc,
       { imagePath: photo.uri, qrcode: SEED_BADGE_ONLY.badge },
       { dialog: (title, text) => void dialogs.push([title, text]) },
     );
@@ -137,7 +140,8 @@ describe('a kiosk photo punch while the service cannot be reached', () => {
         dialog: (title: string, text: string) => void dialogs.push([title, text]),
         receipt: vi.fn(),
       };
-      const confirm = k.bloc.openConfirmationSession(
+      const confirm = openConfirmationSession(
+        k.bloc,
         (to as { preregister: PreregisterModel }).preregister,
         view,
       );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrbatoBloc } from '../../src/bloc/orbato_bloc';
+import { openLoginSession } from '../../src/bloc/sessions/screen_sessions';
 import { nextEvent } from '../../src/utils/channel';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
@@ -93,7 +94,7 @@ describe('setup and login against the punch service', () => {
     const { bloc } = await configuredHub('device-42');
     const moved = new Promise((resolve) => bloc.navigator.onNavigate(resolve));
     const answered = nextEvent(bloc.getAuthStream());
-    const session = bloc.openLoginSession(() => undefined);
+    const session = openLoginSession(bloc, () => undefined);
     await session.submit('joao', 'senha123');
     expect((await answered).user).toBeDefined();
     expect(await moved).toMatchObject({ route: AppRoute.face_recognition, syncOnStart: true });

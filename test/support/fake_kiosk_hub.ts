@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { PreRegisterArgs } from '../../src/bloc/flows/punch_pipeline';
 import { RecentBadges } from '../../src/bloc/flows/recent_badges';
 import type { EnrolmentHub } from '../../src/bloc/sessions/enrolment_session';
-import type { RegisterLocation } from '../../src/bloc/sessions/punch_sessions';
+import type { RegisterLocation } from '../../src/bloc/flows/punch_steps';
 import type { ConfigurationsHub, QrScanHub } from '../../src/bloc/sessions/qr_sessions';
 import type {
   RecognitionEngineHub,

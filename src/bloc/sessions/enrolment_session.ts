@@ -14,7 +14,7 @@ import { now } from '../../utils/clock';
 import { embeddingToCodes } from '../../utils/face_match';
 import type { ImageUtils } from '../../utils/process_image_utils';
 import type { OrbatoBloc } from '../orbato_bloc';
-import { SubordinateTexts } from './subordinate_sessions';
+import { SubordinateTexts } from './subordinate_texts';
 
 // The hub's side of the face photo enrolment: a photo just taken by the recognition screen is
 // kept as the photo code of the logged-in user or of a chosen subordinate, or discarded. The

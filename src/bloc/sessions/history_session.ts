@@ -2,9 +2,9 @@ import type { ComprovanteModel } from '../../model/comprovante_model';
 import type { Subscription } from '../../utils/channel';
 import { now } from '../../utils/clock';
 import { historyCard, resendOnTap } from '../../utils/history_texts';
-import type { Stream } from '../../utils/stream';
 import { historyRows, type HistoryRow } from '../flows/history';
-import { errorText } from './punch_sessions';
+import { errorText } from '../flows/punch_steps';
+import type { OrbatoBloc } from '../orbato_bloc';
 
 export const HistoryTexts = {
   waiting: 'Aguarde enquanto estamos consultando as batidas realizadas.',
@@ -29,12 +29,11 @@ export interface HistoryView {
   details(receipt: ComprovanteModel, checkConnection: boolean): void;
 }
 
-export interface HistorySessionDeps {
-  registers: Stream<ComprovanteModel[]>;
-  sync: Stream<boolean>;
-  listAll: () => void;
-  verificarConexao: (receipts?: ComprovanteModel[]) => void;
-}
+/** What the history tab's session uses of the hub. */
+export type HistoryHub = Pick<
+  OrbatoBloc,
+  'getRegistersStream' | 'getSyncStream' | 'listAll' | 'verificarConexao'
+>;
 
 export interface HistorySession extends Subscription {
   tap(receipt: ComprovanteModel): void;
@@ -45,9 +44,9 @@ export interface HistorySession extends Subscription {
  * synchronisation; each list published is drawn with its day headings and cards. A tap on a
  * punch with a position shows its details, and sends it when it still waits to be sent.
  */
-export function openHistorySession(deps: HistorySessionDeps, view: HistoryView): HistorySession {
+export function openHistorySession(hub: HistoryHub, view: HistoryView): HistorySession {
   const subs = [
-    deps.registers.listen(
+    hub.getRegistersStream().listen(
       (list) =>
         view.update({
           kind: 'list',
@@ -58,9 +57,9 @@ export function openHistorySession(deps: HistorySessionDeps, view: HistoryView):
         }),
       () => view.update({ kind: 'failed' }),
     ),
-    deps.sync.listen(
+    hub.getSyncStream().listen(
       (synced) => {
-        if (synced === true) deps.listAll();
+        if (synced === true) hub.listAll();
       },
       (error) => {
         const text = errorText(error);
@@ -69,8 +68,8 @@ export function openHistorySession(deps: HistorySessionDeps, view: HistoryView):
     ),
   ];
   view.update({ kind: 'waiting' });
-  deps.verificarConexao();
-  deps.listAll();
+  hub.verificarConexao();
+  hub.listAll();
   return {
     tap(receipt) {
       const r = receipt.registro;
@@ -79,7 +78,7 @@ export function openHistorySession(deps: HistorySessionDeps, view: HistoryView):
       }
       const resend = resendOnTap(r);
       view.details(receipt, !resend);
-      if (resend) deps.verificarConexao([receipt]);
+      if (resend) hub.verificarConexao([receipt]);
     },
     cancel() {
       for (const s of subs) s.cancel();

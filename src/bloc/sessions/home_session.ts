@@ -1,9 +1,7 @@
-import type { LogoutModel } from '../../model/logout_model';
-import type { AppNavigator } from '../../utils/app_navigator';
 import type { Subscription } from '../../utils/channel';
 import { AppRoute, LogoutOptions, ScreenState } from '../../utils/enums';
-import type { Stream } from '../../utils/stream';
-import { errorText, PunchScreenTexts } from './punch_sessions';
+import { errorText, PunchScreenTexts } from '../flows/punch_steps';
+import type { OrbatoBloc } from '../orbato_bloc';
 
 export const AccountMenuTexts = {
   title: 'O que deseja fazer?',
@@ -36,18 +34,23 @@ export interface HomeView {
   message?(text: string): void;
 }
 
-export interface HomeSessionDeps {
-  screen: Stream<ScreenState>;
-  logoutStream: Stream<LogoutModel>;
-  screenControl: (state: ScreenState) => void;
-  logout: () => void;
-  disconnectAll: () => void;
-  exportOfflineRegisters: () => Promise<unknown>;
-  closeApp: () => void;
-  navigator: Pick<AppNavigator, 'goTo'>;
-  /** The punch channels: a refusal that arrives while the history tab is shown is told here. */
-  punchErrors?: Array<Stream<unknown>>;
-}
+/**
+ * What the home shell's session uses of the hub; of the punch channels (register, trigger),
+ * only the refusals: one that arrives while the history tab is shown is told by the shell.
+ */
+export type HomeHub = Pick<
+  OrbatoBloc,
+  | 'getScreenStream'
+  | 'getLogoutStream'
+  | 'getRegisterStream'
+  | 'getTriggerRegisterStream'
+  | 'screenControl'
+  | 'logout'
+  | 'disconnectAll'
+  | 'exportOfflineRegisters'
+  | 'closeApp'
+  | 'navigator'
+>;
 
 export interface HomeSession extends Subscription {
   /** A tap on bottom item i: the body changes when the screen channel answers. */
@@ -60,7 +63,7 @@ export interface HomeSession extends Subscription {
  * While the home shell is shown: the screen channel picks the tab; the logout channel leads to
  * the login (logout) or the setup (disconnect-all); the account menu's choices run here.
  */
-export function openHomeSession(deps: HomeSessionDeps, view: HomeView): HomeSession {
+export function openHomeSession(hub: HomeHub, view: HomeView): HomeSession {
   let shown = 0;
   // A punch still on its way when the user went to the history tab: the punch screen that
   // would have told its refusal is gone, so the shell tells it.
@@ -68,35 +71,36 @@ export function openHomeSession(deps: HomeSessionDeps, view: HomeView): HomeSess
     if (shown !== 0) view.message?.(errorText(error) ?? PunchScreenTexts.punchFailed);
   };
   const subs = [
-    deps.screen.listen((state) => {
+    hub.getScreenStream().listen((state) => {
       shown = TABS.indexOf(state);
       view.tab(shown);
     }),
-    ...(deps.punchErrors ?? []).map((s) => s.listen(() => undefined, refused)),
-    deps.logoutStream.listen((event) => {
-      if (event.option === LogoutOptions.logout) deps.navigator.goTo(AppRoute.login);
-      else if (event.option === LogoutOptions.disconnectAll) deps.navigator.goTo(AppRoute.setup);
+    hub.getRegisterStream().listen(() => undefined, refused),
+    hub.getTriggerRegisterStream().listen(() => undefined, refused),
+    hub.getLogoutStream().listen((event) => {
+      if (event.option === LogoutOptions.logout) hub.navigator.goTo(AppRoute.login);
+      else if (event.option === LogoutOptions.disconnectAll) hub.navigator.goTo(AppRoute.setup);
     }),
   ];
   view.tab(0);
   return {
     selectTab(index) {
-      deps.screenControl(TABS[index]);
+      hub.screenControl(TABS[index]);
     },
     choose(option) {
       switch (option) {
         case LogoutOptions.logout:
-          return deps.logout();
+          return hub.logout();
         case LogoutOptions.disconnectAll:
-          return deps.disconnectAll();
+          return hub.disconnectAll();
         case LogoutOptions.export:
           return view.exportDialog(() => {
-            void deps.exportOfflineRegisters().catch((e) => console.error('export failed', e));
+            void hub.exportOfflineRegisters().catch((e) => console.error('export failed', e));
           });
         case LogoutOptions.change_password:
           return view.passwordDialog();
         case LogoutOptions.close:
-          return deps.closeApp();
+          return hub.closeApp();
         default:
           return;
       }

@@ -1,24 +1,17 @@
-import type { AuthModel } from '../../model/auth_model';
-import type { ComprovanteModel } from '../../model/comprovante_model';
 import { formatDateTimeSpaced } from '../../model/date_time';
-import type { PreregisterModel } from '../../model/preregister_model';
-import type { RegistroModel } from '../../model/registro_model';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
-import type { PlatformLifecycleState } from '../../platform/app/types';
-import type { CameraController, CameraDescription, Cameras } from '../../platform/camera/types';
-import type { WrittenFile } from '../../platform/files/types';
-import type { AppNavigator, PunchRequestArgs } from '../../utils/app_navigator';
+import type { CameraController, CameraDescription } from '../../platform/camera/types';
+import type { PunchRequestArgs } from '../../utils/app_navigator';
 import type { Subscription } from '../../utils/channel';
 import { now } from '../../utils/clock';
 import { AppRoute } from '../../utils/enums';
-import type { Stream } from '../../utils/stream';
 import {
   ConfirmationTexts,
   errorText,
   PunchScreenTexts,
   punchOrConfirm,
-  type RegisterLocation,
-} from './punch_sessions';
+} from '../flows/punch_steps';
+import type { OrbatoBloc } from '../orbato_bloc';
 
 // The hub's side of the photo punch: the capture screen (camera, button, file) and the
 // preview (retake, accept, and what each channel's event leads to). The screens draw.
@@ -47,16 +40,6 @@ function failureMessage(error: unknown): string {
   return String(error);
 }
 
-type Timers = {
-  setTimeout: (run: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-};
-
-const globalTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 // ---- the capture screen -----------------------------------------------------------------------
 
 export interface CaptureState {
@@ -73,13 +56,8 @@ export interface CaptureView {
   message(text: string): void;
 }
 
-export interface CaptureDeps {
-  cameras: Pick<Cameras, 'createController'>;
-  lifecycle: { onLifecycleChange(listener: (state: PlatformLifecycleState) => void): () => void };
-  files: { writeTemporaryBytes(name: string, bytes: Uint8Array): Promise<WrittenFile> };
-  navigator: Pick<AppNavigator, 'goToDisplayPicture'>;
-  timers?: Timers;
-}
+/** What the capture screen's session uses of the hub: the camera, lifecycle and files. */
+export type CaptureHub = Pick<OrbatoBloc, 'platform' | 'navigator'>;
 
 export interface CaptureSession extends Subscription {
   /** The camera button; ignored while a capture runs. */
@@ -102,15 +80,15 @@ export type PreviewArgs = { imagePath: string; qrcode: string } & Partial<PunchR
  * the punch's QR code, on-call flag and justification on.
  */
 export function openCaptureSession(
-  deps: CaptureDeps,
+  hub: CaptureHub,
   args: CaptureArgs,
   view: CaptureView,
 ): CaptureSession {
-  const timers = deps.timers ?? globalTimers;
-  const pending = new Set<unknown>();
+  const { cameras, app, files } = hub.platform;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
-      const handle = timers.setTimeout(() => {
+      const handle = setTimeout(() => {
         pending.delete(handle);
         resolve();
       }, ms);
@@ -130,7 +108,7 @@ export function openCaptureSession(
 
   /** A new controller for the camera; `pause` first when the screen has just been shown. */
   const start = (pauseMs: number) => {
-    const opened = deps.cameras.createController(args.camera, {
+    const opened = cameras.createController(args.camera, {
       resolution: 'medium',
       audio: false,
     });
@@ -156,7 +134,7 @@ export function openCaptureSession(
     void released?.dispose().catch(() => undefined);
   };
 
-  const stopLifecycle = deps.lifecycle.onLifecycleChange((state) => {
+  const stopLifecycle = app.onLifecycleChange((state) => {
     if (!open) return;
     if (state === 'inactive') {
       if (controller?.isInitialized) {
@@ -182,10 +160,10 @@ export function openCaptureSession(
           const name = photoFileNameToMillisecond();
           await wait(BEFORE_PICTURE_MS);
           const picture = await camera.takePicture();
-          const file = await deps.files.writeTemporaryBytes(name, picture.bytes);
+          const file = await files.writeTemporaryBytes(name, picture.bytes);
           await wait(BEFORE_PREVIEW_MS);
           if (open) {
-            deps.navigator.goToDisplayPicture(file.uri, args.qrcode, {
+            hub.navigator.goToDisplayPicture(file.uri, args.qrcode, {
               plantao: args.plantao,
               justification: args.justification,
             });
@@ -203,7 +181,7 @@ export function openCaptureSession(
       open = false;
       stopLifecycle();
       stopWatching?.();
-      for (const handle of pending) timers.clearTimeout(handle);
+      for (const handle of pending) clearTimeout(handle);
       pending.clear();
       release();
     },
@@ -217,22 +195,22 @@ export interface PreviewView {
   dialog(title: string, text: string): void;
 }
 
-export interface PreviewDeps {
-  streams: {
-    camera: Stream<CameraDescription>;
-    auth: Stream<AuthModel>;
-    preregister: Stream<PreregisterModel>;
-    register: Stream<ComprovanteModel>;
-    trigger: Stream<RegistroModel>;
-  };
-  takePicture: () => void;
-  preRegister: (args: { imagePath: string; qrcode: string } & PunchRequestArgs) => void;
-  registerLocation: RegisterLocation;
-  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
-  isLogged: () => void;
-  readPhoto: (path: string) => Promise<string>;
-  navigator: Pick<AppNavigator, 'goTo' | 'goToCamera' | 'goToHome' | 'goToPreregister'>;
-}
+/** What the preview's session uses of the hub. */
+export type PreviewHub = Pick<
+  OrbatoBloc,
+  | 'getCameraStream'
+  | 'getAuthStream'
+  | 'getPreregisterStream'
+  | 'getRegisterStream'
+  | 'getTriggerRegisterStream'
+  | 'takePicture'
+  | 'preRegister'
+  | 'registerLocation'
+  | 'isNaoPedirConfirmacaoDeBatida'
+  | 'isLogged'
+  | 'platform'
+  | 'navigator'
+>;
 
 export interface PreviewSession extends Subscription {
   /** The photo as base64 (for the screen to draw). */
@@ -261,36 +239,35 @@ export function acceptFailureText(error: unknown): string {
  * stays so that the user may accept again.
  */
 export function openPreviewSession(
-  deps: PreviewDeps,
+  hub: PreviewHub,
   args: PreviewArgs,
   view: PreviewView,
 ): PreviewSession {
-  const { streams } = deps;
   let afterReceipt = false;
   // One accepted photo makes one punch: accept again only once the last one has an outcome.
   let accepting = false;
   const settled = () => (accepting = false);
   const subs: Subscription[] = [
-    streams.camera.listen((camera) =>
-      deps.navigator.goToCamera(camera, {
+    hub.getCameraStream().listen((camera) =>
+      hub.navigator.goToCamera(camera, {
         qrcode: args.qrcode,
         plantao: args.plantao,
         justification: args.justification,
       }),
     ),
-    streams.preregister.listen((pre) => punchOrConfirm(deps, pre)),
-    streams.trigger.listen(
+    hub.getPreregisterStream().listen((pre) => punchOrConfirm(hub, pre)),
+    hub.getTriggerRegisterStream().listen(
       () => undefined,
       (error) => {
         settled();
         view.dialog(PhotoTexts.acceptFailedTitle, errorText(error) ?? PunchScreenTexts.punchFailed);
       },
     ),
-    streams.register.listen(
+    hub.getRegisterStream().listen(
       () => {
         settled();
         afterReceipt = true;
-        deps.isLogged();
+        hub.isLogged();
       },
       (error) => {
         settled();
@@ -304,25 +281,25 @@ export function openPreviewSession(
         }
       },
     ),
-    streams.auth.listen((auth) => {
-      if (auth.user) return deps.navigator.goToHome(auth.user.user);
+    hub.getAuthStream().listen((auth) => {
+      if (auth.user) return hub.navigator.goToHome(auth.user.user);
       // No user stored (a kiosk): a punch read from a badge returns to the scanner.
-      if (afterReceipt && args.qrcode !== '') deps.navigator.goTo(AppRoute.qrcodescan);
+      if (afterReceipt && args.qrcode !== '') hub.navigator.goTo(AppRoute.qrcodescan);
     }),
   ];
   return {
-    photo: () => deps.readPhoto(args.imagePath),
+    photo: () => hub.platform.files.readBase64(args.imagePath),
     retake() {
       // The outcome of a punch on its way is shown here, and only here: the capture screen
       // listens to none of the punch channels.
       if (accepting) return;
-      deps.takePicture();
+      hub.takePicture();
     },
     accept() {
       if (accepting) return;
       accepting = true;
       try {
-        deps.preRegister({
+        hub.preRegister({
           imagePath: args.imagePath,
           qrcode: args.qrcode,
           plantao: args.plantao ?? false,

@@ -1,99 +1,24 @@
-import type { AuthModel } from '../../model/auth_model';
-import type { ClockModel } from '../../model/clock_model';
 import type { ComprovanteModel } from '../../model/comprovante_model';
-import { JsonReadError } from '../../model/json';
+import type { ClockModel } from '../../model/clock_model';
 import type { PreregisterModel } from '../../model/preregister_model';
 import { RegistroModel } from '../../model/registro_model';
-import type { CameraDescription } from '../../platform/camera/types';
-import type { AppNavigator } from '../../utils/app_navigator';
 import type { Subscription } from '../../utils/channel';
 import { AppRoute, StatusConectividade } from '../../utils/enums';
-import { shownText, ShownTexts } from '../../utils/shown_text';
-import type { Stream } from '../../utils/stream';
 import { UNEXPECTED_FAILURE } from '../flows/failures';
-import type { PunchPipeline } from '../flows/punch_pipeline';
+import {
+  ConfirmationTexts,
+  errorText,
+  PunchScreenTexts,
+  punchOrConfirm,
+  sendPreregister,
+} from '../flows/punch_steps';
+import type { OrbatoBloc } from '../orbato_bloc';
 
 // The hub's side of the punch screen and of the confirmation screen: what each listens to,
 // what each reaction does, and where each leads. The screens draw the state they are handed.
 
-export const PunchScreenTexts = {
-  locked: 'Você foi bloqueado fique online para desbloquear',
-  offline: 'Você está offline',
-  serverDown: 'Sem conectividade com o servidor',
-  clockChanged: 'Alteração de horário detectada',
-  synced: 'As batidas offlines foram sincronizadas.',
-  syncFailed: 'Falha ao tentar sincronizar batidas offline: ',
-  punchFailed: 'Não foi possível realizar a batida',
-  triggerDialogTitle: 'Não foi possível',
-};
-
-export const ConfirmationTexts = {
-  wrongClockMarker: 'Data/Horário do dipositivo está incorreto',
-  wrongClockTitle: 'Data/Hora inválida',
-  failedTitle: 'Algo deu errado',
-  notFound: 'Não Encontrado',
-  sending: 'Enviando batida...',
-};
-
-/**
- * The message of an error event as a screen shows it, in Portuguese (see `shownText`);
- * undefined when it carries no text, or none a user could read, and the screen shows its own.
- */
-export function errorText(error: unknown): string | undefined {
-  if (error instanceof JsonReadError) return ShownTexts.unreadable;
-  if (typeof error === 'string') return shownText(error);
-  if (error instanceof Error && error.message !== '') return shownText(error.message);
-  return undefined;
-}
-
 /** A standard punch: not on call, no justification. */
 const STANDARD_REQUEST = new RegistroModel({ plantao: false, justification: '' });
-
-export type RegisterLocation = (...args: Parameters<PunchPipeline['registerLocation']>) => void;
-
-/**
- * Hands a pre-registration's fields to registerLocation: the punch goes through without the
- * confirmation screen. The kiosks send no justification (they have no field for one).
- */
-export function sendPreregister(
-  registerLocation: RegisterLocation,
-  p: PreregisterModel,
-  withJustification = true,
-): void {
-  const fields = [p.dataHora, p.faceResultModel, p.imagePath, p.plantao, p.qrcode] as const;
-  if (withJustification) {
-    registerLocation(...fields, p.subordinados, { justification: p.justification });
-  } else {
-    registerLocation(...fields, p.subordinados);
-  }
-}
-
-export interface PunchOrConfirmDeps {
-  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
-  registerLocation: RegisterLocation;
-  navigator: Pick<AppNavigator, 'goToPreregister'>;
-}
-
-/**
- * Where a pre-registration leads: straight to the punch when the company asks for no
- * confirmation (an unanswered switch counts as asking), else to the confirmation screen.
- * `proceed` runs once the switch has answered; false drops the pre-registration (the screen
- * has gone meanwhile).
- */
-export function punchOrConfirm(
-  deps: PunchOrConfirmDeps,
-  pre: PreregisterModel,
-  opts: { withJustification?: boolean; proceed?: () => boolean } = {},
-): void {
-  void deps
-    .isNaoPedirConfirmacaoDeBatida()
-    .catch(() => false)
-    .then((noConfirmation) => {
-      if (opts.proceed && !opts.proceed()) return;
-      if (noConfirmation) sendPreregister(deps.registerLocation, pre, opts.withJustification);
-      else deps.navigator.goToPreregister(pre);
-    });
-}
 
 // ---- the punch screen -------------------------------------------------------------------------
 
@@ -122,33 +47,32 @@ export interface PunchScreenView {
   subordinates(closed: (cancelled: boolean) => void, request: RegistroModel): void;
 }
 
-export interface PunchScreenDeps {
-  streams: {
-    sync: Stream<boolean>;
-    connection: Stream<StatusConectividade>;
-    bloqueio: Stream<boolean>;
-    camera: Stream<CameraDescription>;
-    batidaSubordinados: Stream<RegistroModel>;
-    trigger: Stream<RegistroModel>;
-    preregister: Stream<PreregisterModel>;
-    register: Stream<ComprovanteModel>;
-    clock: Stream<ClockModel>;
-  };
-  initClock: () => void;
-  /** The punch-time reminders: permissions, then scheduling (never waited for). */
-  requestNotificationPermission: () => void;
-  diposeClock: () => void;
-  updateSettings: () => void;
-  justificationEnabled: () => Promise<boolean>;
-  verificarConexao: () => void;
-  verificarBloqueio: () => void;
-  register: (request: RegistroModel) => void;
-  preRegister: (args: { plantao?: boolean; justification?: string }) => void;
-  registerLocation: RegisterLocation;
-  isNaoPedirConfirmacaoDeBatida: () => Promise<boolean>;
-  isReconhecimentoFacial: () => Promise<boolean>;
-  navigator: Pick<AppNavigator, 'goToPreregister' | 'goToCamera' | 'goToFaceRecognition'>;
-}
+/** What the punch screen's session uses of the hub. */
+export type PunchHub = Pick<
+  OrbatoBloc,
+  | 'getSyncStream'
+  | 'getConnectionStream'
+  | 'getBloqueioStream'
+  | 'getCameraStream'
+  | 'getBatidaSubordinadosStream'
+  | 'getTriggerRegisterStream'
+  | 'getPreregisterStream'
+  | 'getRegisterStream'
+  | 'getClockStream'
+  | 'initClock'
+  | 'requestNotificationPermission'
+  | 'diposeClock'
+  | 'updateSettings'
+  | 'justificationEnabled'
+  | 'verificarConexao'
+  | 'verificarBloqueio'
+  | 'register'
+  | 'preRegister'
+  | 'registerLocation'
+  | 'isNaoPedirConfirmacaoDeBatida'
+  | 'isReconhecimentoFacial'
+  | 'navigator'
+>;
 
 export interface PunchSession extends Subscription {
   /** "Registrar" (and its on-call and justified variants); ignored while busy or locked. */
@@ -161,7 +85,7 @@ export interface PunchSession extends Subscription {
  * recognition, confirmation, receipt). A punch holds the busy flag until its receipt sheet has
  * closed, an error arrived, or the subordinate choice was cancelled.
  */
-export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): PunchSession {
+export function openPunchSession(hub: PunchHub, view: PunchScreenView): PunchSession {
   const state: PunchScreenState = {
     busy: false,
     locked: false,
@@ -179,45 +103,44 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
   // from here.
   let request = STANDARD_REQUEST;
   const idle = () => set({ busy: false });
-  const { streams } = deps;
 
-  deps.initClock();
-  deps.updateSettings();
+  hub.initClock();
+  hub.updateSettings();
   const subs: Subscription[] = [
-    streams.clock.listen((clock) => set({ clock })),
-    streams.bloqueio.listen((locked) => {
+    hub.getClockStream().listen((clock) => set({ clock })),
+    hub.getBloqueioStream().listen((locked) => {
       set({ locked });
       if (locked) view.message(PunchScreenTexts.clockChanged);
     }),
-    streams.sync.listen(
+    hub.getSyncStream().listen(
       (synced) => {
         if (synced === true) view.message(PunchScreenTexts.synced);
       },
       (error) =>
         view.message(PunchScreenTexts.syncFailed + (errorText(error) ?? UNEXPECTED_FAILURE), true),
     ),
-    streams.camera.listen((camera) => {
-      void deps
+    hub.getCameraStream().listen((camera) => {
+      void hub
         .isReconhecimentoFacial()
         .catch(() => false)
         .then((recognition) =>
           recognition
-            ? deps.navigator.goToFaceRecognition(camera, true)
-            : deps.navigator.goToCamera(camera, {
+            ? hub.navigator.goToFaceRecognition(camera, true)
+            : hub.navigator.goToCamera(camera, {
                 qrcode: '',
                 plantao: request.plantao,
                 justification: request.justification,
               }),
         );
     }),
-    streams.batidaSubordinados.listen((forwarded) =>
+    hub.getBatidaSubordinadosStream().listen((forwarded) =>
       view.subordinates((cancelled) => {
         if (cancelled) idle();
       }, forwarded),
     ),
-    streams.trigger.listen(
+    hub.getTriggerRegisterStream().listen(
       (request) =>
-        deps.preRegister({ plantao: request.plantao, justification: request.justification }),
+        hub.preRegister({ plantao: request.plantao, justification: request.justification }),
       (error) => {
         view.dialog(
           PunchScreenTexts.triggerDialogTitle,
@@ -226,15 +149,15 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
         idle();
       },
     ),
-    streams.preregister.listen((pre) => punchOrConfirm(deps, pre)),
-    streams.connection.listen((status) => {
+    hub.getPreregisterStream().listen((pre) => punchOrConfirm(hub, pre)),
+    hub.getConnectionStream().listen((status) => {
       const offline = status === StatusConectividade.none;
       if (offline) return set({ offline });
       const serverDown = status === StatusConectividade.serverNotResponding;
       set({ offline, serverDown });
-      if (!serverDown) deps.updateSettings();
+      if (!serverDown) hub.updateSettings();
     }),
-    streams.register.listen(
+    hub.getRegisterStream().listen(
       (receipt) => view.receipt(receipt, idle),
       (error) => {
         view.message(errorText(error) ?? PunchScreenTexts.punchFailed);
@@ -242,24 +165,24 @@ export function openPunchSession(deps: PunchScreenDeps, view: PunchScreenView): 
       },
     ),
   ];
-  deps.requestNotificationPermission();
-  void deps
+  hub.requestNotificationPermission();
+  void hub
     .justificationEnabled()
     .catch(() => false)
     .then((justification) => set({ justification }));
-  deps.verificarConexao();
-  deps.verificarBloqueio();
+  hub.verificarConexao();
+  hub.verificarBloqueio();
 
   return {
     punch(plantao, justification = '') {
       if (state.busy || state.locked) return;
       set({ busy: true });
       request = new RegistroModel({ plantao, justification });
-      deps.register(request);
+      hub.register(request);
     },
     cancel() {
       open = false;
-      deps.diposeClock();
+      hub.diposeClock();
       for (const s of subs) s.cancel();
     },
   };
@@ -291,18 +214,21 @@ export interface ConfirmationView {
   receipt(receipt: ComprovanteModel, closed: () => void): void;
 }
 
-export interface ConfirmationDeps {
-  streams: { register: Stream<ComprovanteModel>; auth: Stream<AuthModel> };
-  registerLocation: RegisterLocation;
-  camera: () => Promise<CameraDescription>;
-  isCartaoDePonto: () => Promise<boolean>;
-  isReconhecimentoFacialLocal1para1: () => Promise<boolean>;
-  isLogged: () => void;
-  navigator: Pick<
-    AppNavigator,
-    'goTo' | 'goToHome' | 'goToChangeSubordinate' | 'goToFaceRecognition'
-  >;
-}
+/**
+ * What the confirmation screen's session uses of the hub (of its image utilities, only the
+ * camera choice).
+ */
+export type ConfirmationHub = Pick<
+  OrbatoBloc,
+  | 'getRegisterStream'
+  | 'getAuthStream'
+  | 'registerLocation'
+  | 'imageUtils'
+  | 'isCartaoDePonto'
+  | 'isReconhecimentoFacialLocal1para1'
+  | 'isLogged'
+  | 'navigator'
+>;
 
 export interface ConfirmationSession extends Subscription {
   confirm(): void;
@@ -317,7 +243,7 @@ export interface ConfirmationSession extends Subscription {
  * any other failure keeps the screen.
  */
 export function openConfirmationSession(
-  deps: ConfirmationDeps,
+  hub: ConfirmationHub,
   pre: PreregisterModel,
   view: ConfirmationView,
 ): ConfirmationSession {
@@ -337,24 +263,24 @@ export function openConfirmationSession(
   const back = () => {
     leaving = true;
     void (async () => {
-      if (pre.qrcode) return deps.navigator.goTo(AppRoute.qrcodescan);
+      if (pre.qrcode) return hub.navigator.goTo(AppRoute.qrcodescan);
       if (pre.reconhecimento) {
-        const camera = await deps.camera();
+        const camera = await hub.imageUtils.getCameraDescription();
         const oneToOne =
-          (await deps.isCartaoDePonto().catch(() => false)) &&
-          (await deps.isReconhecimentoFacialLocal1para1().catch(() => false));
+          (await hub.isCartaoDePonto().catch(() => false)) &&
+          (await hub.isReconhecimentoFacialLocal1para1().catch(() => false));
         if (oneToOne)
-          return deps.navigator.goToChangeSubordinate(camera, { getCodesFromServer: true });
-        return deps.navigator.goToFaceRecognition(camera, true);
+          return hub.navigator.goToChangeSubordinate(camera, { getCodesFromServer: true });
+        return hub.navigator.goToFaceRecognition(camera, true);
       }
-      deps.isLogged();
+      hub.isLogged();
     })().catch((e) => {
       leaving = false;
       console.error('leaving the confirmation failed', e);
     });
   };
   const subs = [
-    deps.streams.register.listen(
+    hub.getRegisterStream().listen(
       (receipt) => view.receipt(receipt, back),
       (error) => {
         const text = errorText(error);
@@ -366,8 +292,8 @@ export function openConfirmationSession(
         setSending(false);
       },
     ),
-    deps.streams.auth.listen((auth) => {
-      if (auth.user) deps.navigator.goToHome(auth.user.user);
+    hub.getAuthStream().listen((auth) => {
+      if (auth.user) hub.navigator.goToHome(auth.user.user);
       // Nowhere to return to: the screen stays, and may be confirmed again.
       else leaving = false;
     }),
@@ -376,7 +302,7 @@ export function openConfirmationSession(
     confirm() {
       if (sending || leaving) return;
       setSending(true);
-      sendPreregister(deps.registerLocation, pre);
+      sendPreregister(hub, pre);
     },
     back,
     cancel() {

@@ -21,7 +21,7 @@ import {
   PunchScreenTexts,
   punchOrConfirm,
   type RegisterLocation,
-} from './punch_sessions';
+} from '../flows/punch_steps';
 import type { BadgeOutcome } from '../flows/recent_badges';
 
 // The hub's side of the QR code kiosk: the scan screen (each badge read starts a punch for the

@@ -15,13 +15,13 @@ import { livelinessPrompts, LivelinessTickCounter } from '../recognition/livenes
 import type { PreRegisterArgs } from '../flows/punch_pipeline';
 import type { OrbatoBloc } from '../orbato_bloc';
 import { RecognitionBloc } from '../recognition/recognition_bloc';
-import { SubordinateTexts } from './subordinate_sessions';
+import { SubordinateTexts } from './subordinate_texts';
 import {
   errorText,
   PunchScreenTexts,
   punchOrConfirm,
   type RegisterLocation,
-} from './punch_sessions';
+} from '../flows/punch_steps';
 import {
   OptionAction,
   RecognitionAction,

@@ -1,35 +1,16 @@
 import { CheckboxModel } from '../../model/checkbox_model';
-import type { ComprovanteModel } from '../../model/comprovante_model';
 import type { RegistroModel } from '../../model/registro_model';
 import type { SubordinadoModel } from '../../model/subordinado_model';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
 import type { CameraDescription } from '../../platform/camera/types';
-import type { AppNavigator } from '../../utils/app_navigator';
 import type { Subscription } from '../../utils/channel';
-import type { Stream } from '../../utils/stream';
-import { errorText, PunchScreenTexts } from './punch_sessions';
+import { errorText, PunchScreenTexts } from '../flows/punch_steps';
+import type { OrbatoBloc } from '../orbato_bloc';
+import { SubordinateTexts } from './subordinate_texts';
 
 // The hub's side of punching for subordinates: the choice over the punch screen (who is
 // punched for) and the code-entry screen of a shared device (whose face is verified next).
 // The screens draw the state they are handed and report taps.
-
-export const SubordinateTexts = {
-  loadFailed: 'Erro ao carregar subordinados.',
-  selectAll: 'Selecionar todos',
-  cancel: 'Cancelar',
-  confirm: 'Confirmar',
-  /** "Confirmar" with several subordinates and none ticked. */
-  chooseSomeone: 'Selecione ao menos um colaborador.',
-  title: 'Buscar colaborador',
-  codeHint: 'Digite seu código',
-  search: 'Buscar',
-  emptyCode: 'O campo não pode estar vazio',
-  unexpected: 'Ocorreu um erro ao inesperado, tente novamente',
-  /** The employee drop-downs of the face screens (one-to-one choice, enrolment). */
-  pickerLabel: 'Colaborador',
-  pickerHint: 'Selecione um colaborador',
-  pickerFailed: 'Erro ao carregar colaboradores.',
-};
 
 // ---- the subordinate choice -----------------------------------------------------------------
 
@@ -54,17 +35,11 @@ export interface SubordinatesChoiceView {
   close(cancelled: boolean): void;
 }
 
-export interface SubordinatesChoiceDeps {
-  subordinados: Stream<SubordinadoModel[]>;
-  listSubordinados: () => void;
-  preRegister: (args: {
-    subordinados: SubordinadoModel[];
-    plantao: boolean;
-    justification: string;
-  }) => void;
-  /** The request goes on for the user herself, as if nobody were punched for. */
-  registerForSelf: (request: RegistroModel) => void;
-}
+/** What the subordinate choice uses of the hub. */
+export type SubordinatesChoiceHub = Pick<
+  OrbatoBloc,
+  'getSubordinadosStream' | 'listSubordinados' | 'preRegister' | 'registerForSelf'
+>;
 
 export interface SubordinatesChoiceSession extends Subscription {
   /** The "Selecionar todos" checkbox: sets the flag and every entry to the new value. */
@@ -91,7 +66,7 @@ const keyOf = (s: SubordinadoModel) => `${s.empcodigo}\u0000${s.fundesDocto}`;
  * for her.
  */
 export function openSubordinatesChoice(
-  deps: SubordinatesChoiceDeps,
+  hub: SubordinatesChoiceHub,
   request: RegistroModel,
   view: SubordinatesChoiceView,
 ): SubordinatesChoiceSession {
@@ -125,7 +100,7 @@ export function openSubordinatesChoice(
     return true;
   };
 
-  const sub = deps.subordinados.listen(
+  const sub = hub.getSubordinadosStream().listen(
     (list) => {
       const before = new Map(entries.map((e) => [keyOf(e.subordinado), e.checked]));
       const seen = new Set<string>();
@@ -139,7 +114,7 @@ export function openSubordinatesChoice(
       arrived = true;
       failed = false;
       if (entries.length === 0) {
-        if (close(false)) deps.registerForSelf(request);
+        if (close(false)) hub.registerForSelf(request);
         return;
       }
       redraw();
@@ -150,7 +125,7 @@ export function openSubordinatesChoice(
     },
   );
   view.update(state());
-  deps.listSubordinados();
+  hub.listSubordinados();
 
   return {
     selectAll(checked) {
@@ -179,7 +154,7 @@ export function openSubordinatesChoice(
         return redraw();
       }
       if (close(false)) {
-        deps.preRegister({
+        hub.preRegister({
           subordinados: chosen,
           plantao: request.plantao,
           justification: request.justification,
@@ -203,15 +178,15 @@ export interface SubordinateSearchView {
   error(text: string): void;
 }
 
-export interface SubordinateSearchDeps {
-  /**
-   * The register channel: a punch that was on its way when its screen gave way to this one (a
-   * confirmation cancelled while sending, the recognition's back arrow) reports here.
-   */
-  register: Stream<ComprovanteModel>;
-  getSubodinateBy: (empcodigo: number) => Promise<SubordinadoModel>;
-  navigator: Pick<AppNavigator, 'goToFaceRecognition'>;
-}
+/**
+ * What the code-entry screen uses of the hub. Its register channel: a punch that was on its
+ * way when its screen gave way to this one (a confirmation cancelled while sending, the
+ * recognition's back arrow) reports there.
+ */
+export type SubordinateSearchHub = Pick<
+  OrbatoBloc,
+  'getRegisterStream' | 'getSubodinateBy' | 'navigator'
+>;
 
 export interface SubordinateSearchArgs {
   camera: CameraDescription;
@@ -244,14 +219,14 @@ export function parseEmployeeCode(text: string): number | undefined {
  * refused after its screen gave way to this one is shown in the same red message.
  */
 export function openSubordinateSearch(
-  deps: SubordinateSearchDeps,
+  hub: SubordinateSearchHub,
   args: SubordinateSearchArgs,
   view: SubordinateSearchView,
 ): SubordinateSearchSession {
   let open = true;
   let searching = false;
   // A receipt needs nothing more (the punch is stored or queued); a refusal must be seen.
-  const outcomes = deps.register.listen(
+  const outcomes = hub.getRegisterStream().listen(
     () => undefined,
     (error) => view.error(errorText(error) ?? PunchScreenTexts.punchFailed),
   );
@@ -263,9 +238,9 @@ export function openSubordinateSearch(
       try {
         const code = parseEmployeeCode(text);
         if (code === undefined) throw new Error(`"${text}" não é um código`);
-        const found = await deps.getSubodinateBy(code);
+        const found = await hub.getSubodinateBy(code);
         if (open) {
-          deps.navigator.goToFaceRecognition(args.camera, args.getCodesFromServer, {
+          hub.navigator.goToFaceRecognition(args.camera, args.getCodesFromServer, {
             subordinado: found,
           });
         }

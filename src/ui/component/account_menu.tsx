@@ -7,7 +7,11 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { AccountMenuTexts, type HomeSession } from '../../bloc/sessions/home_session';
+import {
+  AccountMenuTexts,
+  openHomeSession,
+  type HomeSession,
+} from '../../bloc/sessions/home_session';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
 import { ChangePasswordWidget } from './change_password_widget';
@@ -28,7 +32,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
   const menu = useRef<HomeSession>(undefined);
   const say = useTransientMessage();
   useEffect(() => {
-    const opened = bloc.openHomeSession({
+    const opened = openHomeSession(bloc, {
       tab,
       exportDialog: (send) => setExportSend(() => send),
       passwordDialog: () => setChanging(true),

@@ -3,10 +3,11 @@ import { Check, Close } from '@mui/icons-material';
 import { Box, Button, Checkbox, Drawer, FormControlLabel, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import {
-  SubordinateTexts,
+  openSubordinatesChoice,
   type SubordinatesChoiceSession,
   type SubordinatesChoiceState,
 } from '../../bloc/sessions/subordinate_sessions';
+import { SubordinateTexts } from '../../bloc/sessions/subordinate_texts';
 import type { RegistroModel } from '../../model/registro_model';
 import { useBloc } from '../app_context';
 import { CheckboxItemWidget } from './checkbox_item_widget';
@@ -116,7 +117,7 @@ export function SubordinadosWidget({
   });
 
   useEffect(() => {
-    const opened = bloc.openSubordinatesChoice(request, {
+    const opened = openSubordinatesChoice(bloc, request, {
       update: setState,
       close: (cancelled) => onClosedRef.current(cancelled),
     });

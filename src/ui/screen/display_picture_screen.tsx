@@ -2,7 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Clear } from '@mui/icons-material';
 import { Box, Fab } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import type { PreviewArgs, PreviewSession } from '../../bloc/sessions/photo_sessions';
+import {
+  openPreviewSession,
+  type PreviewArgs,
+  type PreviewSession,
+} from '../../bloc/sessions/photo_sessions';
 import { useBloc } from '../app_context';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { VersionText } from '../component/version_text';
@@ -24,7 +28,8 @@ export default function DisplayPictureScreen({
   const session = useRef<PreviewSession>(undefined);
 
   useEffect(() => {
-    const opened = bloc.openPreviewSession(
+    const opened = openPreviewSession(
+      bloc,
       { imagePath, qrcode, plantao, justification },
       { dialog: (title, text) => setDialog({ title, text }) },
     );

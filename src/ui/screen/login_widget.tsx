@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Refresh } from '@mui/icons-material';
 import { Box } from '@mui/material';
-import type { LoginSession } from '../../bloc/sessions/screen_sessions';
+import { openLoginSession, type LoginSession } from '../../bloc/sessions/screen_sessions';
 import type { AuthModel } from '../../model/auth_model';
 import { Validators } from '../../validators/validators';
 import { useBloc } from '../app_context';
@@ -18,7 +18,7 @@ export function LoginWidget() {
   const session = useRef<LoginSession>(undefined);
 
   useEffect(() => {
-    const opened = bloc.openLoginSession(setAuth);
+    const opened = openLoginSession(bloc, setAuth);
     session.current = opened;
     return () => opened.cancel();
   }, [bloc]);

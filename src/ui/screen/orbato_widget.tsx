@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AddAlarm, Alarm, ChatBubble } from '@mui/icons-material';
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
+import { PunchScreenTexts } from '../../bloc/flows/punch_steps';
 import {
-  PunchScreenTexts,
+  openPunchSession,
   type PunchScreenState,
   type PunchSession,
 } from '../../bloc/sessions/punch_sessions';
@@ -78,7 +79,7 @@ function PunchScreen() {
   const session = useRef<PunchSession>(undefined);
 
   useEffect(() => {
-    const opened = bloc.openPunchSession({
+    const opened = openPunchSession(bloc, {
       update: setState,
       message: say,
       dialog: (title, text) => setDialog({ title, text }),

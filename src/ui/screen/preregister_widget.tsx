@@ -4,6 +4,7 @@ import { Box, Button, Chip, CircularProgress, Typography } from '@mui/material';
 import { blue, green, grey, red } from '@mui/material/colors';
 import {
   collaboratorName,
+  openConfirmationSession,
   type ConfirmationSendState,
   type ConfirmationSession,
 } from '../../bloc/sessions/punch_sessions';
@@ -31,7 +32,7 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
   const session = useRef<ConfirmationSession>(undefined);
 
   useEffect(() => {
-    const opened = bloc.openConfirmationSession(preregister, {
+    const opened = openConfirmationSession(bloc, preregister, {
       sending: (value, state) => {
         setSending(value);
         setSendState(state);

@@ -11,7 +11,12 @@ import {
   Typography,
 } from '@mui/material';
 import { green, grey, red } from '@mui/material/colors';
-import { HistoryTexts, type HistorySession, type HistoryState } from '../../bloc/sessions/history_session';
+import {
+  HistoryTexts,
+  openHistorySession,
+  type HistorySession,
+  type HistoryState,
+} from '../../bloc/sessions/history_session';
 import type { ComprovanteModel } from '../../model/comprovante_model';
 import { descVersao } from '../../utils/consts';
 import type { CardIcon, CardTone } from '../../utils/history_texts';
@@ -107,7 +112,7 @@ function History() {
   const session = useRef<HistorySession>(undefined);
 
   useEffect(() => {
-    const opened = bloc.openHistorySession({
+    const opened = openHistorySession(bloc, {
       update: (next) => {
         // Marks the list's arrival, so a measurement can tell it from its first paint.
         if (next.kind === 'list') performance.mark('history-list-arrived');

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { ArrowForward } from '@mui/icons-material';
 import { Box } from '@mui/material';
+import { openSetupSession } from '../../bloc/sessions/screen_sessions';
 import type { ConfigModel } from '../../model/config_model';
 import { Validators } from '../../validators/validators';
 import { useBloc } from '../app_context';
@@ -16,7 +17,7 @@ export function SetupWidget() {
   const [config, setConfig] = useState<ConfigModel>();
 
   useEffect(() => {
-    const session = bloc.openSetupSession(setConfig);
+    const session = openSetupSession(bloc, setConfig);
     return () => session.cancel();
   }, [bloc]);
 

@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
-import { SubordinateTexts, type SubordinateSearchSession } from '../../bloc/sessions/subordinate_sessions';
+import {
+  openSubordinateSearch,
+  type SubordinateSearchSession,
+} from '../../bloc/sessions/subordinate_sessions';
+import { SubordinateTexts } from '../../bloc/sessions/subordinate_texts';
 import type { CameraDescription } from '../../platform/camera/types';
 import { useBloc } from '../app_context';
 import { useAccountMenu } from '../component/account_menu';
@@ -26,7 +30,8 @@ function SubordinateSearch({
   const { menu, dialogs } = useAccountMenu();
 
   useEffect(() => {
-    const opened = bloc.openSubordinateSearch(
+    const opened = openSubordinateSearch(
+      bloc,
       { camera, getCodesFromServer },
       { error: (text) => say(text, true) },
     );

@@ -3,6 +3,7 @@ import { PhotoCamera } from '@mui/icons-material';
 import { Box, CircularProgress, Fab } from '@mui/material';
 import { blue, grey } from '@mui/material/colors';
 import {
+  openCaptureSession,
   PhotoTexts,
   type CaptureArgs,
   type CaptureSession,
@@ -21,7 +22,8 @@ function CaptureScreen({ camera, qrcode, plantao, justification }: CaptureArgs) 
   const video = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
-    const opened = bloc.openCaptureSession(
+    const opened = openCaptureSession(
+      bloc,
       { camera, qrcode, plantao, justification },
       { update: setState, message: (text) => say(text) },
     );

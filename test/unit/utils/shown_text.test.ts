@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../../../src/bloc/sessions/punch_sessions';
+import { errorText } from '../../../src/bloc/flows/punch_steps';
 import { JsonReadError, parseJsonText } from '../../../src/model/json';
 import { UnauthorizedException } from '../../../src/model/unauthorized_exception';
 import { LocationTimeoutError } from '../../../src/platform/location/types';

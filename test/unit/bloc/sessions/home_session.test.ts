@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { openHomeSession, type HomeView } from '../../../../src/bloc/sessions/home_session';
-import type { LogoutModel } from '../../../../src/model/logout_model';
-import { Channel } from '../../../../src/utils/channel';
-import { ScreenState } from '../../../../src/utils/enums';
+import { fakeHub } from '../../../support/fake_hub';
 import { settle } from '../../../support/hub';
 
 function shell() {
-  const screen = new Channel<ScreenState>();
-  const register = new Channel<unknown>();
-  const trigger = new Channel<unknown>();
+  const hub = fakeHub({ ops: { screenControl: (s) => screen.add(s) } });
+  const { screen, register, trigger } = hub.channels;
   const messages: string[] = [];
   const view: HomeView = {
     tab: () => undefined,
@@ -16,20 +13,7 @@ function shell() {
     passwordDialog: () => undefined,
     message: (text) => messages.push(text),
   };
-  const session = openHomeSession(
-    {
-      screen,
-      logoutStream: new Channel<LogoutModel>(),
-      screenControl: (s) => screen.add(s),
-      logout: () => undefined,
-      disconnectAll: () => undefined,
-      exportOfflineRegisters: async () => undefined,
-      closeApp: () => undefined,
-      navigator: { goTo: () => undefined },
-      punchErrors: [register, trigger],
-    },
-    view,
-  );
+  const session = openHomeSession(hub, view);
   return { session, register, trigger, messages };
 }
 

@@ -5,21 +5,19 @@ import {
   openCaptureSession,
   openPreviewSession,
   type CaptureState,
-  type PreviewDeps,
 } from '../../../../src/bloc/sessions/photo_sessions';
 import { AuthModel } from '../../../../src/model/auth_model';
 import { ComprovanteModel } from '../../../../src/model/comprovante_model';
 import { PreregisterModel } from '../../../../src/model/preregister_model';
 import { RegisterModel } from '../../../../src/model/register_model';
-import type { RegistroModel } from '../../../../src/model/registro_model';
 import { UnauthorizedException } from '../../../../src/model/unauthorized_exception';
 import { UserModel } from '../../../../src/model/user_model';
 import { FakeAppProcess } from '../../../../src/platform/app/fake';
 import { FakeCameras } from '../../../../src/platform/camera/fake';
 import type { CameraDescription } from '../../../../src/platform/camera/types';
 import { FakeFiles } from '../../../../src/platform/files/fake';
-import { Channel } from '../../../../src/utils/channel';
 import { AppRoute } from '../../../../src/utils/enums';
+import { fakeHub } from '../../../support/fake_hub';
 import { fakeUtcClock, settle, tick } from '../../../support/hub';
 
 const FRONT: CameraDescription = {
@@ -41,14 +39,11 @@ describe('the capture screen', () => {
     cameras.picture = PICTURE;
     const app = new FakeAppProcess();
     const files = new FakeFiles();
-    const navigator = { goToDisplayPicture: vi.fn() };
+    const hub = fakeHub({ platform: { cameras, app, files } });
+    const { navigator } = hub;
     let state: CaptureState | undefined;
     const view = { update: (s: CaptureState) => (state = s), message: vi.fn() };
-    const session = openCaptureSession(
-      { cameras, lifecycle: app, files, navigator },
-      { camera: FRONT, qrcode, ...request },
-      view,
-    );
+    const session = openCaptureSession(hub, { camera: FRONT, qrcode, ...request }, view);
     return { cameras, app, files, navigator, view, session, state: () => state };
   }
 
@@ -207,33 +202,18 @@ describe('the photo preview', () => {
     registro: new RegisterModel({ data: at, hora: '08:00', plantao: false, relogio: 'OrbatK' }),
   });
   const PATH = 'file:///data/cache/2026-03-10 08:00:02.000.png';
+  /** What '/9j/2w==' reads as. */
+  const PHOTO_BYTES = Uint8Array.of(0xff, 0xd8, 0xff, 0xdb);
 
   function preview(qrcode = '', request: { plantao?: boolean; justification?: string } = {}) {
-    const ch = {
-      camera: new Channel<CameraDescription>(),
-      auth: new Channel<AuthModel>(),
-      preregister: new Channel<PreregisterModel>(),
-      register: new Channel<ComprovanteModel>(),
-      trigger: new Channel<RegistroModel>(),
-    };
-    const deps = {
-      streams: ch,
-      takePicture: vi.fn(),
-      preRegister: vi.fn(),
-      registerLocation: vi.fn(),
-      isNaoPedirConfirmacaoDeBatida: vi.fn(async () => false),
-      isLogged: vi.fn(),
-      readPhoto: vi.fn(async () => '/9j/2w=='),
-      navigator: {
-        goTo: vi.fn(),
-        goToCamera: vi.fn(),
-        goToHome: vi.fn(),
-        goToPreregister: vi.fn(),
-      },
-    } satisfies PreviewDeps;
+    const deps = fakeHub();
+    const ch = deps.channels;
+    // The photo the preview shows, saved where the capture screen saves it.
+    deps.platform.files.binaries.set(PATH.slice(PATH.lastIndexOf('/') + 1), PHOTO_BYTES);
+    const readPhoto = vi.spyOn(deps.platform.files, 'readBase64');
     const view = { dialog: vi.fn() };
     const session = openPreviewSession(deps, { imagePath: PATH, qrcode, ...request }, view);
-    return { ch, deps, view, session };
+    return { ch, deps, view, session, readPhoto };
   }
 
   const pre = new PreregisterModel({
@@ -248,9 +228,9 @@ describe('the photo preview', () => {
   });
 
   it('reads the photo from its file', async () => {
-    const { deps, session } = preview();
+    const { readPhoto, session } = preview();
     await expect(session.photo()).resolves.toBe('/9j/2w==');
-    expect(deps.readPhoto).toHaveBeenCalledWith(PATH);
+    expect(readPhoto).toHaveBeenCalledWith(PATH);
   });
 
   it('goes back to the camera for a retake, keeping the QR code', async () => {

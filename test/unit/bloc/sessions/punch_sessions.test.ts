@@ -4,12 +4,11 @@ import {
   collaboratorName,
   openConfirmationSession,
   openPunchSession,
-  type PunchScreenDeps,
   type PunchScreenState,
 } from '../../../../src/bloc/sessions/punch_sessions';
 import { openQrScanSession } from '../../../../src/bloc/sessions/qr_sessions';
+import { openSubordinateSearch } from '../../../../src/bloc/sessions/subordinate_sessions';
 import { AuthModel } from '../../../../src/model/auth_model';
-import type { ClockModel } from '../../../../src/model/clock_model';
 import { ComprovanteModel } from '../../../../src/model/comprovante_model';
 import { FaceResultModel } from '../../../../src/model/face_result_model';
 import { FuncionarioModel } from '../../../../src/model/funcionario_model';
@@ -18,9 +17,9 @@ import { RegisterModel } from '../../../../src/model/register_model';
 import { RegistroModel } from '../../../../src/model/registro_model';
 import { SubordinadoModel } from '../../../../src/model/subordinado_model';
 import type { CameraDescription } from '../../../../src/platform/camera/types';
-import { Channel } from '../../../../src/utils/channel';
 import { AppRoute, StatusConectividade as S } from '../../../../src/utils/enums';
 import type { Destination, DestinationOf } from '../../../../src/utils/app_navigator';
+import { fakeHub } from '../../../support/fake_hub';
 import { settle, testHub, tick, type TestHub } from '../../../support/hub';
 
 const at = Temporal.PlainDateTime.from('2026-03-10T08:00');
@@ -39,33 +38,8 @@ const pre = (over: Partial<ConstructorParameters<typeof PreregisterModel>[0]> = 
   });
 
 function punchScreen() {
-  const ch = {
-    sync: new Channel<boolean>(),
-    connection: new Channel<S>(),
-    bloqueio: new Channel<boolean>(),
-    camera: new Channel<CameraDescription>(),
-    batidaSubordinados: new Channel<RegistroModel>(),
-    trigger: new Channel<RegistroModel>(),
-    preregister: new Channel<PreregisterModel>(),
-    register: new Channel<ComprovanteModel>(),
-    clock: new Channel<ClockModel>(),
-  };
-  const deps = {
-    streams: ch,
-    initClock: vi.fn(),
-    requestNotificationPermission: vi.fn(),
-    diposeClock: vi.fn(),
-    updateSettings: vi.fn(),
-    justificationEnabled: vi.fn(async () => true),
-    verificarConexao: vi.fn(),
-    verificarBloqueio: vi.fn(),
-    register: vi.fn(),
-    preRegister: vi.fn(),
-    registerLocation: vi.fn(),
-    isNaoPedirConfirmacaoDeBatida: vi.fn(async () => false),
-    isReconhecimentoFacial: vi.fn(async () => false),
-    navigator: { goToPreregister: vi.fn(), goToCamera: vi.fn(), goToFaceRecognition: vi.fn() },
-  } satisfies PunchScreenDeps;
+  const deps = fakeHub({ ops: { justificationEnabled: async () => true } });
+  const ch = deps.channels;
   let state: PunchScreenState | undefined;
   const view = {
     update: (s: PunchScreenState) => (state = s),
@@ -219,22 +193,13 @@ describe('the punch screen', () => {
 
 describe('the confirmation screen', () => {
   function confirmation(p = pre()) {
-    const register = new Channel<ComprovanteModel>();
-    const auth = new Channel<AuthModel>();
-    const deps = {
-      streams: { register, auth },
-      registerLocation: vi.fn(),
-      camera: async () => ({ name: 'f', lensDirection: 'front' as const, sensorOrientation: 0 }),
-      isCartaoDePonto: vi.fn(async () => true),
-      isReconhecimentoFacialLocal1para1: vi.fn(async () => true),
-      isLogged: vi.fn(),
-      navigator: {
-        goTo: vi.fn(),
-        goToHome: vi.fn(),
-        goToChangeSubordinate: vi.fn(),
-        goToFaceRecognition: vi.fn(),
+    const deps = fakeHub({
+      ops: {
+        isCartaoDePonto: async () => true,
+        isReconhecimentoFacialLocal1para1: async () => true,
       },
-    };
+    });
+    const { register } = deps.channels;
     const view = { sending: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
     return { register, deps, view, session: openConfirmationSession(deps, p, view) };
   }
@@ -326,7 +291,7 @@ describe('the confirmation screen', () => {
     expect(deps.registerLocation).not.toHaveBeenCalled();
     expect(deps.isLogged).toHaveBeenCalled();
     // The login result has no user: the screen stays, and a press sends.
-    deps.streams.auth.add(new AuthModel({}));
+    deps.channels.auth.add(new AuthModel({}));
     await settle();
     session.confirm();
     expect(deps.registerLocation).toHaveBeenCalledTimes(1);
@@ -427,7 +392,7 @@ describe('a confirmation left while its punch is sent', () => {
   const codeEntry: Next = (bloc, d) => {
     const view = { error: vi.fn() };
     const { camera } = d as DestinationOf<AppRoute.subordinate>;
-    bloc.openSubordinateSearch({ camera, getCodesFromServer: true }, view);
+    openSubordinateSearch(bloc, { camera, getCodesFromServer: true }, view);
     return { shown: () => view.error.mock.calls.map(([t]) => t) };
   };
   const punchTab: Next = (bloc) => {
@@ -438,7 +403,7 @@ describe('a confirmation left while its punch is sent', () => {
       receipt: vi.fn(),
       subordinates: vi.fn(),
     };
-    bloc.openPunchSession(view);
+    openPunchSession(bloc, view);
     return { shown: () => view.message.mock.calls.map(([t]) => t) };
   };
 
@@ -468,7 +433,7 @@ describe('a confirmation left while its punch is sent', () => {
       const moves: Destination[] = [];
       bloc.navigator.onNavigate((d) => moves.push(d));
       const view = { sending: vi.fn(), dialog: vi.fn(), receipt: vi.fn() };
-      const confirmation = bloc.openConfirmationSession(p, view);
+      const confirmation = openConfirmationSession(bloc, p, view);
       confirmation.confirm();
       confirmation.back();
       await tick();

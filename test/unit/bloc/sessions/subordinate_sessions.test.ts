@@ -3,9 +3,9 @@ import {
   openSubordinateSearch,
   openSubordinatesChoice,
   parseEmployeeCode,
-  SubordinateTexts,
   type SubordinatesChoiceState,
 } from '../../../../src/bloc/sessions/subordinate_sessions';
+import { SubordinateTexts } from '../../../../src/bloc/sessions/subordinate_texts';
 import { ComprovanteModel } from '../../../../src/model/comprovante_model';
 import { RegisterModel } from '../../../../src/model/register_model';
 import { RegistroModel } from '../../../../src/model/registro_model';
@@ -13,7 +13,8 @@ import { SubordinadoModel } from '../../../../src/model/subordinado_model';
 import { Temporal } from 'temporal-polyfill';
 import { UnauthorizedException } from '../../../../src/model/unauthorized_exception';
 import type { CameraDescription } from '../../../../src/platform/camera/types';
-import { Channel } from '../../../../src/utils/channel';
+import type { Channel } from '../../../../src/utils/channel';
+import { fakeHub } from '../../../support/fake_hub';
 import { tick } from '../../../support/hub';
 
 const person = (empcodigo: number, nome: string) =>
@@ -33,13 +34,8 @@ afterEach(() => {
 const STANDARD = new RegistroModel({ plantao: false, justification: '' });
 
 function choice(request = STANDARD) {
-  const subordinados = new Channel<SubordinadoModel[]>();
-  const deps = {
-    subordinados,
-    listSubordinados: vi.fn(),
-    preRegister: vi.fn(),
-    registerForSelf: vi.fn(),
-  };
+  const deps = fakeHub();
+  const { subordinados } = deps.channels;
   let state: SubordinatesChoiceState | undefined;
   const view = { update: (s: SubordinatesChoiceState) => (state = s), close: vi.fn() };
   const session = openSubordinatesChoice(deps, request, view);
@@ -47,7 +43,7 @@ function choice(request = STANDARD) {
     subordinados.add(list);
     await tick();
   };
-  const chosen = () => deps.preRegister.mock.calls.map(([a]) => a.subordinados.map(String));
+  const chosen = () => deps.preRegister.mock.calls.map(([a]) => a!.subordinados!.map(String));
   return { subordinados, deps, view, session, state: () => state, arrive, chosen };
 }
 
@@ -288,12 +284,7 @@ describe('the code-entry screen', () => {
   const camera: CameraDescription = { name: 'front', lensDirection: 'front', sensorOrientation: 0 };
 
   function search(answer: () => Promise<SubordinadoModel> = async () => BRUNO) {
-    const register = new Channel<ComprovanteModel>();
-    const deps = {
-      register,
-      getSubodinateBy: vi.fn(answer),
-      navigator: { goToFaceRecognition: vi.fn() },
-    };
+    const deps = fakeHub({ ops: { getSubodinateBy: answer } });
     const view = { error: vi.fn() };
     const session = openSubordinateSearch(deps, { camera, getCodesFromServer: true }, view);
     return { deps, view, session };
@@ -369,11 +360,11 @@ describe('the code-entry screen', () => {
     ],
   ])('shows the outcome of a punch whose screen gave way to it: %s', async (_l, outcome, shown) => {
     const s = search();
-    outcome(s.deps.register);
+    outcome(s.deps.channels.register);
     await tick();
     expect(s.view.error.mock.calls.map(([t]) => t)).toEqual(shown);
     s.session.cancel();
-    s.deps.register.addError(new Error('depois'));
+    s.deps.channels.register.addError(new Error('depois'));
     await tick();
     expect(s.view.error).toHaveBeenCalledTimes(shown.length);
   });
