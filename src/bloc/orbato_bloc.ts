@@ -32,7 +32,7 @@ import {
 } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { ImageUtils } from '../utils/process_image_utils';
-import { convertToImage } from '../utils/rgb_conversion';
+import { convertUnturned } from '../utils/rgb_conversion';
 import type { Stream } from '../utils/stream';
 import { ConnectionCheck } from './flows/connection_check';
 import { routeAfterPasswordChange, type RouteDeps } from './flows/destinations';
@@ -52,10 +52,9 @@ import {
   type SyncRunDeps,
 } from './flows/offline_sync_run';
 import { sortHistory } from './flows/history';
-import { userEventRecord } from '../utils/app_utils';
 import type { NotificationTimeModel } from '../model/notification_time_model';
 import { requestNotificationPermission } from '../service/notification_service';
-import { messageOf } from '../utils/exceptions';
+import { publishListing } from './flows/listings';
 import { determinePosition } from './flows/position';
 import { PunchPipeline, type PreRegisterArgs } from './flows/punch_pipeline';
 import { isSwitchOn, type SettingsList } from '../store/settings';
@@ -126,11 +125,7 @@ export class OrbatoBloc {
       images: platform.images,
       // Our camera adapters deliver frames already turned to the screen (the detector reads
       // them unturned), so the embedding reads the face box on the frame as it is.
-      convertCameraImage: (frame) => {
-        const image = convertToImage(frame);
-        if (!image) throw new Error('Image format not supported');
-        return image;
-      },
+      convertCameraImage: convertUnturned,
     });
     this.switches = new SwitchQueries(
       (refresh) => this.repository.getSettings(refresh),
@@ -459,18 +454,11 @@ export class OrbatoBloc {
 
   /** The manager's subordinates on the subordinate channel (a failure is audited there too). */
   listSubordinados(): void {
-    void this.repository.listSubordinados().then(
-      (list) => this.subordinadosChannel.add(list),
-      (error: unknown) => {
-        const who = this.loginName;
-        if (who !== undefined) {
-          void this.log.log([
-            userEventRecord(who, `Erro ao listar subordinados: ${messageOf(error)}`, false),
-          ]);
-        }
-        this.subordinadosChannel.addError(error);
-      },
-    );
+    publishListing(this.repository.listSubordinados(), this.subordinadosChannel, {
+      who: this.loginName,
+      failurePrefix: 'Erro ao listar subordinados: ',
+      log: this.log,
+    });
   }
 
   /** The employee of the company with this code, for a face verification on a shared device. */
@@ -482,18 +470,11 @@ export class OrbatoBloc {
 
   /** The punch history, newest first, on the registers channel (a failure is audited there too). */
   listAll(): void {
-    void this.repository.listAll().then(
-      (list) => this.registersChannel.add(sortHistory(list)),
-      (error: unknown) => {
-        const who = this.loginName;
-        if (who !== undefined) {
-          void this.log.log([
-            userEventRecord(who, `Erro ao listar batidas: ${messageOf(error)}`, false),
-          ]);
-        }
-        this.registersChannel.addError(error);
-      },
-    );
+    publishListing(this.repository.listAll().then(sortHistory), this.registersChannel, {
+      who: this.loginName,
+      failurePrefix: 'Erro ao listar batidas: ',
+      log: this.log,
+    });
   }
 
   /** Writes the offline queue to a file and opens the share sheet with it. */

@@ -258,3 +258,10 @@ export function convertCameraImage(frame: CameraImage): RgbImage {
   if (!image) throw new Error('Camera frame could not be converted to an image');
   return rotateQuarterCounterClockwise(image);
 }
+
+/** The frame as an RGB image, as the camera delivered it (not turned); fails on another format. */
+export function convertUnturned(frame: CameraImage): RgbImage {
+  const image = convertToImage(frame);
+  if (!image) throw new Error('Image format not supported');
+  return image;
+}
