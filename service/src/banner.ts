@@ -104,7 +104,7 @@ export function formatBanner(info: BannerInfo): string {
     lines.push(`${label('access code')}none: the demo company is not in this database`);
   }
   const switches = info.company
-    ? `; switches: POST ${info.serviceUrl}/admin/companies/${info.company.id}/settings`
+    ? `; switches: POST /admin/companies/${info.company.id}/settings, see README.md`
     : '';
   lines.push(
     info.adminToken === null
