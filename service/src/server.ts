@@ -76,6 +76,9 @@ const close = async (signal: string) => {
 };
 process.once('SIGINT', () => void close('SIGINT'));
 process.once('SIGTERM', () => void close('SIGTERM'));
+// Started by scripts/start.mjs: when that script is gone (killed without a chance to stop its
+// children), the service goes too, instead of keeping the port taken for the next start.
+process.once('disconnect', () => void close('disconnect'));
 
 try {
   await app.listen({ host, port });
