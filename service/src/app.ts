@@ -33,7 +33,11 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Put the demo data into an empty database (default true). */
   seed?: boolean;
-  logger?: boolean;
+  /**
+   * What the service logs (JSON lines on stdout): nothing (false, the default), only the
+   * failures of requests ('errors'), or every request as well (true).
+   */
+  logger?: boolean | 'errors';
   /** Lifetime of access tokens, by the real clock (default 12 hours). */
   tokenTtlSeconds?: number;
   /** Browser origins allowed besides loopback ones; "*" allows any. */
@@ -60,10 +64,11 @@ export function originAllowed(origin: string | undefined, extra: string[]): bool
   return loopbackOrigin.test(origin) || extra.includes('*') || extra.includes(origin);
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | 'errors'): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: process.env.ORBATO_SERVICE_LOG_LEVEL ?? 'info',
+    // Fastify logs each request at "info" and a failed one at "error": "warn" keeps the latter.
+    level: enabled === 'errors' ? 'warn' : (process.env.ORBATO_SERVICE_LOG_LEVEL ?? 'info'),
     serializers: {
       // Only what identifies a request: no headers (tokens) and no passwords from the path.
       req: (req: { method?: string; url?: string; originalUrl?: string; ip?: string }) => ({

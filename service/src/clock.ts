@@ -31,6 +31,29 @@ export class ServiceClock {
   }
 }
 
+/**
+ * Why a TZ value cannot be the service's zone, or undefined when it can. Node reads TZ for
+ * every local date-time the service answers, and an unknown name there does not fail: the
+ * clock would silently run in UTC, and every punch of a device in another zone would be
+ * refused as too far from the service's time. Unset or empty, the machine's zone is used.
+ */
+export function timeZoneProblem(tz: string | undefined): string | undefined {
+  if (!tz) return undefined;
+  // POSIX lets a leading colon mark a zone file name; Node accepts it too.
+  const name = tz.startsWith(':') ? tz.slice(1) : tz;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return undefined;
+  } catch {
+    return `TZ=${tz} names no time zone: set it to a zone name such as America/Sao_Paulo, or leave it unset for the machine's zone.`;
+  }
+}
+
+/** The zone the service's local date-times are in. */
+export function serviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+}
+
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** Local calendar date "yyyy-MM-dd" of a moment. */

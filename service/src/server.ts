@@ -1,6 +1,6 @@
 import { buildApp } from './app';
-import { DEFAULT_BASE_PATH } from './plugins/base-paths';
-import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS } from './seed';
+import { demoData, formatBanner, type BannerInfo } from './banner';
+import { serviceTimeZone, timeZoneProblem } from './clock';
 
 // Starts the local punch service and listens; everything else is built by buildApp.
 
@@ -9,12 +9,19 @@ const host = env.ORBATO_SERVICE_HOST || '127.0.0.1';
 const port = Number(env.ORBATO_SERVICE_PORT || 8787);
 const dbPath = env.ORBATO_SERVICE_DB || '.data/orbato.sqlite';
 const quiet = env.ORBATO_SERVICE_QUIET === '1';
+// Request lines only when asked for; failed requests are logged unless the service is quiet.
+const requestLog = !quiet && env.ORBATO_SERVICE_LOG === '1';
 const givenToken = env.ORBATO_ADMIN_TOKEN || undefined;
 const ttl = env.ORBATO_SERVICE_TOKEN_TTL ? Number(env.ORBATO_SERVICE_TOKEN_TTL) : undefined;
 const corsOrigins = env.ORBATO_SERVICE_CORS_ORIGINS?.split(',')
   .map((o) => o.trim())
   .filter(Boolean);
 
+const zoneProblem = timeZoneProblem(env.TZ);
+if (zoneProblem) {
+  console.error(zoneProblem);
+  process.exit(1);
+}
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`ORBATO_SERVICE_PORT is not a port number: ${env.ORBATO_SERVICE_PORT}`);
   process.exit(1);
@@ -30,7 +37,7 @@ const app = await buildApp({
   dbPath,
   adminToken: givenToken,
   seed: env.ORBATO_SERVICE_SEED !== '0',
-  logger: !quiet && env.ORBATO_SERVICE_LOG !== '0',
+  logger: quiet ? false : requestLog || 'errors',
   tokenTtlSeconds: ttl,
   corsOrigins,
   // The port may be 0 (any free one): the public address is settled once listening.
@@ -69,6 +76,9 @@ const close = async (signal: string) => {
 };
 process.once('SIGINT', () => void close('SIGINT'));
 process.once('SIGTERM', () => void close('SIGTERM'));
+// Started by scripts/start.mjs: when that script is gone (killed without a chance to stop its
+// children), the service goes too, instead of keeping the port taken for the next start.
+process.once('disconnect', () => void close('disconnect'));
 
 try {
   await app.listen({ host, port });
@@ -87,28 +97,20 @@ const url = env.ORBATO_SERVICE_PUBLIC_URL || `http://${hostPart}:${boundPort}`;
 const wildcard = host === '0.0.0.0' || host === '::';
 if (!wildcard || env.ORBATO_SERVICE_PUBLIC_URL) app.serviceOptions.publicUrl = url;
 
-if (!quiet) {
-  const logins = Object.values(SEED_LOGINS)
-    .map((p) => `    ${p.login.padEnd(6)} / ${p.password.padEnd(9)} ${p.name} (crachá ${p.badge})`)
-    .join('\n');
-  console.log(
-    [
-      '',
-      `Orbato local punch service: ${url}`,
-      `  default base address: ${url}${DEFAULT_BASE_PATH}`,
-      `  database: ${dbPath}`,
-      `  demo access code: ${DEMO_COMPANY.accessCode} (company base ${url}${DEMO_COMPANY.path})`,
-      '  logins (user / password):',
-      logins,
-      `    badge only: ${SEED_BADGE_ONLY.name} (crachá ${SEED_BADGE_ONLY.badge})`,
-      `  "novo" must change the password at the first access; "ana" manages joao, maria, pedro.`,
-      givenToken
-        ? '  admin API: /admin/... with header x-admin-token from ORBATO_ADMIN_TOKEN'
-        : `  admin API: /admin/... with header x-admin-token: ${app.adminToken}`,
-      '',
-    ].join('\n'),
-  );
-}
+const banner: BannerInfo = {
+  serviceUrl: url,
+  ...(await demoData(app.repo)),
+  adminToken: givenToken ? null : app.adminToken,
+  timeZone: serviceTimeZone(),
+  serviceTime: app.clock.localIso(),
+  database: dbPath,
+  requestLog,
+};
 
-// Started by scripts/start.mjs, the service tells it its address once it listens.
-process.send?.({ type: 'listening', url });
+if (process.send) {
+  // Started by scripts/start.mjs, the service tells it its address once it listens, with what
+  // the banner needs: the script prints the one block, with the app's address in it.
+  process.send({ type: 'listening', url, banner });
+} else if (!quiet) {
+  console.log(formatBanner(banner));
+}
