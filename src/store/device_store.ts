@@ -124,6 +124,7 @@ export class DeviceStore {
         await op();
       } catch (error) {
         this.pending.shift();
+        console.error('device store write refused:', error);
         this.refused(write, error);
         throw error;
       }
@@ -131,8 +132,8 @@ export class DeviceStore {
       apply(this.durable, write);
     };
     const next = this.persisting.then(run);
-    // A failed platform write must not stall the writes after it; its caller sees the failure.
-    this.persisting = next.catch((e: unknown) => console.error('device store write failed', e));
+    // A refused write must not stall the writes after it; its caller sees the failure.
+    this.persisting = next.catch(() => undefined);
     return next;
   }
 
