@@ -34,33 +34,37 @@ export interface IndexedDbOptions {
 }
 
 function legacyKeys(legacy: LegacyStorage, prefix: string): string[] {
-  const keys: string[] = [];
+  const found: string[] = [];
   for (let i = 0; i < legacy.length; i++) {
     const k = legacy.key(i);
-    if (k !== null && k.startsWith(prefix)) keys.push(k);
+    if (k !== null && k.startsWith(prefix)) found.push(k);
   }
-  return keys;
+  return found;
 }
 
 /**
- * Moves the old store's keys in, once. The copy and the marker are one transaction: a page
- * closed during it leaves nothing behind and the next open copies again. Only after the marker
- * is committed are the old keys removed; a page closed during that finds the marker next time,
- * copies nothing and finishes the removal, so nothing is lost and nothing comes back.
+ * Moves the old store's keys in, once. The marker is looked for, and the keys and the marker
+ * written, in one transaction: a page closed during it leaves nothing behind and the next open
+ * copies again, and a second tab opening at the same time finds the marker and copies nothing
+ * over what the first has written since. Only after the marker is committed are the old keys
+ * removed; a page closed during that finds the marker next time, copies nothing and finishes
+ * the removal, so nothing is lost and nothing comes back.
  */
 async function moveIn(db: UseStore, legacy: LegacyStorage, prefix: string): Promise<void> {
-  if ((await get(MOVED, db)) === undefined) {
-    const entries: Array<[string, string]> = [];
-    for (const k of legacyKeys(legacy, prefix)) {
-      const value = legacy.getItem(k);
-      if (value !== null) entries.push([k.slice(prefix.length), value]);
-    }
-    await db('readwrite', (s) => {
-      for (const [k, v] of entries) s.put(v, k);
-      s.put(new Date().toISOString(), MOVED);
-      return promisifyRequest(s.transaction);
-    });
+  const entries: Array<[string, string]> = [];
+  for (const k of legacyKeys(legacy, prefix)) {
+    const value = legacy.getItem(k);
+    if (value !== null) entries.push([k.slice(prefix.length), value]);
   }
+  await db('readwrite', (s) => {
+    const marker = s.get(MOVED);
+    marker.onsuccess = () => {
+      if (marker.result !== undefined) return;
+      for (const [k, v] of entries) s.put(v, k);
+      s.put(true, MOVED);
+    };
+    return promisifyRequest(s.transaction);
+  });
   for (const k of legacyKeys(legacy, prefix)) legacy.removeItem(k);
 }
 
@@ -98,7 +102,7 @@ export function indexedDbKeyValueStore(opts: IndexedDbOptions = {}): KeyValueSto
       // Every key goes but the marker, so that no old key is ever moved in again.
       await store('readwrite', (s) => {
         s.clear();
-        s.put(new Date().toISOString(), MOVED);
+        s.put(true, MOVED);
         return promisifyRequest(s.transaction);
       });
     },
