@@ -3,8 +3,8 @@
 // one write and one read through each adapter the app runs, and the largest value that fits.
 // The Preferences plugin's web stand-in keeps everything in localStorage; the IndexedDB store
 // is what the web build uses.
-import { chromium, type Rolldown } from '@playwright/test';
-import { build } from 'vite';
+import { chromium } from '@playwright/test';
+import { build, type Rolldown } from 'vite';
 import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium';
 
 const SIZES_MB = [0.5, 1, 2, 4, 4.9, 8, 16];
