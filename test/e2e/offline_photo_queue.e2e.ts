@@ -142,7 +142,7 @@ test('a hundred photo punches made offline are all kept on the device, then all 
   const held = Object.entries(raw).reduce((n, [k, v]) => n + k.length + v.length, 0);
   console.log(`device store holds ${(held / 1024 / 1024).toFixed(2)} M characters`);
   if (PUNCHES >= 100) expect(held).toBeGreaterThan(LOCAL_STORAGE_LIMIT);
-  // The history lists them all as waiting on the device.
+  // None of them has reached the service.
   expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(0);
 
   // The service is back, its clock where the device's now is, and the device reports its
