@@ -42,13 +42,14 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.evaluate((s) => {
+      // The device store seeded as an earlier web build left it in localStorage, before the
+      // app's first start moves it into its own store. No service listens at the configured
+      // address: the device finds it unreachable.
+      await context.addInitScript((s) => {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
       }, seed);
-      // No service listens at the configured address: the device finds it unreachable.
-      await page.reload();
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
       // The first frame painted with rows in it: the frame after the first card is inserted.
       await page.evaluate(() => {
         const w = window as unknown as { firstPaint?: number };

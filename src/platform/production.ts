@@ -7,7 +7,8 @@ import { capacitorDeviceInfo } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
 import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
-import { capacitorKeyValueStore } from './kv/capacitor';
+import { capacitorKeyValueStore, PREFERENCES_GROUP } from './kv/capacitor';
+import { indexedDbKeyValueStore } from './kv/indexeddb';
 import { capacitorLocation } from './location/capacitor';
 import { webMonotonicClock } from './monotonic/web';
 import { capacitorNotifications } from './notifications/capacitor';
@@ -19,7 +20,15 @@ import { lazyFaceDetector, lazyImageDecoder, lazyTfliteRuntime } from './lazy_fa
 export function productionPlatform(): Platform {
   const files = capacitorFiles();
   return {
-    kv: capacitorKeyValueStore(),
+    // SharedPreferences on a device; IndexedDB in a browser, where the Preferences stand-in is
+    // localStorage and its few megabytes cannot hold a queue of photo punches. What an earlier
+    // web build kept there under the plugin's group is moved over on first open.
+    kv: Capacitor.isNativePlatform()
+      ? capacitorKeyValueStore()
+      : indexedDbKeyValueStore({
+          legacy: localStorageIfAny(),
+          legacyPrefix: `${PREFERENCES_GROUP}.`,
+        }),
     connectivity: capacitorConnectivity(),
     device: capacitorDeviceInfo(),
     // The list is read at once; a controller's code loads when the first one is created.
@@ -44,4 +53,13 @@ export function productionPlatform(): Platform {
     // The WebView's own high-resolution clock on a device too: it does not count sleep.
     monotonic: webMonotonicClock(),
   };
+}
+
+/** The browser's localStorage; none where the page may not use it (it then throws). */
+function localStorageIfAny(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
 }

@@ -327,7 +327,8 @@ export class OfflineQueue {
   }
 
   /**
-   * Writes the owners, then the queue; both views change at once, before the promise settles.
+   * Writes the owners, then the queue; both views change at once, before the promise settles,
+   * and a write the device refuses takes its key back to what it holds (see `DeviceStore`).
    * The two keys reach the platform store one after the other, so an app that dies between
    * them must still find every queued entry's owner: the owners written are those of the new
    * queue, in its order, followed by those of entries the queue held until now (dropped at the
@@ -355,7 +356,11 @@ export class OfflineQueue {
       stored: [...entries],
       gone: new Set(),
     };
-    return Promise.all([queued, owned]).then(() => undefined);
+    // The queue's own write decides: when only the owners' write is refused, the entries are
+    // kept all the same (an entry without a recorded owner is sent as older entries are).
+    return Promise.allSettled([queued, owned]).then(([q]) => {
+      if (q.status === 'rejected') throw q.reason;
+    });
   }
 }
 

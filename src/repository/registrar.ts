@@ -22,6 +22,7 @@ export const RegistrarMessages = {
     `Data/Horário do dipositivo está incorreto. Altere para ${serviceTime} e refaça a batida.`,
   faceOffline: 'Não é possível utilizar o reconhecimento facial de forma offline.',
   queueUnreadable: OfflineQueueMessages.unreadable,
+  notKept: 'A batida não pôde ser guardada no aparelho.',
 };
 
 export interface RegistrarDeps {
@@ -153,8 +154,10 @@ export async function sendPunch(
 
 /**
  * Appends an offline receipt of the record to the offline queue (nothing awaits between the
- * read and the write), with what the app knows of the real time at the punch moment. A stored
- * queue that cannot be read is never overwritten: the punch fails.
+ * read and the write), with what the app knows of the real time at the punch moment, and
+ * answers it once the device has kept it. A stored queue that cannot be read is never
+ * overwritten, and a queue the device refuses to keep (its storage full) leaves the queue as it
+ * was: either way the punch fails, and says so.
  */
 async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise<ComprovanteModel> {
   const store = await deps.store();
@@ -162,10 +165,14 @@ async function queueOffline(deps: RegistrarDeps, record: RegisterModel): Promise
   // is kept, but never sent as valid.
   if (deps.locked?.() === true) record.invalida = true;
   const receipt = new ComprovanteModel({ registro: record });
-  // Throws at once when the stored queue cannot be read; a failed platform write is the store's
-  // to report (the in-memory queue holds the punch already).
+  // Throws at once when the stored queue cannot be read.
   const persisted = appendToQueue(store, receipt, deps.clockFact?.(record.data));
-  void persisted.catch(() => undefined);
+  try {
+    await persisted;
+  } catch (error) {
+    console.error('offline punch could not be kept:', error);
+    throw new Error(RegistrarMessages.notKept, { cause: error });
+  }
   return receipt;
 }
 

@@ -22,13 +22,30 @@ function decode(raw: string): Value | undefined {
   return undefined;
 }
 
+/** A write on its way to the platform store: one key (a value, or none for a removal), or all. */
+interface Pending {
+  readonly key: string | null;
+  readonly value: Value | undefined;
+  /** Set when an earlier write of the same key failed: this one is dropped with it. */
+  dropped?: { error: unknown };
+}
+
 /**
  * The device store: texts and lists of texts under text keys. Reads come from an in-memory
  * view that every write updates at once; writes reach the platform store in order, in the
- * background. The promise a write returns settles when it is persisted.
+ * background. The promise a write returns settles when it is persisted, and rejects when the
+ * platform store refused it.
+ *
+ * A refused write never stays in the view: the key goes back to what the platform store holds,
+ * and the later writes of that key still waiting (made on a view that held the refused value)
+ * are dropped and reject too. Every other key keeps its writes. So what the app shows is what
+ * it will find on the next start.
  */
 export class DeviceStore {
   private readonly view = new Map<string, Value>();
+  /** What the platform store holds: the view as it was before the writes still pending. */
+  private readonly durable = new Map<string, Value>();
+  private readonly pending: Pending[] = [];
   private persisting: Promise<void> = Promise.resolve();
 
   private constructor(private readonly kv: KeyValueStore) {}
@@ -38,7 +55,10 @@ export class DeviceStore {
     for (const key of await kv.keys()) {
       const raw = await kv.get(key);
       const value = raw === undefined ? undefined : decode(raw);
-      if (value) store.view.set(key, value);
+      if (value) {
+        store.view.set(key, value);
+        store.durable.set(key, value);
+      }
     }
     return store;
   }
@@ -73,15 +93,15 @@ export class DeviceStore {
 
   remove(key: string): Promise<void> {
     this.view.delete(key);
-    return this.persist(() => this.kv.remove(key));
+    return this.persist({ key, value: undefined }, () => this.kv.remove(key));
   }
 
   clear(): Promise<void> {
     this.view.clear();
-    return this.persist(() => this.kv.clear());
+    return this.persist({ key: null, value: undefined }, () => this.kv.clear());
   }
 
-  /** Settles when every write made so far has reached the platform store. */
+  /** Settles when every write made so far has reached the platform store (or was refused). */
   flush(): Promise<void> {
     return this.persisting;
   }
@@ -89,15 +109,51 @@ export class DeviceStore {
   private put(key: string, value: Value): Promise<void> {
     this.view.set(key, value);
     const raw = encode(value);
-    return this.persist(() => this.kv.set(key, raw));
+    return this.persist({ key, value }, () => this.kv.set(key, raw));
   }
 
-  private persist(op: () => Promise<void>): Promise<void> {
-    const next = this.persisting.then(op, op);
-    // A failed platform write must not stall the writes after it; the caller sees the failure.
-    this.persisting = next.catch((e) => console.error('device store write failed', e));
+  private persist(write: Pending, op: () => Promise<void>): Promise<void> {
+    this.pending.push(write);
+    const run = async () => {
+      // Writes run one at a time, in the order they were made: this one is the oldest pending.
+      if (write.dropped) {
+        this.pending.shift();
+        throw write.dropped.error;
+      }
+      try {
+        await op();
+      } catch (error) {
+        this.pending.shift();
+        console.error('device store write refused:', error);
+        this.refused(write, error);
+        throw error;
+      }
+      this.pending.shift();
+      apply(this.durable, write);
+    };
+    const next = this.persisting.then(run);
+    // A refused write must not stall the writes after it; its caller sees the failure.
+    this.persisting = next.catch(() => undefined);
     return next;
   }
+
+  /** The view without a refused write: the platform store's contents, then what is pending. */
+  private refused(write: Pending, error: unknown): void {
+    if (write.key !== null) {
+      for (const later of this.pending) {
+        if (later.key === write.key && !later.dropped) later.dropped = { error };
+      }
+    }
+    this.view.clear();
+    for (const [k, v] of this.durable) this.view.set(k, v);
+    for (const later of this.pending) if (!later.dropped) apply(this.view, later);
+  }
+}
+
+function apply(map: Map<string, Value>, write: Pending): void {
+  if (write.key === null) map.clear();
+  else if (write.value === undefined) map.delete(write.key);
+  else map.set(write.key, write.value);
 }
 
 /** The shared device-store handle, opened on first use. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_COMPANY } from '../../service/src/seed';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { loggedInAsJoao } from './support/pages';
+import { deviceStoreValue } from './support/device_store';
 
 // The device clock set back while the service can be reached, then the connection lost: the
 // first offline check locks punching, and nothing punched under the lock reaches the service
@@ -9,8 +10,7 @@ import { loggedInAsJoao } from './support/pages';
 
 const HOUR = 3600_000;
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(`orbato.${k}`), key);
+const stored = (page: Page, key: string) => deviceStoreValue(page, key);
 
 const queued = async (page: Page) =>
   JSON.parse(((await stored(page, 'offline')) ?? 's:[]').slice(2)) as {

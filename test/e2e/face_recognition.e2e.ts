@@ -7,6 +7,7 @@ import { expectAccessible } from './support/axe';
 import { cameraShowingFace } from './support/face_camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { logIn, openFresh, setUp } from './support/pages';
+import { deviceStoreValue } from './support/device_store';
 
 // The face recognition kiosk in Chromium, with the fake camera showing a face photo of the
 // fixtures: enrolment of the logged-in user, recognition on the device (one-to-many and
@@ -33,7 +34,7 @@ const bar = (page: Page) => page.getByTestId('message-bar');
 
 /** The texts of a list key of the web device store ("l:" and a JSON array). */
 async function storedList(page: Page, key: string): Promise<string[] | undefined> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`orbato.${k}`), key);
+  const raw = await deviceStoreValue(page, key);
   if (raw === null) return undefined;
   expect(raw.startsWith('l:'), `${key} is a list`).toBe(true);
   return JSON.parse(raw.slice(2)) as string[];

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_COMPANY } from '../../service/src/seed';
 import { admin, expect, test } from './support/fixtures';
 import { homeScreen, loggedInAsJoao, loginScreen, setupScreen } from './support/pages';
+import { deviceStoreKeys, deviceStoreValue, storedOfflineQueue } from './support/device_store';
 
 // The home shell: its two tabs, the history of punches sent and queued, and the account menu.
 
@@ -14,20 +15,11 @@ async function punch(page: Page) {
   await expect(sheet).toHaveCount(0, { timeout: 5000 });
 }
 
-/** The device store as the web build keeps it, prefix and value kind taken off. */
-async function storedKeys(page: Page): Promise<string[]> {
-  const stored = await page.evaluate(() => Object.keys(localStorage));
-  return stored
-    .filter((k) => k.startsWith('orbato.'))
-    .map((k) => k.slice('orbato.'.length))
-    .sort();
-}
+/** The keys of the device store as the web build keeps it. */
+const storedKeys = deviceStoreKeys;
 
 /** The punches waiting in the offline queue as stored; none when there is no queue. */
-async function storedQueue(page: Page): Promise<unknown[]> {
-  const raw = await page.evaluate(() => localStorage.getItem('orbato.offline'));
-  return raw === null ? [] : (JSON.parse(raw.replace(/^s:/, '')) as unknown[]);
-}
+const storedQueue = storedOfflineQueue;
 
 /** The service refuses every punch for as long as the test lasts: the queue keeps them. */
 const refusePunches = () =>
@@ -134,7 +126,7 @@ test('"Exportar batidas offline" hands over a file holding the queue exactly as 
   await refusePunches();
   await punch(page);
   expect(await storedQueue(page)).toHaveLength(1);
-  const stored = await page.evaluate(() => localStorage.getItem('orbato.offline'));
+  const stored = await deviceStoreValue(page, 'offline');
   await page.getByRole('button', { name: 'Menu da conta' }).click();
   await page.getByText('Exportar batidas offline').click();
   await expect(page.getByText('Batidas offline não sincronizando?')).toBeVisible();

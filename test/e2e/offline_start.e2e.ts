@@ -4,6 +4,7 @@ import { SEED_LOGINS } from '../../service/src/seed';
 import { freePort } from '../support/net';
 import { admin, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+import { deviceStoreValue } from './support/device_store';
 
 // The global setup builds the app here; these tests serve that same build themselves so that
 // they can take the server away and prove the reload is answered by the service worker alone.
@@ -12,13 +13,13 @@ const APP_DIST = 'test-results/app-dist';
 const { joao } = SEED_LOGINS;
 const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 
-// On the web the device store keeps each key in localStorage under its group's prefix, and a
-// text value as "s:" followed by the text.
-const OFFLINE_QUEUE_KEY = 'orbato.offline';
+// On the web the device store keeps each key in IndexedDB, and a text value as "s:" followed
+// by the text.
+const OFFLINE_QUEUE_KEY = 'offline';
 
 /** The punches waiting in the device's offline queue, as stored. */
 async function storedQueue(page: Page): Promise<unknown[]> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), OFFLINE_QUEUE_KEY);
+  const raw = await deviceStoreValue(page, OFFLINE_QUEUE_KEY);
   expect(raw, `the offline queue under ${OFFLINE_QUEUE_KEY}`).toMatch(/^s:/);
   return JSON.parse(raw!.slice(2)) as unknown[];
 }

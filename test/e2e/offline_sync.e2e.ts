@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { loggedInAsJoao } from './support/pages';
+import { storedOfflineQueue } from './support/device_store';
 
 // A punch made while the service cannot be reached waits on the device and is delivered once
 // the connection comes back.
@@ -10,8 +11,7 @@ const { joao } = SEED_LOGINS;
 
 const loggedIn = loggedInAsJoao;
 
-const queued = (page: Page) =>
-  page.evaluate(() => JSON.parse((localStorage.getItem('orbato.offline') ?? 's:[]').slice(2)));
+const queued = (page: Page) => storedOfflineQueue(page);
 
 test.beforeEach(async () => {
   await admin('/reset', { seed: true });

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+import { deviceStoreRaw } from './support/device_store';
 
 // Punching on a personal device, from the punch screen to the receipt, against the local punch
 // service, with the browser's position granted.
@@ -116,7 +117,7 @@ test('a service answering 500 keeps the punch on the device, and the receipt say
   const mapBox = await receiptSheet(page).getByTestId('map').boundingBox();
   expect(mapBox!.y).toBeGreaterThanOrEqual(noteBox!.y + noteBox!.height);
   expect(mapBox!.height).toBe(190);
-  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const stored = await deviceStoreRaw(page);
   const queue = Object.entries(stored).find(([k]) => k.endsWith('offline'))?.[1] ?? '';
   expect(JSON.parse(queue.replace(/^s:/, ''))).toHaveLength(1);
   expect(await punches()).toHaveLength(0);

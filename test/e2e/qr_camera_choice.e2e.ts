@@ -1,5 +1,6 @@
 import { admin, expect, test } from './support/fixtures';
 import { BLANK, cameraShowing, kiosk, scanScreen, setting } from './support/kiosk';
+import { deviceStoreRaw } from './support/device_store';
 
 // The kiosk's camera choice, with nothing in front of the camera, so that the scan screen stays
 // while it is looked at.
@@ -19,7 +20,7 @@ test('the camera choice keeps "Frontal" and the scan view opens with the front c
   await page.getByRole('radio', { name: 'Frontal' }).check();
   await page.getByRole('button', { name: 'Avançar' }).click();
   await expect(scanScreen(page)).toBeVisible();
-  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const stored = await deviceStoreRaw(page);
   const choice = Object.entries(stored).find(([k]) => k.endsWith('cameraQRCode'))?.[1];
   expect(choice).toBe('s:CameraFacing.front');
   await expect(page.getByTestId('qr-scanner')).toHaveAttribute('data-facing', 'front');
@@ -28,7 +29,7 @@ test('the camera choice keeps "Frontal" and the scan view opens with the front c
   // The switch-camera button goes back to the back camera and keeps it.
   await page.getByRole('button', { name: 'Trocar câmera' }).click();
   await expect(page.getByTestId('qr-scanner')).toHaveAttribute('data-facing', 'back');
-  const after = await page.evaluate(() => ({ ...localStorage }));
+  const after = await deviceStoreRaw(page);
   expect(Object.entries(after).find(([k]) => k.endsWith('cameraQRCode'))?.[1]).toBe(
     's:CameraFacing.back',
   );

@@ -1,6 +1,7 @@
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, expect, test } from './support/fixtures';
 import { errorPanel, loginScreen, logIn, openFresh, setUp, setupScreen } from './support/pages';
+import { deviceStoreRaw } from './support/device_store';
 
 const { joao, firstAccess } = SEED_LOGINS;
 const later = 'Por favor, tente novamente mais tarde.';
@@ -22,7 +23,7 @@ test('a new device set up with the demo access code logs in and arrives at the h
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
   await expect(home).toContainText(joao.login);
-  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const stored = await deviceStoreRaw(page);
   const user = Object.entries(stored).find(([k]) => k.endsWith('user'))?.[1] ?? '';
   expect(JSON.parse(user.replace(/^s:/, ''))).toMatchObject({ user: joao.login });
 });

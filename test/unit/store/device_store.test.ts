@@ -74,3 +74,98 @@ describe('device store', () => {
     expect(store.getKeys()).toEqual([]);
   });
 });
+
+/** The store as a fresh start would see it, and as the app sees it now. */
+async function bothViews(kv: FakeKeyValueStore, store: DeviceStore) {
+  const read = (s: DeviceStore) =>
+    Object.fromEntries(
+      s
+        .getKeys()
+        .sort()
+        .map((k) => [k, s.getString(k) ?? s.getStringList(k)]),
+    );
+  await store.flush();
+  return { now: read(store), afterRestart: read(await DeviceStore.open(kv)) };
+}
+
+describe('a write the platform store refuses', () => {
+  // The quota leaves room for the seed and small writes, never for a "big" value.
+  const big = 'x'.repeat(500);
+  const opened = async () => {
+    const kv = new FakeKeyValueStore({ queue: 's:[1]', user: 's:joao' });
+    kv.quota = 200;
+    return { kv, store: await DeviceStore.open(kv) };
+  };
+
+  it.each<[string, (s: DeviceStore) => Array<Promise<void>>, Record<string, unknown>]>([
+    [
+      'goes back to the value the platform store holds',
+      (s) => [s.setString('queue', big)],
+      { queue: '[1]', user: 'joao' },
+    ],
+    [
+      'of a key the platform store never held leaves it absent',
+      (s) => [s.setStringList('photo_user', [big])],
+      { queue: '[1]', user: 'joao' },
+    ],
+    [
+      'takes with it the later writes of the same key still waiting, and keeps those of other keys',
+      (s) => [
+        s.setString('queue', big),
+        s.setString('user', 'maria'),
+        s.setString('queue', '[1,2]'),
+        s.setString('lastUpdate', 'today'),
+      ],
+      { lastUpdate: 'today', queue: '[1]', user: 'maria' },
+    ],
+    [
+      'keeps the writes of the key made after it was refused',
+      (s) => {
+        const refused = s.setString('queue', big);
+        return [refused, refused.catch(() => s.setString('queue', '[1,3]'))];
+      },
+      { queue: '[1,3]', user: 'joao' },
+    ],
+    [
+      'keeps a clear that waited behind it, and what was written after the clear',
+      (s) => [s.setString('queue', big), s.clear(), s.setString('config', '{}')],
+      { config: '{}' },
+    ],
+  ])('%s; the app sees what a restart finds', async (_, writes, expected) => {
+    const { kv, store } = await opened();
+    await Promise.allSettled(writes(store));
+    const { now, afterRestart } = await bothViews(kv, store);
+    expect(now).toEqual(expected);
+    expect(afterRestart).toEqual(expected);
+  });
+
+  it('rejects to its caller, and so does every write dropped with it', async () => {
+    const { store } = await opened();
+    const results = await Promise.allSettled([
+      store.setString('queue', big),
+      store.setString('user', 'maria'),
+      store.setString('queue', '[1,2]'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'rejected']);
+    const [refused, , dropped] = results as PromiseRejectedResult[];
+    expect(refused.reason).toMatchObject({ name: 'QuotaExceededError' });
+    expect(dropped.reason).toBe(refused.reason);
+  });
+
+  it('does not hold up the writes after it, which reach the platform store in order', async () => {
+    const { kv, store } = await opened();
+    const order: string[] = [];
+    const set = kv.set.bind(kv);
+    kv.set = async (k, v) => {
+      order.push(k);
+      return set(k, v);
+    };
+    void store.setString('a', '1').catch(() => undefined);
+    void store.setString('queue', big).catch(() => undefined);
+    void store.setString('b', '2');
+    void store.setString('a', '3');
+    await store.flush();
+    expect(order).toEqual(['a', 'queue', 'b', 'a']);
+    expect(kv.data.get('a')).toBe('s:3');
+  });
+});
