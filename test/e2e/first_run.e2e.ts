@@ -18,9 +18,12 @@ interface Started {
 
 /** Runs scripts/start.mjs on free ports and answers once its block names the app's address. */
 async function npmStart(): Promise<Started> {
+  // The suite's own address of the service is left out: the app built here talks to the
+  // service this start starts, which no other test resets or faults meanwhile.
+  const { ORBATO_DEFAULT_BASE_URL: _suiteService, ...inherited } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     env: {
-      ...process.env,
+      ...inherited,
       ORBATO_SERVICE_PORT: String(await freePort()),
       ORBATO_APP_PORT: String(await freePort()),
       ORBATO_SERVICE_DB: ':memory:',
