@@ -30,6 +30,8 @@ describe('binary files', () => {
         if (data === undefined) throw new Error('File does not exist.');
         return { data };
       },
+      readdir: async () => ({ files: [] }),
+      deleteFile: async () => undefined,
     };
     const files = capacitorFiles(plugin);
     const photo = bytes(1000);
