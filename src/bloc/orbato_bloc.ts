@@ -34,6 +34,7 @@ import type { OrbatoLogger } from '../utils/logging';
 import { ImageUtils } from '../utils/process_image_utils';
 import { convertUnturned } from '../utils/rgb_conversion';
 import type { Stream } from '../utils/stream';
+import { removePhotoFiles } from './flows/photo_files';
 import { ConnectionCheck } from './flows/connection_check';
 import { routeAfterPasswordChange, type RouteDeps } from './flows/destinations';
 import { scheduleLoadApp, type StartUpDeps } from './flows/load_app';
@@ -358,6 +359,7 @@ export class OrbatoBloc {
     this.resetDebouncer();
     void this.repository.getStore().then((store) => {
       void removeOnLogout(store);
+      void removePhotoFiles(this.platform.files);
       this.logoutChannel.add(new LogoutModel({ option: LogoutOptions.logout }));
     });
   }
@@ -401,6 +403,7 @@ export class OrbatoBloc {
     this.resetDebouncer();
     void this.repository.getStore().then((store) => {
       void removeOnDisconnectAll(store);
+      void removePhotoFiles(this.platform.files);
       this.logoutChannel.add(new LogoutModel({ option: LogoutOptions.disconnectAll }));
     });
   }

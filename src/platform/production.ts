@@ -9,6 +9,7 @@ import { capacitorHttpTransport } from './http/capacitor';
 import { fetchTransport } from './http/fetch';
 import { capacitorKeyValueStore, PREFERENCES_GROUP } from './kv/capacitor';
 import { indexedDbKeyValueStore } from './kv/indexeddb';
+import { withSealedSecrets } from './kv/sealing_key';
 import { capacitorLocation } from './location/capacitor';
 import { webMonotonicClock } from './monotonic/web';
 import { capacitorNotifications } from './notifications/capacitor';
@@ -16,19 +17,25 @@ import type { Platform } from './platform';
 import { capacitorScreenWake } from './screen/capacitor';
 import { capacitorShare } from './share/capacitor';
 import { lazyFaceDetector, lazyImageDecoder, lazyTfliteRuntime } from './lazy_face';
+import { isSecretKey } from '../store/store_schema';
 
 export function productionPlatform(): Platform {
   const files = capacitorFiles();
   return {
     // SharedPreferences on a device; IndexedDB in a browser, where the Preferences stand-in is
     // localStorage and its few megabytes cannot hold a queue of photo punches. What an earlier
-    // web build kept there under the plugin's group is moved over on first open.
-    kv: Capacitor.isNativePlatform()
-      ? capacitorKeyValueStore()
-      : indexedDbKeyValueStore({
-          legacy: localStorageIfAny(),
-          legacyPrefix: `${PREFERENCES_GROUP}.`,
-        }),
+    // web build kept there under the plugin's group is moved over on first open. The login and
+    // the face codes are sealed on top (kv/sealed.ts).
+    kv: withSealedSecrets(
+      Capacitor.isNativePlatform()
+        ? capacitorKeyValueStore()
+        : indexedDbKeyValueStore({
+            legacy: localStorageIfAny(),
+            legacyPrefix: `${PREFERENCES_GROUP}.`,
+          }),
+      isSecretKey,
+      Capacitor.isNativePlatform(),
+    ),
     connectivity: capacitorConnectivity(),
     device: capacitorDeviceInfo(),
     // The list is read at once; a controller's code loads when the first one is created.

@@ -199,7 +199,8 @@ export class EncodedReceipt {
 /** The offline queue: one JSON array of receipts, written from records or from kept texts. */
 const queueText: Codec<string, ComprovanteModel[], readonly (ComprovanteModel | EncodedReceipt)[]> =
   {
-    decode: (text) => readList(parseJsonText(text, 'offline'), 'offline', ComprovanteModel.fromJson),
+    decode: (text) =>
+      readList(parseJsonText(text, 'offline'), 'offline', ComprovanteModel.fromJson),
     encode: (items) =>
       `[${items.map((i) => (i instanceof EncodedReceipt ? i.json : JSON.stringify(i.toJson()))).join(',')}]`,
   };
@@ -268,6 +269,16 @@ export function photoCodesKey(personKey: string): ListKey<string[]> {
 
 /** Names the app keeps values under; no outside source may write one of them. */
 export const RESERVED_KEYS: ReadonlySet<string> = new Set(Object.values(Store).map((k) => k.name));
+
+/**
+ * Whether the value under a key is kept sealed on the platform store: the stored login (it
+ * holds the session token) and every face photo code. Face codes live under keys the app does
+ * not fix ("photo_" and a person key, or a name exactly as the service gives it), so every key
+ * but the fixed ones counts as one.
+ */
+export function isSecretKey(name: string): boolean {
+  return name === Store.user.name || !RESERVED_KEYS.has(name);
+}
 
 /**
  * The key under which the service's photo codes for `name` are kept: the name exactly as the

@@ -4,8 +4,9 @@ import { userEventRecord } from './app_utils';
 import type { OrbatoLogger } from './logging';
 
 /**
- * The lifecycle states a screen's audit recording is told of: a wider set than the platform
- * adapter reports; only some of them make a record.
+ * The lifecycle states a screen's audit recording is told of: the platform's ('resumed',
+ * 'inactive', 'paused') and two it never reports here ('hidden', 'detached'); only a pause
+ * and a return to the foreground make a record.
  */
 export type AuditLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

@@ -7,7 +7,7 @@ import { expectAccessible } from './support/axe';
 import { cameraShowingFace } from './support/face_camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { logIn, openFresh, setUp } from './support/pages';
-import { deviceStoreValue } from './support/device_store';
+import { deviceStoreRaw, deviceStoreValue } from './support/device_store';
 
 // The face recognition kiosk in Chromium, with the fake camera showing a face photo of the
 // fixtures: enrolment of the logged-in user, recognition on the device (one-to-many and
@@ -94,6 +94,10 @@ test.describe('on the device', () => {
       // The code and the audit record are stored without the screen waiting for them.
       await expect.poll(() => storedList(page, 'photo_user')).toHaveLength(512);
       const code = await storedList(page, 'photo_user');
+      // On disk the code is sealed: none of its numbers can be read there.
+      const sealed = (await deviceStoreRaw(page)).photo_user ?? '';
+      expect(sealed).toMatch(/^gcm1:/);
+      for (const n of code!.slice(0, 8)) expect(sealed).not.toContain(n);
       for (const text of code!) expect(Number(text)).not.toBeNaN();
       // The audit trail keeps the photo the code was made from.
       const savedAudit = async () =>

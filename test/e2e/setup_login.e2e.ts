@@ -1,7 +1,7 @@
 import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, expect, test } from './support/fixtures';
 import { errorPanel, loginScreen, logIn, openFresh, setUp, setupScreen } from './support/pages';
-import { deviceStoreRaw } from './support/device_store';
+import { deviceStoreOpened, deviceStoreRaw } from './support/device_store';
 
 const { joao, firstAccess } = SEED_LOGINS;
 const later = 'Por favor, tente novamente mais tarde.';
@@ -23,9 +23,15 @@ test('a new device set up with the demo access code logs in and arrives at the h
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
   await expect(home).toContainText(joao.login);
-  const stored = await deviceStoreRaw(page);
+  const stored = await deviceStoreOpened(page);
   const user = Object.entries(stored).find(([k]) => k.endsWith('user'))?.[1] ?? '';
-  expect(JSON.parse(user.replace(/^s:/, ''))).toMatchObject({ user: joao.login });
+  const login = JSON.parse(user.replace(/^s:/, '')) as { user: string; token: string };
+  expect(login).toMatchObject({ user: joao.login });
+  // On disk the login, token and all, is sealed.
+  const raw = (await deviceStoreRaw(page)).user ?? '';
+  expect(raw).toMatch(/^gcm1:/);
+  expect(raw).not.toContain(login.token);
+  expect(raw).not.toContain(joao.login);
 });
 
 test('an empty or unknown access code keeps the device on the setup screen', async ({

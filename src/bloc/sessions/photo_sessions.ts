@@ -141,7 +141,7 @@ export function openCaptureSession(
         release();
         draw();
       }
-    } else if (!controller) {
+    } else if (state === 'resumed' && !controller) {
       start(0);
     }
   });

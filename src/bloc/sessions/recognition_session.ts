@@ -436,7 +436,7 @@ export function openRecognitionSession(
       void e
         .dispose()
         .catch((error: unknown) => console.error('releasing the camera failed', error));
-    } else if (!e.initialized && !e.loading) {
+    } else if (state === 'resumed' && !e.initialized && !e.loading) {
       reinitialize(e);
     }
   });

@@ -19,7 +19,7 @@ export class FakeAppProcess implements AppProcess {
     return this.lifecycle.size;
   }
 
-  /** The app goes to the background ('inactive') or comes back ('resumed'). */
+  /** The app changes state: 'inactive' and 'paused' on its way out, 'resumed' when it is back. */
   moveTo(state: PlatformLifecycleState): void {
     for (const l of [...this.lifecycle]) l(state);
   }

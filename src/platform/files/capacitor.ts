@@ -1,8 +1,11 @@
 import {
+  type DeleteFileOptions,
   Directory,
   Encoding,
   Filesystem,
   type ReadFileOptions,
+  type ReaddirOptions,
+  type ReaddirResult,
   type ReadFileResult,
   type WriteFileOptions,
   type WriteFileResult,
@@ -14,6 +17,8 @@ import type { Files, WrittenFile } from './types';
 export interface FilesystemApi {
   writeFile(options: WriteFileOptions): Promise<WriteFileResult>;
   readFile(options: ReadFileOptions): Promise<ReadFileResult>;
+  readdir(options: ReaddirOptions): Promise<ReaddirResult>;
+  deleteFile(options: DeleteFileOptions): Promise<void>;
 }
 
 // The cache directory on Android (what the share sheet may hand to other apps); on the web
@@ -54,6 +59,22 @@ export function capacitorFiles(plugin: FilesystemApi = Filesystem): Files {
       return typeof data === 'string'
         ? data
         : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+    },
+    async removeTemporary(match) {
+      let listed: ReaddirResult;
+      try {
+        listed = await plugin.readdir({ path: '', directory: TEMPORARY });
+      } catch {
+        // No temporary directory yet: nothing was written there.
+        return 0;
+      }
+      let removed = 0;
+      for (const entry of listed.files) {
+        if (entry.type !== 'file' || !match(entry.name)) continue;
+        await plugin.deleteFile({ path: entry.name, directory: TEMPORARY });
+        removed++;
+      }
+      return removed;
     },
   } satisfies Files;
 }

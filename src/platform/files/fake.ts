@@ -44,4 +44,14 @@ export class FakeFiles implements Files {
     if (bytes === undefined) throw new Error(`no file "${path}"`);
     return bytesToBase64(bytes);
   }
+
+  async removeTemporary(match: (name: string) => boolean): Promise<number> {
+    let removed = 0;
+    for (const files of [this.contents, this.binaries]) {
+      for (const name of [...files.keys()]) {
+        if (match(name) && files.delete(name)) removed++;
+      }
+    }
+    return removed;
+  }
 }

@@ -22,4 +22,9 @@ export interface Files {
   writeTemporaryBytes(name: string, bytes: Uint8Array): Promise<WrittenFile>;
   /** The whole content of the file at a path (a written file's uri) as standard base64. */
   readBase64(path: string): Promise<string>;
+  /**
+   * Deletes the files of the temporary directory whose names `match` accepts (files only, not
+   * folders). Settles with how many went; a directory that does not exist yet holds none.
+   */
+  removeTemporary(match: (name: string) => boolean): Promise<number>;
 }

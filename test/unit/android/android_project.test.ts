@@ -204,6 +204,8 @@ describe('a sync of the committed project', () => {
     // A path through a linked node_modules's real place, or a plugin added without a sync,
     // would make the next sync rewrite these lists.
     expect(plugins.map((p) => p.id)).toContain('@capacitor-community/keep-awake');
+    // The store's sealing key is kept through it, under the Android Keystore.
+    expect(plugins.map((p) => p.id)).toContain('@aparajita/capacitor-secure-storage');
     expect(included).toEqual({
       ':capacitor-android': '../node_modules/@capacitor/android/capacitor',
       ...Object.fromEntries(plugins.map((p) => [p.gradle, `../node_modules/${p.id}/${p.src}`])),

@@ -30,6 +30,8 @@ describe('binary files', () => {
         if (data === undefined) throw new Error('File does not exist.');
         return { data };
       },
+      readdir: async () => ({ files: [] }),
+      deleteFile: async () => undefined,
     };
     const files = capacitorFiles(plugin);
     const photo = bytes(1000);
@@ -58,5 +60,46 @@ describe('binary files', () => {
     await expect(bloc.getBase64Image('file:///data/cache/none.png')).rejects.toThrow(
       'Não foi possível ler a foto da batida.',
     );
+  });
+});
+
+describe('removing temporary files', () => {
+  function directory(entries: Array<{ name: string; type: 'file' | 'directory' }> | 'missing') {
+    const deleted: unknown[] = [];
+    const plugin: FilesystemApi = {
+      writeFile: async () => ({ uri: '' }),
+      readFile: async () => ({ data: '' }),
+      readdir: async (options) => {
+        expect(options).toEqual({ path: '', directory: Directory.Cache });
+        if (entries === 'missing') throw new Error('Folder does not exist.');
+        return {
+          files: entries.map((e) => ({
+            ...e,
+            size: 1,
+            ctime: 0,
+            mtime: 0,
+            uri: `cache/${e.name}`,
+          })),
+        };
+      },
+      deleteFile: async (options) => void deleted.push(options),
+    };
+    return { files: capacitorFiles(plugin), deleted };
+  }
+
+  it('deletes the files the match accepts from the cache directory, and no folder', async () => {
+    const { files, deleted } = directory([
+      { name: 'a.png', type: 'file' },
+      { name: 'offline.dump', type: 'file' },
+      { name: 'b.png', type: 'directory' },
+    ]);
+    await expect(files.removeTemporary((n) => n.endsWith('.png'))).resolves.toBe(1);
+    expect(deleted).toEqual([{ path: 'a.png', directory: Directory.Cache }]);
+  });
+
+  it('finds nothing to delete before anything was written', async () => {
+    const { files, deleted } = directory('missing');
+    await expect(files.removeTemporary(() => true)).resolves.toBe(0);
+    expect(deleted).toEqual([]);
   });
 });

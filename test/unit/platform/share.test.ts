@@ -138,6 +138,8 @@ describe('files in the temporary directory', () => {
         return { uri: `file:///data/user/0/app/cache/${options.path}` };
       },
       readFile: async () => ({ data: new Blob([QUEUE]) }),
+      readdir: async () => ({ files: [] }),
+      deleteFile: async () => undefined,
     };
     const files = capacitorFiles(plugin);
     await expect(files.writeTemporaryText('offline.dump', QUEUE)).resolves.toEqual({

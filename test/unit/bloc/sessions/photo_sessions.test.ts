@@ -175,6 +175,19 @@ describe('the capture screen', () => {
     expect(cameras.controllers).toHaveLength(2);
   });
 
+  it('opens no camera while the app is paused in the background', async () => {
+    const { cameras, app } = capture();
+    await tick(2000);
+    app.moveTo('inactive');
+    app.moveTo('paused');
+    await tick(2000);
+    expect(cameras.disposals).toBe(1);
+    expect(cameras.controllers).toHaveLength(1);
+    app.moveTo('resumed');
+    await tick();
+    expect(cameras.controllers).toHaveLength(2);
+  });
+
   it('releases the camera and stops following the app when the screen goes', async () => {
     const { cameras, app, navigator, session } = capture();
     await tick(2000);

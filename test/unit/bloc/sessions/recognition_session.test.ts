@@ -812,6 +812,17 @@ describe('the app lifecycle', () => {
     expect(engine.frames()).toHaveLength(offered + 1);
   });
 
+  it('waits in the background after a pause and re-initialises only when the app is back', async () => {
+    const { app, engine, order } = await readyScreen();
+    app.moveTo('inactive');
+    app.moveTo('paused');
+    await tick();
+    expect(order).toEqual(['audit inactive', 'dispose', 'audit paused']);
+    expect(engine.options()).toEqual([]);
+    app.moveTo('resumed');
+    expect(engine.options()).toEqual([OptionType.initialize]);
+  });
+
   it('leaves an engine whose camera is still opening alone', async () => {
     const { app, engine, order } = await readyScreen();
     engine.cameraController = new FakeCameras([camera]).createController(camera);
