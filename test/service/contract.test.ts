@@ -333,7 +333,9 @@ describe.each([
     expect(res.headers.authorization).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(res.headers.funtoken).toBe('device-abc');
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(res.headers['access-control-expose-headers']).toBe('authorization, funtoken, retry-after');
+    expect(res.headers['access-control-expose-headers']).toBe(
+      'authorization, funtoken, retry-after',
+    );
   });
 
   it('login with wrong credentials answers 500 with the quoted refusal text', async () => {
