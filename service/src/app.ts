@@ -22,6 +22,8 @@ import { setupRoutes } from './routes/setup';
 import { teamRoutes } from './routes/team';
 import { seedDatabase } from './seed';
 import { Throttles, type ThrottleOptions } from './throttle';
+import { DEFAULT_PHOTO_CODE_LIMITS, type PhotoCodeLimits } from './photo-codes';
+import { DEFAULT_AUDIT_QUOTA, UploadQuota, type UploadQuotaOptions } from './upload-quota';
 import './types';
 
 export interface BuildOptions {
@@ -52,6 +54,10 @@ export interface BuildOptions {
    * photo. Tests that build several apps can hand them one, to load Human once.
    */
   faceMatcher?: FaceMatcher;
+  /** Caps of the photo codes a company keeps and uploads (see DEFAULT_PHOTO_CODE_LIMITS). */
+  photoCodeLimits?: Partial<PhotoCodeLimits>;
+  /** How many bytes of audit records a company may upload per window (DEFAULT_AUDIT_QUOTA). */
+  auditQuota?: Partial<UploadQuotaOptions>;
 }
 
 export { BODY_LIMIT_BYTES };
@@ -105,6 +111,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   app.decorate('throttles', new Throttles(opts.throttle));
   app.decorate('faces', opts.faceMatcher ?? humanFaceMatcher());
+  app.decorate('photoCodeLimits', { ...DEFAULT_PHOTO_CODE_LIMITS, ...opts.photoCodeLimits });
+  app.decorate('auditQuota', new UploadQuota({ ...DEFAULT_AUDIT_QUOTA, ...opts.auditQuota }));
   installErrorHandling(app);
 
   await app.register(cors, {

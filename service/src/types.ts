@@ -3,6 +3,8 @@ import type { FaceMatcher } from './face-matcher';
 import type { FaultRegistry } from './plugins/faults';
 import type { Company, Employee, Repository, Session } from './repository';
 import type { Throttles } from './throttle';
+import type { PhotoCodeLimits } from './photo-codes';
+import type { UploadQuota } from './upload-quota';
 
 /**
  * Who may call a route: anyone; any device that names a configured company in its "id"
@@ -29,6 +31,10 @@ declare module 'fastify' {
     throttles: Throttles;
     /** Face descriptors and their similarity, for the remote face match. */
     faces: FaceMatcher;
+    /** Caps of the photo codes a company keeps and uploads. */
+    photoCodeLimits: PhotoCodeLimits;
+    /** Bytes of audit records each company may still upload in its window. */
+    auditQuota: UploadQuota;
   }
 
   interface FastifyRequest {

@@ -1,6 +1,15 @@
 import { PhotoCodesModel } from '../model/photo_codes_model';
-import type { OrbatoApi } from '../resource/orbato_api';
+import { OversizedAnswerError, type OrbatoApi } from '../resource/orbato_api';
 import { userEventRecord } from '../utils/app_utils';
+import {
+  codeChars,
+  codeKind,
+  isCodeKeyName,
+  isNumberList,
+  MAX_PHOTO_CODE_KEYS,
+  PHOTO_CODES_ANSWER_CHARS,
+  PHOTO_CODES_BUDGET_CHARS,
+} from '../utils/photo_code_check';
 import type { StatusConectividade } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { isUnreachable } from './connectivity';
@@ -72,23 +81,102 @@ export function refusedCodeMessage(key: string): string {
   return `Código de foto recusado: a chave "${key}" é reservada pelo aplicativo`;
 }
 
+/** How much room the download may give photo codes, and how long its answer may be. */
+export interface PhotoCodeLimits {
+  budgetChars: number;
+  answerChars: number;
+  maxKeys: number;
+}
+
+export const PHOTO_CODE_LIMITS: PhotoCodeLimits = {
+  budgetChars: PHOTO_CODES_BUDGET_CHARS,
+  answerChars: PHOTO_CODES_ANSWER_CHARS,
+  maxKeys: MAX_PHOTO_CODE_KEYS,
+};
+
+/** The room the device's photo codes take now: every key holding "photo_", with its texts. */
+function storedCodeChars(store: DeviceStore): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const key of store.getKeys()) {
+    if (!key.includes('photo_')) continue;
+    const list = store.getStringList(key);
+    if (list !== undefined) sizes.set(key, codeChars(key, list));
+  }
+  return sizes;
+}
+
 /**
  * Downloads the company's face photo codes and stores each entry under the key the service
- * names, replacing what was there; keys the answer does not mention stay. An entry whose key
- * is one the app reserves ("config", "user"...) is never written: it is refused with an audit
- * record. Answers an empty list without a request while the service cannot be reached.
- * Settles once every write is stored; fails as the download fails.
+ * names, replacing what was there; keys the answer does not mention stay. Answers an empty list
+ * without a request while the service cannot be reached. Settles once every write is stored;
+ * fails as the download fails.
+ *
+ * What the service sends is read defensively, so that no entry can break matching or fill the
+ * device:
+ * - an entry whose key is one the app keeps its own data in ("config", "user"...) is refused
+ *   with an audit record;
+ * - an entry that is not a photo code (a key without "photo_", a value that is not a number, a
+ *   list of another length than the models give, a photo that is not base64) is skipped;
+ * - the photo codes never take more than the budget: an entry that would take them past it is
+ *   skipped, and an answer longer than the budget allows (or with more keys) is not read at
+ *   all, the stored codes staying as they are.
+ * What is skipped is written to the console in one line; the rest is stored.
  */
-export async function getPhotoCodesFromServer(deps: PhotoCodesDeps): Promise<boolean[]> {
+export async function getPhotoCodesFromServer(
+  deps: PhotoCodesDeps,
+  limits: PhotoCodeLimits = PHOTO_CODE_LIMITS,
+): Promise<boolean[]> {
   if (isUnreachable(await deps.probe())) return [];
-  const answer = PhotoCodesModel.fromAnswer(await deps.api.getPhotoCodesFromServer());
+  let raw: unknown;
+  try {
+    raw = await deps.api.getPhotoCodesFromServer(limits.answerChars);
+  } catch (error) {
+    if (!(error instanceof OversizedAnswerError)) throw error;
+    console.warn(`photo codes not downloaded: ${error.message}; the stored codes stay`);
+    return [];
+  }
+  const answer = PhotoCodesModel.fromAnswer(raw);
+  const entries = Object.entries(answer.photoCodes);
+  if (entries.length > limits.maxKeys) {
+    console.warn(
+      `photo codes not downloaded: ${entries.length} keys, more than ${limits.maxKeys}; the stored codes stay`,
+    );
+    return [];
+  }
   const store = await deps.store();
+  const sizes = storedCodeChars(store);
+  let used = 0;
+  for (const size of sizes.values()) used += size;
   const writes: Promise<void>[] = [];
   const refused: string[] = [];
-  for (const [name, codes] of Object.entries(answer.photoCodes)) {
+  let malformed = 0;
+  let overBudget = 0;
+  for (const [name, codes] of entries) {
     const key = serviceCodesKey(name);
-    if (key === undefined) refused.push(name);
-    else writes.push(write(store, key, codes));
+    if (key === undefined) {
+      refused.push(name);
+      continue;
+    }
+    if (!isCodeKeyName(name) || codeKind(codes) === 'malformed') {
+      malformed++;
+      continue;
+    }
+    const size = codeChars(name, codes);
+    const after = used - (sizes.get(name) ?? 0) + size;
+    if (after > limits.budgetChars) {
+      overBudget++;
+      continue;
+    }
+    used = after;
+    sizes.set(name, size);
+    writes.push(write(store, key, codes));
+  }
+  if (malformed + overBudget > 0) {
+    console.warn(
+      `photo codes skipped: ${malformed} not a code of the face models, ` +
+        `${overBudget} past the ${limits.budgetChars} characters codes may take; ` +
+        `${writes.length} stored`,
+    );
   }
   if (refused.length > 0) {
     const who = read(store, Store.user)?.user ?? '';
@@ -101,7 +189,8 @@ export async function getPhotoCodesFromServer(deps: PhotoCodesDeps): Promise<boo
 /**
  * The photo codes of the device store, key by key in the store's order: every key that begins
  * with "photo_". Lists of one element (photos still waiting to be turned into codes) only with
- * `includeSingle`; matching leaves them out.
+ * `includeSingle`; matching leaves them out, and leaves out lists with a text that is not a
+ * number too (kept by an older build), which could not be compared with a face.
  */
 export async function getLocalPhotoCodes(
   store: StoreHandle,
@@ -112,14 +201,16 @@ export async function getLocalPhotoCodes(
   for (const key of photoCodeKeys(s)) {
     const list = s.getStringList(key);
     if (list === undefined) continue;
-    if (includeSingle || list.length > 1) codes.set(key, list);
+    if (includeSingle) codes.set(key, list);
+    else if (list.length > 1 && isNumberList(list)) codes.set(key, list);
   }
   return codes;
 }
 
 /**
  * Every code kept on the device for the upload: each key that holds "photo_" anywhere in it,
- * with the texts of its list that are not empty.
+ * with the texts of its list that are not empty. A list that is then no photo code (see
+ * codeKind) stays on the device but does not go: the service refuses an upload holding one.
  */
 export async function photoCodesForUpload(store: StoreHandle): Promise<PhotoCodesModel> {
   const s = await store();
@@ -128,7 +219,8 @@ export async function photoCodesForUpload(store: StoreHandle): Promise<PhotoCode
     if (!key.includes('photo_')) continue;
     const list = s.getStringList(key);
     if (list === undefined) continue;
-    photoCodes[key] = list.filter((t) => typeof t === 'string' && t !== '');
+    const texts = list.filter((t) => typeof t === 'string' && t !== '');
+    if (isCodeKeyName(key) && codeKind(texts) !== 'malformed') photoCodes[key] = texts;
   }
   return new PhotoCodesModel({ photoCodes });
 }

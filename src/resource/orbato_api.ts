@@ -163,9 +163,7 @@ export class OrbatoApi {
   ): Promise<unknown> {
     const text = JSON.stringify(body);
     const answer = await this.fetch(path, method, text, false, timeoutSeconds, wait);
-    if (answer.status === 200 || answer.status === 201) return decoded(answer);
-    if (answer.status === 401) throw new UnauthorizedException(refusalMessage(answer.body));
-    throw new ServiceException(answer.status);
+    return answerJson(answer);
   }
 
   // ---- endpoints ------------------------------------------------------------------------
@@ -218,7 +216,13 @@ export class OrbatoApi {
    * the answer as long as the default limit.
    */
   register(record: RegisterModel): Promise<unknown> {
-    return this.fetchJson(registerPath(record), Method.POST, record.toJson(), undefined, 'endpoint');
+    return this.fetchJson(
+      registerPath(record),
+      Method.POST,
+      record.toJson(),
+      undefined,
+      'endpoint',
+    );
   }
 
   /**
@@ -276,9 +280,20 @@ export class OrbatoApi {
     return this.fetchJson('/api/horario/notificacao', Method.GET, null, NO_LIMIT);
   }
 
-  /** GET "/api/reconhecimento/getcodigos" (no time limit): the face photo codes. */
-  getPhotoCodesFromServer(): Promise<unknown> {
-    return this.fetchJson('/api/reconhecimento/getcodigos', Method.GET, null, NO_LIMIT);
+  /**
+   * GET "/api/reconhecimento/getcodigos" (no time limit): the face photo codes. An answer longer
+   * than `maxChars` is not decoded at all: it fails with an OversizedAnswerError.
+   */
+  async getPhotoCodesFromServer(maxChars = Number.POSITIVE_INFINITY): Promise<unknown> {
+    const answer = await this.fetch(
+      '/api/reconhecimento/getcodigos',
+      Method.GET,
+      'null',
+      false,
+      NO_LIMIT,
+    );
+    if (answer.body.length > maxChars) throw new OversizedAnswerError(answer.body.length, maxChars);
+    return answerJson(answer);
   }
 
   /**
@@ -354,6 +369,28 @@ export class UnreadableAnswerError extends JsonReadError {
   ) {
     super(failure.key, failure.message, { cause: failure.cause });
   }
+}
+
+/** An answer longer than its caller reads: left undecoded, so that it takes no more memory. */
+export class OversizedAnswerError extends Error {
+  constructor(
+    readonly chars: number,
+    readonly maxChars: number,
+  ) {
+    super(`answer of ${chars} characters, more than the ${maxChars} read`);
+    this.name = 'OversizedAnswerError';
+  }
+}
+
+/**
+ * Maps an answer: 200 or 201 give the decoded body (an UnreadableAnswerError when it is not
+ * JSON), 401 an UnauthorizedException with the service's "message", any other status the
+ * general failure naming the status.
+ */
+function answerJson(answer: RawAnswer): unknown {
+  if (answer.status === 200 || answer.status === 201) return decoded(answer);
+  if (answer.status === 401) throw new UnauthorizedException(refusalMessage(answer.body));
+  throw new ServiceException(answer.status);
 }
 
 function decoded(answer: RawAnswer): unknown {

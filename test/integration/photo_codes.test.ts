@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
 import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
+import { getPhotoCodesFromServer } from '../../src/repository/photo_codes';
+import { StatusConectividade } from '../../src/utils/enums';
 
 // Face photo codes between a configured, logged-in device (joao) and the local punch service:
 // the download into the device store and the upload of every code the device keeps.
@@ -12,7 +14,8 @@ const GET = '/api/reconhecimento/getcodigos';
 const SET = '/api/reconhecimento/setcodigos';
 
 const CODE_512 = Array.from({ length: 512 }, (_, i) => String((i - 256) / 512));
-const MARIA_CODE = ['0.5', '-1.0', '1.5e-7'];
+// Codes of the two face models: 512 values (full) and 192 (mobile).
+const MARIA_CODE = Array.from({ length: 192 }, (_, i) => (i === 0 ? '1.5e-7' : String(i / 192)));
 const WAITING = ['process:/9j/4AAQSkZJRgABAQ=='];
 
 const demo = loggedInDemo();
@@ -94,6 +97,66 @@ describe('the photo-code download', () => {
     d.platform.connectivity.set(['none']);
     expect(await d.wire.drive(d.bloc.getPhotoCodesFromServer())).toEqual([false]);
     expect(d.wire.paths()).toEqual([]);
+  });
+});
+
+describe('a hostile photo-code download', () => {
+  const MEGABYTE_PHOTO = [`process:${'A'.repeat(1024 * 1024)}`];
+
+  it('a code that is not numbers and codes past the room are skipped in one console line; recognition reads the rest', async () => {
+    const broken = [...CODE_512];
+    broken[3] = 'abc';
+    const big = Object.fromEntries(
+      Array.from({ length: 5 }, (_, k) => [`photo_${k} - 1 - Grande`, MEGABYTE_PHOTO]),
+    );
+    const d = await joaoDevice(
+      {},
+      { codes: { [JOAO_KEY]: broken, [MARIA_KEY]: MARIA_CODE, ...big } },
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const limits = { budgetChars: 3 * 1024 * 1024, answerChars: 8 * 1024 * 1024, maxKeys: 100 };
+    await d.wire.drive(
+      getPhotoCodesFromServer(
+        {
+          api: d.bloc.repository.api,
+          probe: async () => StatusConectividade.wifi,
+          store: () => d.bloc.repository.getStore(),
+          log: d.bloc.repository.log,
+        },
+        limits,
+      ),
+    );
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    warn.mockRestore();
+    expect(lines).toEqual([expect.stringMatching(/1 not a code .* 3 past/)]);
+    expect(d.store.containsKey('photo_user')).toBe(false);
+    expect(d.store.getStringList(MARIA_KEY)).toEqual(MARIA_CODE);
+    expect(d.photoKeys()).toHaveLength(3);
+    const matching = await d.bloc.getInfoFotosSubordinadosReconhecimento(false);
+    expect([...matching.keys()]).toEqual([MARIA_KEY]);
+  });
+
+  it('an answer longer than the device reads is not read: the stored codes stay', async () => {
+    const d = await joaoDevice(
+      { photo_user: CODE_512 },
+      { codes: { [MARIA_KEY]: MEGABYTE_PHOTO } },
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await d.wire.drive(
+      getPhotoCodesFromServer(
+        {
+          api: d.bloc.repository.api,
+          probe: async () => StatusConectividade.wifi,
+          store: () => d.bloc.repository.getStore(),
+          log: d.bloc.repository.log,
+        },
+        { budgetChars: 1024, answerChars: 512 * 1024, maxKeys: 100 },
+      ),
+    );
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    expect(d.photoKeys()).toEqual(['photo_user']);
+    expect(d.store.getStringList('photo_user')).toEqual(CODE_512);
   });
 });
 

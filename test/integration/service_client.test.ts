@@ -361,14 +361,16 @@ describe('endpoints', () => {
   });
 
   it('answers the photo-code upload with false on a failure and true on success', async () => {
-    await arrange(() =>
-      demo.svc.admin.addFault({
+    // Photo codes go only with a token the service knows: a real login's.
+    const loggedIn = await arrange(async () => {
+      await demo.svc.admin.addFault({
         pathPattern: '/api/reconhecimento/setcodigos',
         kind: 'status',
         status: 500,
-      }),
-    );
-    const { bloc, wire } = device({ config: demo.config, user });
+      });
+      return demoUser(demo.svc);
+    });
+    const { bloc, wire } = device({ config: demo.config, user: loggedIn });
     const api = bloc.repository.api;
     await expect(wire.drive(api.writePhotoCodesOnServer(codes))).resolves.toBe(false);
     await expect(wire.drive(api.writePhotoCodesOnServer(codes))).resolves.toBe(true);

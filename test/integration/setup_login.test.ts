@@ -41,6 +41,9 @@ const deviceTokenOf = async (code: number) => {
   return employees.find((e) => e.code === code)?.deviceToken;
 };
 
+/** A code of the mobile face model: 192 values. */
+const CODE_192 = Array.from({ length: 192 }, (_, i) => String(i / 192));
+
 describe('setup and login against the punch service', () => {
   it('a login stores the granted tokens and registers this device with the service', async () => {
     const { bloc } = await configuredHub('device-42');
@@ -90,7 +93,7 @@ describe('setup and login against the punch service', () => {
   it('with local recognition a login fetches the photo codes before opening the recognition', async () => {
     await demo.service.admin.setSetting(DEMO_COMPANY.id, 'HABRECFACIALLOCAL', 'S');
     const key = 'photo_102 - 33344455566 - Maria Oliveira';
-    await demo.service.admin.setPhotoCodes(DEMO_COMPANY.id, { [key]: ['0.25', '-0.5'] });
+    await demo.service.admin.setPhotoCodes(DEMO_COMPANY.id, { [key]: CODE_192 });
     const { bloc } = await configuredHub('device-42');
     const moved = new Promise((resolve) => bloc.navigator.onNavigate(resolve));
     const answered = nextEvent(bloc.getAuthStream());
@@ -98,7 +101,7 @@ describe('setup and login against the punch service', () => {
     await session.submit('joao', 'senha123');
     expect((await answered).user).toBeDefined();
     expect(await moved).toMatchObject({ route: AppRoute.face_recognition, syncOnStart: true });
-    expect((await bloc.repository.getStore()).getStringList(key)).toEqual(['0.25', '-0.5']);
+    expect((await bloc.repository.getStore()).getStringList(key)).toEqual(CODE_192);
     session.cancel();
   });
 
@@ -111,14 +114,14 @@ describe('setup and login against the punch service', () => {
     await demo.service.admin.setPhotoCodes(DEMO_COMPANY.id, {
       config: ['1'],
       user: ['2'],
-      photo_user: ['0.5'],
+      photo_user: CODE_192,
     });
     await bloc.getPhotoCodesFromServer();
     await bloc.log.log([]);
     expect(store.getString('config')).toBe(config);
     expect(store.getString('user')).toBe(user);
     expect(store.getStringList('config')).toBeUndefined();
-    expect(store.getStringList('photo_user')).toEqual(['0.5']);
+    expect(store.getStringList('photo_user')).toEqual(CODE_192);
     const trail = (store.getStringList('auditorias') ?? []).map((t) => JSON.parse(t));
     expect(trail.map((r) => r.mensagem)).toEqual([
       'Código de foto recusado: a chave "config" é reservada pelo aplicativo',

@@ -234,7 +234,13 @@ describe('admin API', () => {
       photoCodes: { [key]: [] },
     });
     expect(
-      (await get(app, `${DEFAULT_BASE}/api/reconhecimento/getcodigos`, device())).json(),
+      (
+        await get(
+          app,
+          `${DEFAULT_BASE}/api/reconhecimento/getcodigos`,
+          device(DEMO_COMPANY.id, mariaToken),
+        )
+      ).json(),
     ).toEqual({});
   });
 });

@@ -25,6 +25,9 @@ const mariaFuncionario = {
   nome: maria.name,
 };
 
+/** A code of the mobile face model: 192 values. */
+const CODE_192 = Array.from({ length: 192 }, (_, i) => String((i - 96) / 64));
+
 const rows: Row[] = [
   {
     name: 'status answers without any header',
@@ -256,7 +259,7 @@ const rows: Row[] = [
     path: '/api/reconhecimento/setcodigos',
     access: 'kiosk',
     body: {
-      photoCodes: { [`photo_${joao.code} - ${joao.document} - ${joao.name}`]: ['0.5', '-1.0'] },
+      photoCodes: { [`photo_${joao.code} - ${joao.document} - ${joao.name}`]: CODE_192 },
     },
     expect: (json) => expect(json).toBe(true),
   },
@@ -267,7 +270,7 @@ const rows: Row[] = [
     access: 'kiosk',
     expect: (json) =>
       expect(json).toEqual({
-        photoCodes: { [`photo_${joao.code} - ${joao.document} - ${joao.name}`]: ['0.5', '-1.0'] },
+        photoCodes: { [`photo_${joao.code} - ${joao.document} - ${joao.name}`]: CODE_192 },
       }),
   },
 ];
@@ -330,7 +333,9 @@ describe.each([
     expect(res.headers.authorization).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(res.headers.funtoken).toBe('device-abc');
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(res.headers['access-control-expose-headers']).toBe('authorization, funtoken, retry-after');
+    expect(res.headers['access-control-expose-headers']).toBe(
+      'authorization, funtoken, retry-after',
+    );
   });
 
   it('login with wrong credentials answers 500 with the quoted refusal text', async () => {

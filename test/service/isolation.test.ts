@@ -138,19 +138,24 @@ describe('two companies on one service', () => {
   });
 
   it("keeps photo codes apart, each user's own code coming back as photo_user", async () => {
+    const code = Array.from({ length: 192 }, (_, i) => `${i}.0`);
     await post(app, `${DEFAULT_BASE}/api/reconhecimento/setcodigos`, device(OTHER.id, otherToken), {
-      photoCodes: { photo_user: ['1.0', '2.0'] },
+      photoCodes: { photo_user: code },
     });
     const own = (
       await get(app, `${DEFAULT_BASE}/api/reconhecimento/getcodigos`, device(OTHER.id, otherToken))
     ).json();
-    expect(own).toEqual({ photoCodes: { photo_user: ['1.0', '2.0'] } });
+    expect(own).toEqual({ photoCodes: { photo_user: code } });
+    // A face kiosk without a login (remote and local face switches on) reads them by the id.
+    for (const nome of ['HABRECONHECIMENTOFACIAL', 'HABRECFACIALLOCAL']) {
+      await admin(app, 'POST', `/companies/${OTHER.id}/settings`, { nome, valor: 'S' });
+    }
     const kiosk = (
       await get(app, `${DEFAULT_BASE}/api/reconhecimento/getcodigos`, device(OTHER.id))
     ).json();
     expect(kiosk).toEqual({
       photoCodes: {
-        [`photo_${otherJoao.code} - ${otherJoao.document} - João de Acme`]: ['1.0', '2.0'],
+        [`photo_${otherJoao.code} - ${otherJoao.document} - João de Acme`]: code,
       },
     });
     const demo = (

@@ -15,6 +15,9 @@ export class FaceQueries {
       photoCodes: db.prepare<[string], { key: string; codes: string }>(
         'SELECT key, codes FROM photo_codes WHERE company_id = ? ORDER BY key',
       ),
+      photoCodeSizes: db.prepare<[string], { key: string; chars: number }>(
+        'SELECT key, length(key) + length(codes) AS chars FROM photo_codes WHERE company_id = ?',
+      ),
       upsertPhotoCode: db.prepare<[string, string, string, string]>(
         'INSERT INTO photo_codes (company_id, key, codes, updated_at) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT (company_id, key) DO UPDATE SET codes = excluded.codes, ' +
@@ -39,6 +42,11 @@ export class FaceQueries {
     const out: Record<string, string[]> = {};
     for (const row of this.s.photoCodes.all(companyId)) out[row.key] = JSON.parse(row.codes);
     return out;
+  }
+
+  /** What each of the company's keys takes: the characters of the key and its stored JSON. */
+  photoCodeSizes(companyId: string): Map<string, number> {
+    return new Map(this.s.photoCodeSizes.all(companyId).map((r) => [r.key, r.chars]));
   }
 
   /** Replaces the codes of each key given; an empty list removes the key. */

@@ -216,6 +216,11 @@ export class Repository {
     return this.q.faces.photoCodes(companyId);
   }
 
+  /** What each of the company's photo-code keys takes, in characters of key and codes. */
+  photoCodeSizes(companyId: string): Map<string, number> {
+    return this.q.faces.photoCodeSizes(companyId);
+  }
+
   /** Replaces the codes of each key given; an empty list removes the key. */
   savePhotoCodes(companyId: string, codes: Record<string, string[]>, at: string): void {
     this.q.faces.savePhotoCodes(companyId, codes, at);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { auditToStore } from '../audits';
 import { boundedBody } from '../bounded-body';
-import { badRequest, unauthorized } from '../errors';
+import { badRequest, HttpError, unauthorized } from '../errors';
+import { refuseDeadToken } from '../photo-codes';
 import { employeeNamed, storePunch } from '../punches';
 import { parseBadge, type RegistroJson } from '../records';
 import type { Employee } from '../repository';
@@ -123,6 +124,9 @@ export const punchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     sendJsonText(reply, `[${app.repo.receiptsOf(userOf(request).id, HISTORY_LIMIT).join(',')}]`),
   );
 
+  // Audit records come from every device, kiosks without a login too: the company id is
+  // enough, a token sent must be valid, and each company uploads a bounded number of bytes
+  // per window (app.auditQuota), past which it is told to come back later (429).
   app.post(
     '/api/marcacao/salvarAuditorias',
     {
@@ -132,8 +136,20 @@ export const punchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // "recebidos" counts the records of the request, those already stored included (an
     // upload sent again after its answer was lost), so that a retry gets the same answer.
     async (request, reply) => {
+      refuseDeadToken(request);
       const company = companyOf(request);
-      app.repo.insertAudits(company.id, app.clock.localIso(), request.body.map(auditToStore));
+      const records = request.body.map(auditToStore);
+      let bytes = 0;
+      for (const r of records) bytes += Buffer.byteLength(r.record);
+      const wait = app.auditQuota.take(company.id, bytes);
+      if (wait !== undefined) {
+        reply.header('retry-after', String(wait));
+        throw new HttpError(
+          429,
+          `Limite de envio de auditorias da empresa atingido. Tente novamente em ${Math.ceil(wait / 60)} min.`,
+        );
+      }
+      app.repo.insertAudits(company.id, app.clock.localIso(), records);
       return sendJson(reply, { recebidos: request.body.length });
     },
   );

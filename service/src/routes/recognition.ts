@@ -4,7 +4,13 @@ import { unauthorized } from '../errors';
 import { bestMatch, descriptorFromBlob } from '../face-matcher';
 import { funcionarioOf } from '../punches';
 import { personText, type FaceResultJson } from '../records';
-import { photoCodesSchema } from '../schemas';
+import {
+  checkCompanyRoom,
+  checkPhotoCodes,
+  hasLoginlessFaceKiosks,
+  photoCodesUploadSchema,
+  refuseDeadToken,
+} from '../photo-codes';
 import { companyOf, sendJson } from './answers';
 import { photoDescriptor } from './face-photos';
 
@@ -21,8 +27,20 @@ const personKey = (request: FastifyRequest): string | undefined =>
  * The service keeps codes by person: a device's "photo_user" entry is the code of the
  * employee logged in on it, stored under that employee's own key and handed back as
  * "photo_user" to that employee's devices.
+ *
+ * Every employee's face code goes out in a download, so codes are read and written only by a
+ * device with a valid token of the company, or without a token where the company runs face
+ * kiosks without a login (hasLoginlessFaceKiosks). Uploads are checked code by code and
+ * bounded per request and per company (PhotoCodeLimits).
  */
 export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const codesCaller = async (request: FastifyRequest) => {
+    refuseDeadToken(request);
+    if (!request.employee && !hasLoginlessFaceKiosks(app.repo.settings(companyOf(request).id))) {
+      throw unauthorized('Não autorizado: faça login para continuar.');
+    }
+  };
+
   app.post(
     '/api/reconhecimento',
     {
@@ -70,7 +88,7 @@ export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
 
   app.get(
     '/api/reconhecimento/getcodigos',
-    { config: { access: 'kiosk' } },
+    { config: { access: 'kiosk' }, preHandler: codesCaller },
     async (request, reply) => {
       const stored = app.repo.photoCodes(companyOf(request).id);
       const own = personKey(request);
@@ -84,8 +102,14 @@ export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
 
   app.post(
     '/api/reconhecimento/setcodigos',
-    { config: { access: 'kiosk' }, schema: { body: photoCodesSchema } },
+    {
+      config: { access: 'kiosk' },
+      schema: { body: photoCodesUploadSchema(app.photoCodeLimits) },
+      preHandler: codesCaller,
+    },
     async (request, reply) => {
+      const company = companyOf(request);
+      checkPhotoCodes(request.body.photoCodes);
       const own = personKey(request);
       const codes: Record<string, string[]> = {};
       for (const [key, list] of Object.entries(request.body.photoCodes)) {
@@ -96,7 +120,8 @@ export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
           codes[key] = list;
         }
       }
-      app.repo.savePhotoCodes(companyOf(request).id, codes, app.clock.localIso());
+      checkCompanyRoom(app.repo.photoCodeSizes(company.id), codes, app.photoCodeLimits);
+      app.repo.savePhotoCodes(company.id, codes, app.clock.localIso());
       return sendJson(reply, true);
     },
   );

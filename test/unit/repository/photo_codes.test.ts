@@ -6,6 +6,7 @@ import { storeWith } from '../../support/hub';
 
 const CODE = ['0.5', '-1.0', '1.5e-7'];
 const WAITING = ['process:/9j/4AAQSkZJRg=='];
+const CODE_192 = Array.from({ length: 192 }, (_, i) => String(i / 192));
 const USER = '{"user":"joao","token":"Bearer t"}';
 
 describe('the local photo codes', () => {
@@ -26,6 +27,12 @@ describe('the local photo codes', () => {
     if (includeSingle) expect(codes.get('photo_user')).toEqual(WAITING);
   });
 
+  it('for matching leave out a list with a text that is not a number', async () => {
+    const store = storeWith({ photo_ok: CODE, photo_bad: ['0.5', 'abc'] });
+    expect([...(await getLocalPhotoCodes(() => store, false)).keys()]).toEqual(['photo_ok']);
+    expect([...(await getLocalPhotoCodes(() => store, true)).keys()]).toHaveLength(2);
+  });
+
   it('are none on a device without codes', async () => {
     const codes = await getLocalPhotoCodes(() => storeWith({ user: USER }), true);
     expect(codes.size).toBe(0);
@@ -33,17 +40,19 @@ describe('the local photo codes', () => {
 });
 
 describe('the photo codes for the upload', () => {
-  it('are every list whose key holds "photo_" anywhere, without empty texts', async () => {
+  it('are every code whose key holds "photo_" anywhere, without empty texts; what is no code stays behind', async () => {
     const store = storeWith({
       user: USER,
-      photo_user: ['0.5', '', '-1.0'],
+      photo_user: [...CODE_192.slice(0, 100), '', ...CODE_192.slice(100)],
       'old photo_3': WAITING,
+      photo_broken: [...CODE_192.slice(1), 'abc'],
+      photo_short: ['0.5', '-1.0'],
       photo_text: 'not a list',
       auditorias: ['{}'],
     });
     const model = await photoCodesForUpload(() => store);
     expect(model.toJson()).toEqual({
-      photoCodes: { photo_user: ['0.5', '-1.0'], 'old photo_3': WAITING },
+      photoCodes: { photo_user: CODE_192, 'old photo_3': WAITING },
     });
   });
 

@@ -393,13 +393,13 @@ describe('local recognition', () => {
     expect(r.take('recognitionStreamLocal')).toEqual(['Bia']);
   });
 
-  it('goes back to detection when a stored code is not a number', async () => {
-    const r = await engineRig({ stored: { photo_Ana: ['0.5', 'abc'] } });
+  it('leaves a stored code that is not a number out of matching, and matches the others', async () => {
+    const broken = codes(512, 0);
+    broken[7] = 'abc';
+    const r = await engineRig({ stored: { photo_Ana: broken, photo_Bia: codes(512, 0) } });
     r.detector.faces = [face()];
     await r.frame();
-    expect(r.engine.status).toBe(Status.detecting_face);
-    expect(r.take('recognitionStreamLocal')).toEqual([]);
-    expect(String(r.logs.flat())).toContain('abc');
+    expect(r.take('recognitionStreamLocal')).toEqual(['Bia']);
   });
 });
 
