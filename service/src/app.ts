@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BODY_LIMIT_BYTES } from './bounded-body';
+import { connectionOptions, limitConnections, type ConnectionLimits } from './connections';
 import {
   answerClientError,
   describeViolation,
@@ -9,13 +10,14 @@ import {
   installErrorHandling,
   redactUrl,
 } from './errors';
-import { humanFaceMatcher, type FaceMatcher } from './face-matcher';
+import { humanFaceMatcher, type FaceMatcher, type FacePoolOptions } from './face-matcher';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { punchRoutes } from './routes/punches';
+import { FaceMatchLimits, type FaceMatchLimitOptions } from './routes/face-photos';
 import { recognitionRoutes } from './routes/recognition';
 import { settingsRoutes } from './routes/settings';
 import { setupRoutes } from './routes/setup';
@@ -52,6 +54,12 @@ export interface BuildOptions {
    * photo. Tests that build several apps can hand them one, to load Human once.
    */
   faceMatcher?: FaceMatcher;
+  /** Workers and queue of the default face matcher (not of one handed in as faceMatcher). */
+  facePool?: FacePoolOptions;
+  /** Face matches allowed per client address and per company (see DEFAULT_FACE_MATCH_LIMITS). */
+  faceMatchLimits?: FaceMatchLimitOptions;
+  /** Time limits and cap of connections (see DEFAULT_CONNECTION_LIMITS). */
+  connections?: ConnectionLimits;
 }
 
 export { BODY_LIMIT_BYTES };
@@ -91,6 +99,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
+    ...connectionOptions(opts.connections),
     frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
     clientErrorHandler: answerClientError,
     schemaErrorFormatter: describeViolation,
@@ -104,7 +113,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     seed: opts.seed ?? true,
   });
   app.decorate('throttles', new Throttles(opts.throttle));
-  app.decorate('faces', opts.faceMatcher ?? humanFaceMatcher());
+  limitConnections(app.server, opts.connections);
+  // A matcher handed in may serve several apps: only the one made here is closed with the app.
+  const ownMatcher = opts.faceMatcher ? undefined : humanFaceMatcher(undefined, opts.facePool);
+  app.decorate('faces', opts.faceMatcher ?? ownMatcher!);
+  app.decorate('faceMatchLimits', new FaceMatchLimits(opts.faceMatchLimits));
+  if (ownMatcher) app.addHook('onClose', async () => ownMatcher.close?.());
   installErrorHandling(app);
 
   await app.register(cors, {

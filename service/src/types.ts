@@ -1,6 +1,7 @@
 import type { ServiceClock } from './clock';
 import type { FaceMatcher } from './face-matcher';
 import type { FaultRegistry } from './plugins/faults';
+import type { FaceMatchLimits } from './routes/face-photos';
 import type { Company, Employee, Repository, Session } from './repository';
 import type { Throttles } from './throttle';
 
@@ -29,6 +30,8 @@ declare module 'fastify' {
     throttles: Throttles;
     /** Face descriptors and their similarity, for the remote face match. */
     faces: FaceMatcher;
+    /** Matches counted per client address and per company. */
+    faceMatchLimits: FaceMatchLimits;
   }
 
   interface FastifyRequest {
