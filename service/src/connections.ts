@@ -45,8 +45,9 @@ export function connectionOptions(
   http: ServerOptions;
 } {
   const limits = limitsOf(given);
-  const headersMs = limits.headersSeconds * 1000;
   const requestMs = limits.requestSeconds * 1000;
+  // The headers are part of the request: never given longer than the whole of it.
+  const headersMs = Math.min(limits.headersSeconds * 1000, requestMs);
   return {
     connectionTimeout: limits.idleSeconds * 1000,
     keepAliveTimeout: limits.keepAliveSeconds * 1000,
@@ -64,6 +65,6 @@ export function connectionOptions(
 /** Sets the limits that Fastify does not pass on to the HTTP server. */
 export function limitConnections(server: Server, given?: ConnectionLimits): void {
   const limits = limitsOf(given);
-  server.headersTimeout = limits.headersSeconds * 1000;
+  server.headersTimeout = Math.min(limits.headersSeconds, limits.requestSeconds) * 1000;
   server.maxConnections = limits.maxConnections;
 }

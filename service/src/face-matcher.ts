@@ -6,7 +6,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { defaultHumanFiles, type FaceDescriptor, type HumanFiles } from './face-describer';
-import { UnreadablePhoto } from './faces';
+import { jpegDimensions, MAX_PHOTO_PIXELS, UnreadablePhoto } from './faces';
 import type { FaceJob, FaceJobAnswer } from './face-worker';
 
 export { defaultHumanFiles, descriptorConfig, serveFileUrls } from './face-describer';
@@ -64,6 +64,13 @@ export interface FacePoolOptions {
   workers?: number;
   /** Photos waiting for a worker, per worker, beyond which a photo is refused (default 16). */
   queuePerWorker?: number;
+  /**
+   * Pixels of the photos being decoded at once, in all workers (default MAX_PHOTO_PIXELS): a
+   * photo that would go past it waits for those before it, so that a few large photos cannot
+   * take a decoder's memory (some 25 bytes a pixel) in every worker at once. A photo alone is
+   * always let through; the app's own photos (at most 1280 x 720) never wait for it.
+   */
+  pixelsAtOnce?: number;
 }
 
 /**
@@ -79,6 +86,7 @@ export const DEFAULT_QUEUE_PER_WORKER = 16;
 
 interface Job {
   jpeg: Uint8Array;
+  pixels: number;
   resolve: (d: FaceDescriptor | undefined) => void;
   reject: (e: Error) => void;
 }
@@ -102,6 +110,8 @@ export function humanFaceMatcher(
 ): FaceMatcher {
   const size = Math.max(1, options.workers ?? defaultFaceWorkers());
   const maxWaiting = size * Math.max(0, options.queuePerWorker ?? DEFAULT_QUEUE_PER_WORKER);
+  const pixelBudget = options.pixelsAtOnce ?? MAX_PHOTO_PIXELS;
+  let pixelsInWork = 0;
   const workers: PoolWorker[] = [];
   const waiting: Job[] = [];
   let nextId = 1;
@@ -113,6 +123,7 @@ export function humanFaceMatcher(
     const job = w.job;
     if (!job || job.id !== answer.id) return;
     w.job = undefined;
+    pixelsInWork -= job.pixels;
     photoMs = 0.8 * photoMs + 0.2 * (performance.now() - job.startedMs);
     if ('descriptor' in answer) job.resolve(answer.descriptor ?? undefined);
     else if ('unreadable' in answer) job.reject(new UnreadablePhoto(answer.unreadable));
@@ -129,6 +140,7 @@ export function humanFaceMatcher(
       if (i >= 0) workers.splice(i, 1);
       const job = w.job;
       w.job = undefined;
+      if (job) pixelsInWork -= job.pixels;
       job?.reject(new Error(`face matcher: worker ${why}`));
       if (!closed) pump();
     };
@@ -140,9 +152,12 @@ export function humanFaceMatcher(
 
   function pump(): void {
     while (waiting.length > 0 && !closed) {
+      // First come, first served: a photo waiting for pixels holds back those behind it.
+      if (pixelsInWork > 0 && pixelsInWork + waiting[0].pixels > pixelBudget) return;
       const w = workers.find((x) => !x.job) ?? (workers.length < size ? spawn() : undefined);
       if (!w) return;
       const job = waiting.shift()!;
+      pixelsInWork += job.pixels;
       w.job = { id: nextId++, startedMs: performance.now(), ...job };
       const message: FaceJob = { id: w.job.id, jpeg: job.jpeg };
       w.thread.postMessage(message);
@@ -152,14 +167,18 @@ export function humanFaceMatcher(
   return {
     describe(jpeg) {
       if (closed) return Promise.reject(new Error('face matcher: closed'));
-      const busy = workers.filter((w) => w.job).length;
-      if (busy >= size && waiting.length >= maxWaiting) {
-        const seconds = Math.max(1, Math.ceil((waiting.length * photoMs) / size / 1000));
-        return Promise.reject(new FaceMatcherBusy(seconds));
-      }
+      const dimensions = jpegDimensions(jpeg);
+      const pixels = dimensions ? dimensions.width * dimensions.height : 0;
       return new Promise((resolve, reject) => {
-        waiting.push({ jpeg, resolve, reject });
+        const job: Job = { jpeg, pixels, resolve, reject };
+        waiting.push(job);
         pump();
+        // Still waiting, behind a full queue: refused, with the time those before it take.
+        if (waiting.length > maxWaiting && waiting.at(-1) === job) {
+          waiting.pop();
+          const seconds = Math.max(1, Math.ceil((waiting.length * photoMs) / size / 1000));
+          reject(new FaceMatcherBusy(seconds));
+        }
       });
     },
     similarity,

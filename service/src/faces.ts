@@ -99,7 +99,7 @@ export function checkPhoto(bytes: Uint8Array): void {
   }
   const pixels = size.width * size.height;
   if (pixels > MAX_PHOTO_PIXELS) {
-    const mp = (n: number) => (n / 1_000_000).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
+    const mp = (n: number) => String(Math.round(n / 100_000) / 10).replace('.', ',');
     throw new UnreadablePhoto(
       `Foto grande demais: ${size.width} x ${size.height} pixels (${mp(pixels)} megapixels); ` +
         `o limite é ${mp(MAX_PHOTO_PIXELS)} megapixels.`,

@@ -17,6 +17,24 @@ const corsOrigins = env.ORBATO_SERVICE_CORS_ORIGINS?.split(',')
   .map((o) => o.trim())
   .filter(Boolean);
 
+/** A positive whole number from the environment, undefined when unset; stops the start otherwise. */
+function countSetting(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} is not a positive whole number: ${text}`);
+    process.exit(1);
+  }
+  return n;
+}
+const maxConnections = countSetting('ORBATO_SERVICE_MAX_CONNECTIONS');
+const faceWorkers = countSetting('ORBATO_SERVICE_FACE_WORKERS');
+const matchesPerAddress = countSetting('ORBATO_SERVICE_FACE_MATCHES_PER_ADDRESS');
+const matchesPerCompany = countSetting('ORBATO_SERVICE_FACE_MATCHES_PER_COMPANY');
+const perMinute = (max: number | undefined) =>
+  max === undefined ? undefined : { max, windowSeconds: 60 };
+
 const zoneProblem = timeZoneProblem(env.TZ);
 if (zoneProblem) {
   console.error(zoneProblem);
@@ -42,6 +60,12 @@ const app = await buildApp({
   corsOrigins,
   // The port may be 0 (any free one): the public address is settled once listening.
   publicUrl: env.ORBATO_SERVICE_PUBLIC_URL || undefined,
+  connections: { maxConnections },
+  facePool: { workers: faceWorkers },
+  faceMatchLimits: {
+    perAddress: perMinute(matchesPerAddress),
+    perCompany: perMinute(matchesPerCompany),
+  },
 });
 
 function listenFailure(err: unknown): string {
