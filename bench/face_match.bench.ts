@@ -37,12 +37,7 @@ const PROBES = ['obama2.jpg', 'guido_van_rossum3.jpg', 'test_paul_allen.jpg', 'b
 const matchAgent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 const statusAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function call(
-  url: string,
-  agent: Agent,
-  method: 'GET' | 'POST',
-  body?: string,
-): Promise<number> {
+function call(url: string, agent: Agent, method: 'GET' | 'POST', body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers = { 'content-type': 'application/json', id: DEMO_COMPANY.id };
     const req = request(url, { method, agent, headers }, (res) => {
@@ -159,8 +154,7 @@ async function main(): Promise<void> {
       ORBATO_ADMIN_TOKEN: adminToken,
       ORBATO_SERVICE_QUIET: '1',
       // The bench measures the workers: one address posts far more than a kiosk would.
-      ORBATO_SERVICE_FACE_MATCHES_PER_ADDRESS: '1000000',
-      ORBATO_SERVICE_FACE_MATCHES_PER_COMPANY: '1000000',
+      ORBATO_SERVICE_MATCH_LIMITS: '1000000,1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -178,7 +172,7 @@ async function main(): Promise<void> {
     );
     const matchUrl = `${base}/api/reconhecimento`;
     // Every worker started and its Human loaded before anything is measured.
-    const workers = defaultFaceWorkers();
+    const workers = Number(process.env.ORBATO_SERVICE_FACE_WORKERS) || defaultFaceWorkers();
     await Promise.all(
       Array.from({ length: workers * 2 }, (_, i) =>
         call(matchUrl, matchAgent, 'POST', bodies[i % 4]),

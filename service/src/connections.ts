@@ -39,9 +39,10 @@ const limitsOf = (given: ConnectionLimits = {}): Required<ConnectionLimits> => (
 });
 
 /** Fastify's options for the limits (the server's own are set by limitConnections). */
-export function connectionOptions(
-  given?: ConnectionLimits,
-): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+export function connectionOptions(given?: ConnectionLimits): Pick<
+  FastifyServerOptions,
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'
+> & {
   http: ServerOptions;
 } {
   const limits = limitsOf(given);

@@ -28,12 +28,21 @@ function countSetting(name: string): number | undefined {
   }
   return n;
 }
-const maxConnections = countSetting('ORBATO_SERVICE_MAX_CONNECTIONS');
+const maxConnections = countSetting('ORBATO_SERVICE_CONNECTIONS');
 const faceWorkers = countSetting('ORBATO_SERVICE_FACE_WORKERS');
-const matchesPerAddress = countSetting('ORBATO_SERVICE_FACE_MATCHES_PER_ADDRESS');
-const matchesPerCompany = countSetting('ORBATO_SERVICE_FACE_MATCHES_PER_COMPANY');
-const perMinute = (max: number | undefined) =>
-  max === undefined ? undefined : { max, windowSeconds: 60 };
+// "ADDRESS,COMPANY": face matches a minute from one client address, and for one company.
+const matchLimits = (env.ORBATO_SERVICE_MATCH_LIMITS ?? '').split(',').map((t) => t.trim());
+const perMinute = (text: string | undefined, what: string) => {
+  if (!text) return undefined;
+  const max = Number(text);
+  if (!Number.isInteger(max) || max < 1) {
+    console.error(`ORBATO_SERVICE_MATCH_LIMITS: ${what} is not a positive whole number: ${text}`);
+    process.exit(1);
+  }
+  return { max, windowSeconds: 60 };
+};
+const matchesPerAddress = perMinute(matchLimits[0], 'the limit per address');
+const matchesPerCompany = perMinute(matchLimits[1], 'the limit per company');
 
 const zoneProblem = timeZoneProblem(env.TZ);
 if (zoneProblem) {
@@ -63,8 +72,8 @@ const app = await buildApp({
   connections: { maxConnections },
   facePool: { workers: faceWorkers },
   faceMatchLimits: {
-    perAddress: perMinute(matchesPerAddress),
-    perCompany: perMinute(matchesPerCompany),
+    perAddress: matchesPerAddress,
+    perCompany: matchesPerCompany,
   },
 });
 
