@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BODY_LIMIT_BYTES } from './bounded-body';
+import { connectionOptions, limitConnections, type ConnectionLimits } from './connections';
 import {
   answerClientError,
   describeViolation,
@@ -9,13 +10,14 @@ import {
   installErrorHandling,
   redactUrl,
 } from './errors';
-import { humanFaceMatcher, type FaceMatcher } from './face-matcher';
+import { humanFaceMatcher, type FaceMatcher, type FacePoolOptions } from './face-matcher';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { punchRoutes } from './routes/punches';
+import { FaceMatchLimits, type FaceMatchLimitOptions } from './routes/face-photos';
 import { recognitionRoutes } from './routes/recognition';
 import { settingsRoutes } from './routes/settings';
 import { setupRoutes } from './routes/setup';
@@ -58,6 +60,12 @@ export interface BuildOptions {
   photoCodeLimits?: Partial<PhotoCodeLimits>;
   /** How many bytes of audit records a company may upload per window (DEFAULT_AUDIT_QUOTA). */
   auditQuota?: Partial<UploadQuotaOptions>;
+  /** Workers and queue of the default face matcher (not of one handed in as faceMatcher). */
+  facePool?: FacePoolOptions;
+  /** Face matches allowed per client address and per company (see DEFAULT_FACE_MATCH_LIMITS). */
+  faceMatchLimits?: FaceMatchLimitOptions;
+  /** Time limits and cap of connections (see DEFAULT_CONNECTION_LIMITS). */
+  connections?: ConnectionLimits;
 }
 
 export { BODY_LIMIT_BYTES };
@@ -97,6 +105,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
+    ...connectionOptions(opts.connections),
     frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
     clientErrorHandler: answerClientError,
     schemaErrorFormatter: describeViolation,
@@ -110,7 +119,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     seed: opts.seed ?? true,
   });
   app.decorate('throttles', new Throttles(opts.throttle));
-  app.decorate('faces', opts.faceMatcher ?? humanFaceMatcher());
+  limitConnections(app.server, opts.connections);
+  // A matcher handed in may serve several apps: only the one made here is closed with the app.
+  const ownMatcher = opts.faceMatcher ? undefined : humanFaceMatcher(undefined, opts.facePool);
+  app.decorate('faces', opts.faceMatcher ?? ownMatcher!);
+  app.decorate('faceMatchLimits', new FaceMatchLimits(opts.faceMatchLimits));
+  if (ownMatcher) app.addHook('onClose', async () => ownMatcher.close?.());
   app.decorate('photoCodeLimits', { ...DEFAULT_PHOTO_CODE_LIMITS, ...opts.photoCodeLimits });
   app.decorate('auditQuota', new UploadQuota({ ...DEFAULT_AUDIT_QUOTA, ...opts.auditQuota }));
   installErrorHandling(app);

@@ -55,7 +55,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if ('validation' in error && error.validation) {
       return reply.code(400).send({ message: `Dados inválidos: ${error.message}` });
     }
-    if (status >= 400 && status < 500) {
+    // A 503 says the service is busy for now: its message carries no internal detail.
+    if ((status >= 400 && status < 500) || (status === 503 && error instanceof HttpError)) {
       return reply.code(status).send({ message: clientMessage(error as FastifyError, status) });
     }
     request.log.error({ err: error }, 'request failed');

@@ -7,7 +7,10 @@ export interface RgbPhoto {
   data: Uint8Array;
 }
 
-/** A photo that is not a readable JPEG picture; its message is the answer's, in Portuguese. */
+/**
+ * A photo the service does not read: not a readable JPEG picture, or one of too many pixels.
+ * Its message is the answer's, in Portuguese.
+ */
 export class UnreadablePhoto extends Error {
   override name = 'UnreadablePhoto';
 }
@@ -31,10 +34,78 @@ export function photoDigest(base64Image: string): string | undefined {
 /** Photos are taken down to this longest side before the face models see them. */
 export const MAX_PHOTO_SIDE = 1280;
 
-// Bounds for the decoder: a photo the service takes (10 MB at most) never needs more, and a
-// crafted header cannot make it allocate gigabytes.
-const MAX_MEGAPIXELS = 50;
-const MAX_DECODE_MB = 512;
+/**
+ * The most pixels a photo may have: 13 megapixels, so that a 12-megapixel phone photo
+ * (4032 x 3024) passes. Checked on the JPEG's header, before anything is decoded: decoding
+ * takes about 4 bytes a pixel and a CPU second per 20 megapixels or so, which a small file with
+ * a huge header could otherwise make the service spend.
+ */
+export const MAX_PHOTO_PIXELS = 13_000_000;
+
+// The decoder's own bound on what it allocates, beyond the pixels themselves.
+const MAX_DECODE_MB = 256;
+
+/** Start-of-frame markers (SOF0 to SOF15, less DHT, JPG and DAC): they carry the size. */
+const isStartOfFrame = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/**
+ * The width and height a JPEG's frame header declares, read without decoding it; undefined
+ * when no frame header comes before the image data (or the file ends first).
+ */
+export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } | undefined {
+  let i = 2;
+  while (i + 3 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1];
+    // Fill bytes before a marker, and markers without a length.
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (length < 2) return undefined;
+    if (isStartOfFrame(marker)) {
+      if (i + 8 >= bytes.length) return undefined;
+      const height = (bytes[i + 5] << 8) | bytes[i + 6];
+      const width = (bytes[i + 7] << 8) | bytes[i + 8];
+      return { width, height };
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+/**
+ * Refuses, with UnreadablePhoto, what is not a JPEG of at most MAX_PHOTO_PIXELS pixels, judged
+ * by its header alone: cheap enough to run before a photo waits for the face matcher.
+ */
+export function checkPhoto(bytes: Uint8Array): void {
+  if (bytes.length === 0) throw new UnreadablePhoto('Foto vazia.');
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw new UnreadablePhoto('Foto ilegível: a imagem deve estar em JPEG.');
+  }
+  const size = jpegDimensions(bytes);
+  if (!size) {
+    throw new UnreadablePhoto('Foto ilegível: a imagem JPEG está corrompida ou incompleta.');
+  }
+  if (size.width === 0 || size.height === 0) {
+    throw new UnreadablePhoto('Foto ilegível: a imagem não tem pixels.');
+  }
+  const pixels = size.width * size.height;
+  if (pixels > MAX_PHOTO_PIXELS) {
+    const mp = (n: number) => String(Math.round(n / 100_000) / 10).replace('.', ',');
+    throw new UnreadablePhoto(
+      `Foto grande demais: ${size.width} x ${size.height} pixels (${mp(pixels)} megapixels); ` +
+        `o limite é ${mp(MAX_PHOTO_PIXELS)} megapixels.`,
+    );
+  }
+}
 
 type JpegDecode = typeof import('jpeg-js').decode;
 let jpegDecode: Promise<JpegDecode> | undefined;
@@ -44,20 +115,18 @@ const decoder = () => (jpegDecode ??= import('jpeg-js').then((m) => m.default.de
 
 /**
  * Decodes a JPEG photo into RGB, taken down to MAX_PHOTO_SIDE. Anything else (no bytes, other
- * formats, a broken or truncated file) fails with UnreadablePhoto.
+ * formats, a broken or truncated file, more than MAX_PHOTO_PIXELS pixels) fails with
+ * UnreadablePhoto.
  */
 export async function decodePhoto(bytes: Uint8Array): Promise<RgbPhoto> {
-  if (bytes.length === 0) throw new UnreadablePhoto('Foto vazia.');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new UnreadablePhoto('Foto ilegível: a imagem deve estar em JPEG.');
-  }
+  checkPhoto(bytes);
   const decode = await decoder();
   let image: { width: number; height: number; data: Uint8Array };
   try {
     image = decode(bytes, {
       useTArray: true,
       formatAsRGBA: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
+      maxResolutionInMP: MAX_PHOTO_PIXELS / 1_000_000,
       maxMemoryUsageInMB: MAX_DECODE_MB,
     });
   } catch {

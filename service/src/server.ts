@@ -17,6 +17,33 @@ const corsOrigins = env.ORBATO_SERVICE_CORS_ORIGINS?.split(',')
   .map((o) => o.trim())
   .filter(Boolean);
 
+/** A positive whole number from the environment, undefined when unset; stops the start otherwise. */
+function countSetting(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} is not a positive whole number: ${text}`);
+    process.exit(1);
+  }
+  return n;
+}
+const maxConnections = countSetting('ORBATO_SERVICE_CONNECTIONS');
+const faceWorkers = countSetting('ORBATO_SERVICE_FACE_WORKERS');
+// "ADDRESS,COMPANY": face matches a minute from one client address, and for one company.
+const matchLimits = (env.ORBATO_SERVICE_MATCH_LIMITS ?? '').split(',').map((t) => t.trim());
+const perMinute = (text: string | undefined, what: string) => {
+  if (!text) return undefined;
+  const max = Number(text);
+  if (!Number.isInteger(max) || max < 1) {
+    console.error(`ORBATO_SERVICE_MATCH_LIMITS: ${what} is not a positive whole number: ${text}`);
+    process.exit(1);
+  }
+  return { max, windowSeconds: 60 };
+};
+const matchesPerAddress = perMinute(matchLimits[0], 'the limit per address');
+const matchesPerCompany = perMinute(matchLimits[1], 'the limit per company');
+
 const zoneProblem = timeZoneProblem(env.TZ);
 if (zoneProblem) {
   console.error(zoneProblem);
@@ -42,6 +69,12 @@ const app = await buildApp({
   corsOrigins,
   // The port may be 0 (any free one): the public address is settled once listening.
   publicUrl: env.ORBATO_SERVICE_PUBLIC_URL || undefined,
+  connections: { maxConnections },
+  facePool: { workers: faceWorkers },
+  faceMatchLimits: {
+    perAddress: matchesPerAddress,
+    perCompany: matchesPerCompany,
+  },
 });
 
 function listenFailure(err: unknown): string {

@@ -1,6 +1,7 @@
 import type { ServiceClock } from './clock';
 import type { FaceMatcher } from './face-matcher';
 import type { FaultRegistry } from './plugins/faults';
+import type { FaceMatchLimits } from './routes/face-photos';
 import type { Company, Employee, Repository, Session } from './repository';
 import type { Throttles } from './throttle';
 import type { PhotoCodeLimits } from './photo-codes';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     photoCodeLimits: PhotoCodeLimits;
     /** Bytes of audit records each company may still upload in its window. */
     auditQuota: UploadQuota;
+    /** Matches counted per client address and per company. */
+    faceMatchLimits: FaceMatchLimits;
   }
 
   interface FastifyRequest {

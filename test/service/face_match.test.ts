@@ -10,7 +10,6 @@ import {
   type FaceDescriptor,
   type FaceMatcher,
 } from '../../service/src/face-matcher';
-import { decodePhoto } from '../../service/src/faces';
 import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS } from '../../service/src/seed';
 import {
   facelessJpeg,
@@ -238,7 +237,7 @@ describe('the match threshold', () => {
 
   beforeAll(async () => {
     for (const file of photos) {
-      const descriptor = await human.describe(await decodePhoto(fixtureBytes(file)));
+      const descriptor = await human.describe(fixtureBytes(file));
       if (!descriptor) throw new Error(`no face found in ${file}`);
       descriptors.set(file, descriptor);
     }

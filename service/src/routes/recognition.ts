@@ -12,7 +12,7 @@ import {
   refuseDeadToken,
 } from '../photo-codes';
 import { companyOf, sendJson } from './answers';
-import { photoDescriptor } from './face-photos';
+import { limitFaceMatches, photoDescriptor } from './face-photos';
 
 /** Devices name the codes of the person logged in on them "photo_user". */
 const USER_KEY = 'photo_user';
@@ -45,6 +45,7 @@ export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
     '/api/reconhecimento',
     {
       config: { access: 'kiosk' },
+      onRequest: limitFaceMatches(app),
       schema: {
         body: {
           type: 'object',
@@ -59,7 +60,7 @@ export const recognitionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
       if (idCliente && idCliente !== company.id) {
         throw unauthorized('Não autorizado: cliente diferente da empresa do dispositivo.');
       }
-      const probe = await photoDescriptor(app, base64Image);
+      const probe = await photoDescriptor(app, reply, base64Image);
       if (!probe) {
         const none: FaceResultJson = {
           face_found_in_image: false,

@@ -41,7 +41,7 @@ export const faceAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
       const photo = photoDigest(request.body.base64Image);
       if (!photo) throw badRequest('Foto vazia.');
       // Described once, here: a match compares the stored descriptors only.
-      const descriptor = await photoDescriptor(app, request.body.base64Image);
+      const descriptor = await photoDescriptor(app, reply, request.body.base64Image);
       if (!descriptor) throw badRequest('Nenhum rosto encontrado na foto.');
       app.repo.enrolFace(company.id, photo, employee.id, descriptorBlob(descriptor));
       const key = `photo_${personText(funcionarioOf(employee))}`;

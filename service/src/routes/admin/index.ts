@@ -28,6 +28,7 @@ export async function resetService(app: FastifyInstance, seed: boolean): Promise
   app.repo.clearAll();
   app.faults.clear();
   app.throttles.clear();
+  app.faceMatchLimits.clear();
   app.clock.setOffset(0);
   if (seed) await seedDatabase(app.repo, app.clock);
 }
