@@ -10,6 +10,7 @@ import {
   redactUrl,
 } from './errors';
 import { humanFaceMatcher, type FaceMatcher } from './face-matcher';
+import { installJsonBodyParser } from './json-body';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
@@ -43,6 +44,11 @@ export interface BuildOptions {
   /** Browser origins allowed besides loopback ones; "*" allows any. */
   corsOrigins?: string[];
   /**
+   * Browser origins allowed to call the admin API (exact origins, no "*"); none by default:
+   * its callers are scripts and test runners, which send no Origin.
+   */
+  adminOrigins?: string[];
+  /**
    * Limits of failed setups and logins (see DEFAULT_THROTTLE); tests that guess on purpose
    * give small ones.
    */
@@ -63,6 +69,9 @@ export function originAllowed(origin: string | undefined, extra: string[]): bool
   if (!origin) return true;
   return loopbackOrigin.test(origin) || extra.includes('*') || extra.includes(origin);
 }
+
+/** Whether a request goes to the admin API (its path as sent, before any rewriting). */
+const isAdminPath = (url: string | undefined): boolean => /^\/admin(?:[/?#]|$)/.test(url ?? '');
 
 function loggerOptions(enabled: boolean | 'errors'): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -86,6 +95,7 @@ function loggerOptions(enabled: boolean | 'errors'): FastifyServerOptions['logge
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const extraOrigins = opts.corsOrigins ?? [];
+  const adminOrigins = (opts.adminOrigins ?? []).filter((o) => o !== '*');
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -106,13 +116,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('throttles', new Throttles(opts.throttle));
   app.decorate('faces', opts.faceMatcher ?? humanFaceMatcher());
   installErrorHandling(app);
+  installJsonBodyParser(app);
 
-  await app.register(cors, {
-    origin: (origin, done) => done(null, originAllowed(origin, extraOrigins)),
+  const deviceCors = {
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // retry-after: a browser app reads the wait of a throttled login from it.
     exposedHeaders: ['authorization', 'funtoken', 'retry-after'],
     maxAge: 600,
+  };
+  // The admin API answers no browser but those of adminOrigins: any other page, a loopback
+  // one included (another local app, a dev server), gets no CORS answer, so its browser never
+  // sends the admin token, and the admin hook refuses what a page could send without asking.
+  await app.register(cors, {
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      if (!isAdminPath(request.url)) {
+        return done(null, { ...deviceCors, origin: originAllowed(origin, extraOrigins) });
+      }
+      done(null, {
+        origin: !!origin && adminOrigins.includes(origin),
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['content-type', 'x-admin-token'],
+        maxAge: 600,
+      });
+    },
   });
   await app.register(faultsPlugin);
   await app.register(repositoryPlugin, { dbPath: opts.dbPath ?? ':memory:' });
@@ -129,7 +156,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: DEVICE_PREFIX },
   );
-  await app.register(adminRoutes, { prefix: '/admin' });
+  await app.register(adminRoutes, { prefix: '/admin', origins: adminOrigins });
 
   await app.ready();
   if (app.serviceOptions.seed && app.repo.companies().length === 0) {

@@ -184,9 +184,15 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   socket.destroy(err);
 }
 
-/** Hides the passwords of the password change and the access code of the setup in a path. */
+/**
+ * Hides in a path what a log must not keep: the passwords of the password change, the access
+ * code of the setup, the badge text of the time check (employee code and document, which
+ * together punch for that employee) and the code of an employee lookup.
+ */
 export function redactUrl(url: string): string {
   return url
     .replace(/\/api\/user\/change\/(?!trocaSenha(?:[?#]|$))[^?#]*/, '/api/user/change/[oculto]')
-    .replace(/\/api\/setup\/(?!status(?:[?#]|$))[^?#]*/, '/api/setup/[oculto]');
+    .replace(/\/api\/setup\/(?!status(?:[?#]|$))[^?#]*/, '/api/setup/[oculto]')
+    .replace(/\/api\/funcionario\/subordinado\/[^?#]*/, '/api/funcionario/subordinado/[oculto]')
+    .replace(/([?&])(qrcode)=[^&#]*/gi, '$1$2=[oculto]');
 }

@@ -12,7 +12,7 @@ import type { Throttles } from './throttle';
 export type Access = 'public' | 'kiosk' | 'user' | 'login';
 
 export interface ServiceOptions {
-  /** Public address of this service; when absent, taken from each request's Host header. */
+  /** Public address of this service; when absent, the local address each request arrived on. */
   publicUrl?: string;
   /** Lifetime of access tokens, by the real clock. */
   tokenTtlSeconds: number;
