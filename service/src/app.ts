@@ -39,6 +39,8 @@ export interface BuildOptions {
    * failures of requests ('errors'), or every request as well (true).
    */
   logger?: boolean | 'errors';
+  /** Where log lines go instead of stdout (tests read what the service logs). */
+  logStream?: { write(line: string): void };
   /** Lifetime of access tokens, by the real clock (default 12 hours). */
   tokenTtlSeconds?: number;
   /** Browser origins allowed besides loopback ones; "*" allows any. */
@@ -73,9 +75,13 @@ export function originAllowed(origin: string | undefined, extra: string[]): bool
 /** Whether a request goes to the admin API (its path as sent, before any rewriting). */
 const isAdminPath = (url: string | undefined): boolean => /^\/admin(?:[/?#]|$)/.test(url ?? '');
 
-function loggerOptions(enabled: boolean | 'errors'): FastifyServerOptions['logger'] {
+function loggerOptions(
+  enabled: boolean | 'errors',
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     // Fastify logs each request at "info" and a failed one at "error": "warn" keeps the latter.
     level: enabled === 'errors' ? 'warn' : (process.env.ORBATO_SERVICE_LOG_LEVEL ?? 'info'),
     serializers: {
@@ -97,7 +103,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const extraOrigins = opts.corsOrigins ?? [];
   const adminOrigins = (opts.adminOrigins ?? []).filter((o) => o !== '*');
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
