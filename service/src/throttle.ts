@@ -217,7 +217,8 @@ export class BackoffThrottle implements Throttle {
   attempt(key: string): void {
     const now = Date.now();
     const b =
-      this.keys.get(key, now) ?? this.keys.add(key, { failures: 0, lockedUntilMs: 0, endsMs: 0 }, now);
+      this.keys.get(key, now) ??
+      this.keys.add(key, { failures: 0, lockedUntilMs: 0, endsMs: 0 }, now);
     b.failures += 1;
     const lock = this.lockSeconds(b.failures);
     if (lock > 0) b.lockedUntilMs = now + lock * 1000;

@@ -38,10 +38,7 @@ export async function resetService(app: FastifyInstance, seed: boolean): Promise
  */
 export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: { origins?: string[] };
-}> = async (
-  app,
-  opts,
-) => {
+}> = async (app, opts) => {
   const expected = digest(app.adminToken);
   const origins = opts.origins ?? [];
 
