@@ -107,7 +107,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
-    frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
+    frameworkErrors: frameworkErrorAnswer((origin, url) =>
+      isAdminPath(url) ? adminOrigins.includes(origin) : originAllowed(origin, extraOrigins),
+    ),
     clientErrorHandler: answerClientError,
     schemaErrorFormatter: describeViolation,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

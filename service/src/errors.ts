@@ -139,14 +139,15 @@ export function describeViolation(errors: SchemaViolation[], dataVar: string): E
 /**
  * Errors that Fastify answers before any route or hook runs: a path whose escapes do not
  * decode, or with a part longer than the router takes. Fastify's own answers repeat the path;
- * these do not. Browsers of allowed origins may read them.
+ * these do not. Browsers of allowed origins (allowOrigin says, for the path as sent) may read
+ * them.
  */
 export function frameworkErrorAnswer(
-  allowOrigin: (origin: string) => boolean,
+  allowOrigin: (origin: string, url: string) => boolean,
 ): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
     const origin = request.headers.origin;
-    if (origin && allowOrigin(origin)) {
+    if (origin && allowOrigin(origin, request.url)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
     switch (error.code) {

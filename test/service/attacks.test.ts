@@ -143,6 +143,15 @@ describe('attacks on the service', () => {
       expect(call.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     });
 
+    it.each([
+      ['/admin/companies/%E0%A4%A', undefined],
+      ['/orbato-service.r3/api/funcionario/subordinado/%E0%A4%A', 'http://localhost:5173'],
+    ])('lets a malformed path %s be read by its allowed origins only', async (path, allowed) => {
+      const res = await send(service, 'GET', path, { ...admin, origin: 'http://localhost:5173' });
+      expect(res.status).toBe(400);
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    });
+
     it('still answers scripts, which send no Origin, and lets loopback browsers use the device contract', async () => {
       expect((await send(service, 'POST', '/admin/reset', admin, '{}')).status).toBe(200);
       const pre = await preflight('/orbato-service.r3/login', 'http://localhost:5173');
