@@ -61,12 +61,12 @@ const PRECACHED_EXTENSIONS = [
 
 // What the built app may load and run. Scripts only from the app itself (no inline script, no
 // eval), with WebAssembly compiled from its own files ('wasm-unsafe-eval': the barcode reader,
-// TensorFlow.js and LiteRT); workers from the app and from blob: addresses (the map's worker
-// and the threaded face runtime start theirs so). Styles inline too: MUI's styles are written
-// at run time. Connections and pictures to any http(s) address: the punch service is wherever
-// the company's address says (set up at run time, not known to the build), and so are the
-// map's style and tiles. No plugins, no <base>, no forms posted anywhere.
-// The dev server is left without it: its module reloading runs inline scripts and websockets.
+// TensorFlow.js and LiteRT); workers from the app (the map's) and from blob: addresses (the
+// animation player and the threaded face runtime may start theirs so). Styles inline too:
+// MUI's styles are written at run time. Connections and pictures to any http(s) address: the
+// punch service is wherever the company's address says (set up at run time, not known to the
+// build), and so are the map's style and tiles. No plugins, no <base>, no forms posted
+// anywhere. The dev server is left without it: its module reloading runs inline scripts.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
