@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -59,6 +59,48 @@ const PRECACHED_EXTENSIONS = [
   'json',
 ];
 
+// What the built app may load and run. Scripts only from the app itself (no inline script, no
+// eval), with WebAssembly compiled from its own files ('wasm-unsafe-eval': the barcode reader,
+// TensorFlow.js and LiteRT); workers from the app (the map's) and from blob: addresses (the
+// animation player and the threaded face runtime may start theirs so). Styles inline too:
+// MUI's styles are written at run time. Connections and pictures to any http(s) address: the
+// punch service is wherever the company's address says (set up at run time, not known to the
+// build), and so are the map's style and tiles. No plugins, no <base>, no forms posted
+// anywhere. The dev server is left without it: its module reloading runs inline scripts.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "connect-src 'self' http: https: data: blob:",
+  "img-src 'self' http: https: data: blob:",
+  "media-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * Puts the policy into the built index.html (the web build and the Android app both load it),
+ * right after the charset: a policy given in a meta tag covers only what comes after it.
+ */
+function contentSecurityPolicy(): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: 'orbato-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const publicAssets = publicFiles(join(root, 'public'));
@@ -73,6 +115,7 @@ export default defineConfig(({ mode }) => {
 
   return {
     plugins: [
+      contentSecurityPolicy(),
       react(),
       VitePWA({
         registerType: 'autoUpdate',

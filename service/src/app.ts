@@ -11,6 +11,7 @@ import {
   redactUrl,
 } from './errors';
 import { humanFaceMatcher, type FaceMatcher, type FacePoolOptions } from './face-matcher';
+import { installJsonBodyParser } from './json-body';
 import { DEVICE_PREFIX, deviceAccessPlugin, rewriteDeviceUrl } from './plugins/base-paths';
 import { faultsPlugin } from './plugins/faults';
 import { repositoryPlugin } from './plugins/repository';
@@ -42,10 +43,17 @@ export interface BuildOptions {
    * failures of requests ('errors'), or every request as well (true).
    */
   logger?: boolean | 'errors';
+  /** Where log lines go instead of stdout (tests read what the service logs). */
+  logStream?: { write(line: string): void };
   /** Lifetime of access tokens, by the real clock (default 12 hours). */
   tokenTtlSeconds?: number;
   /** Browser origins allowed besides loopback ones; "*" allows any. */
   corsOrigins?: string[];
+  /**
+   * Browser origins allowed to call the admin API (exact origins, no "*"); none by default:
+   * its callers are scripts and test runners, which send no Origin.
+   */
+  adminOrigins?: string[];
   /**
    * Limits of failed setups and logins (see DEFAULT_THROTTLE); tests that guess on purpose
    * give small ones.
@@ -78,9 +86,16 @@ export function originAllowed(origin: string | undefined, extra: string[]): bool
   return loopbackOrigin.test(origin) || extra.includes('*') || extra.includes(origin);
 }
 
-function loggerOptions(enabled: boolean | 'errors'): FastifyServerOptions['logger'] {
+/** Whether a request goes to the admin API (its path as sent, before any rewriting). */
+const isAdminPath = (url: string | undefined): boolean => /^\/admin(?:[/?#]|$)/.test(url ?? '');
+
+function loggerOptions(
+  enabled: boolean | 'errors',
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(stream ? { stream } : {}),
     // Fastify logs each request at "info" and a failed one at "error": "warn" keeps the latter.
     level: enabled === 'errors' ? 'warn' : (process.env.ORBATO_SERVICE_LOG_LEVEL ?? 'info'),
     serializers: {
@@ -100,13 +115,16 @@ function loggerOptions(enabled: boolean | 'errors'): FastifyServerOptions['logge
  */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const extraOrigins = opts.corsOrigins ?? [];
+  const adminOrigins = (opts.adminOrigins ?? []).filter((o) => o !== '*');
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     rewriteUrl: rewriteDeviceUrl,
     forceCloseConnections: true,
     ...connectionOptions(opts.connections),
-    frameworkErrors: frameworkErrorAnswer((origin) => originAllowed(origin, extraOrigins)),
+    frameworkErrors: frameworkErrorAnswer((origin, url) =>
+      isAdminPath(url) ? adminOrigins.includes(origin) : originAllowed(origin, extraOrigins),
+    ),
     clientErrorHandler: answerClientError,
     schemaErrorFormatter: describeViolation,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -128,13 +146,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('photoCodeLimits', { ...DEFAULT_PHOTO_CODE_LIMITS, ...opts.photoCodeLimits });
   app.decorate('auditQuota', new UploadQuota({ ...DEFAULT_AUDIT_QUOTA, ...opts.auditQuota }));
   installErrorHandling(app);
+  installJsonBodyParser(app);
 
-  await app.register(cors, {
-    origin: (origin, done) => done(null, originAllowed(origin, extraOrigins)),
+  const deviceCors = {
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // retry-after: a browser app reads the wait of a throttled login from it.
     exposedHeaders: ['authorization', 'funtoken', 'retry-after'],
     maxAge: 600,
+  };
+  // The admin API answers no browser but those of adminOrigins: any other page, a loopback
+  // one included (another local app, a dev server), gets no CORS answer, so its browser never
+  // sends the admin token, and the admin hook refuses what a page could send without asking.
+  await app.register(cors, {
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      if (!isAdminPath(request.url)) {
+        return done(null, { ...deviceCors, origin: originAllowed(origin, extraOrigins) });
+      }
+      done(null, {
+        origin: !!origin && adminOrigins.includes(origin),
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['content-type', 'x-admin-token'],
+        maxAge: 600,
+      });
+    },
   });
   await app.register(faultsPlugin);
   await app.register(repositoryPlugin, { dbPath: opts.dbPath ?? ':memory:' });
@@ -151,7 +186,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: DEVICE_PREFIX },
   );
-  await app.register(adminRoutes, { prefix: '/admin' });
+  await app.register(adminRoutes, { prefix: '/admin', origins: adminOrigins });
 
   await app.ready();
   if (app.serviceOptions.seed && app.repo.companies().length === 0) {

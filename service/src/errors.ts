@@ -140,14 +140,15 @@ export function describeViolation(errors: SchemaViolation[], dataVar: string): E
 /**
  * Errors that Fastify answers before any route or hook runs: a path whose escapes do not
  * decode, or with a part longer than the router takes. Fastify's own answers repeat the path;
- * these do not. Browsers of allowed origins may read them.
+ * these do not. Browsers of allowed origins (allowOrigin says, for the path as sent) may read
+ * them.
  */
 export function frameworkErrorAnswer(
-  allowOrigin: (origin: string) => boolean,
+  allowOrigin: (origin: string, url: string) => boolean,
 ): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
     const origin = request.headers.origin;
-    if (origin && allowOrigin(origin)) {
+    if (origin && allowOrigin(origin, request.url)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
     switch (error.code) {
@@ -185,9 +186,15 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   socket.destroy(err);
 }
 
-/** Hides the passwords of the password change and the access code of the setup in a path. */
+/**
+ * Hides in a path what a log must not keep: the passwords of the password change, the access
+ * code of the setup, the badge text of the time check (employee code and document, which
+ * together punch for that employee) and the code of an employee lookup.
+ */
 export function redactUrl(url: string): string {
   return url
     .replace(/\/api\/user\/change\/(?!trocaSenha(?:[?#]|$))[^?#]*/, '/api/user/change/[oculto]')
-    .replace(/\/api\/setup\/(?!status(?:[?#]|$))[^?#]*/, '/api/setup/[oculto]');
+    .replace(/\/api\/setup\/(?!status(?:[?#]|$))[^?#]*/, '/api/setup/[oculto]')
+    .replace(/\/api\/funcionario\/subordinado\/[^?#]*/, '/api/funcionario/subordinado/[oculto]')
+    .replace(/([?&])(qrcode)=[^&#]*/gi, '$1$2=[oculto]');
 }

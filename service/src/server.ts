@@ -16,6 +16,9 @@ const ttl = env.ORBATO_SERVICE_TOKEN_TTL ? Number(env.ORBATO_SERVICE_TOKEN_TTL) 
 const corsOrigins = env.ORBATO_SERVICE_CORS_ORIGINS?.split(',')
   .map((o) => o.trim())
   .filter(Boolean);
+const adminOrigins = env.ORBATO_ADMIN_ORIGINS?.split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
 
 /** A positive whole number from the environment, undefined when unset; stops the start otherwise. */
 function countSetting(name: string): number | undefined {
@@ -67,6 +70,7 @@ const app = await buildApp({
   logger: quiet ? false : requestLog || 'errors',
   tokenTtlSeconds: ttl,
   corsOrigins,
+  adminOrigins,
   // The port may be 0 (any free one): the public address is settled once listening.
   publicUrl: env.ORBATO_SERVICE_PUBLIC_URL || undefined,
   connections: { maxConnections },
@@ -126,7 +130,7 @@ const boundPort = typeof address === 'object' && address ? address.port : port;
 const hostPart = host.includes(':') ? `[${host}]` : host;
 const url = env.ORBATO_SERVICE_PUBLIC_URL || `http://${hostPart}:${boundPort}`;
 // Listening on every interface, the host part names no reachable address: company addresses
-// are then built from the Host header of each request instead.
+// are then built from the local address each request arrived on instead (never its Host header).
 const wildcard = host === '0.0.0.0' || host === '::';
 if (!wildcard || env.ORBATO_SERVICE_PUBLIC_URL) app.serviceOptions.publicUrl = url;
 

@@ -15,7 +15,7 @@ import type { UploadQuota } from './upload-quota';
 export type Access = 'public' | 'kiosk' | 'user' | 'login';
 
 export interface ServiceOptions {
-  /** Public address of this service; when absent, taken from each request's Host header. */
+  /** Public address of this service; when absent, the local address each request arrived on. */
   publicUrl?: string;
   /** Lifetime of access tokens, by the real clock. */
   tokenTtlSeconds: number;

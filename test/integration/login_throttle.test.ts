@@ -8,10 +8,17 @@ import { testHub } from '../support/hub';
 import { DEMO_COMPANY, SEED_LOGINS } from '../support/service';
 
 // A login the local punch service throttles, over loopback with real time. The service allows
-// two failed logins of a name per two minutes here; the third attempt waits out the window.
+// two failed logins of a name from one address here, the second locking it for two minutes.
 
 const demo = serviceForHubs({
-  throttle: { loginPerLogin: { maxFailures: 2, windowSeconds: 120 } },
+  throttle: {
+    loginPerAccountAddress: {
+      freeFailures: 2,
+      firstLockSeconds: 120,
+      maxLockSeconds: 120,
+      forgetAfterSeconds: 600,
+    },
+  },
 });
 
 async function configuredHub(): Promise<OrbatoBloc> {

@@ -43,26 +43,35 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const company = companyOf(request);
       const { usuario, senha } = request.body;
-      // Failures are limited per login name (guessing one password) and per address (one
-      // password tried on many logins). While either waits, even the right password is
-      // refused, so that the answer tells nothing.
-      const { loginPerLogin, loginPerAddress } = app.throttles;
+      const employee = app.repo.employeeByLogin(company.id, usuario.trim());
+      // Failures are limited per login name and address (one address guessing one password:
+      // lock-outs that grow), per address (one password tried on many logins) and per login
+      // name from anywhere (many addresses guessing one password: only slowed, so that
+      // strangers cannot keep the user out; the device the user last logged in on is not
+      // slowed at all). While any waits, even the right password is refused, so that the
+      // answer tells nothing.
+      const throttles = app.throttles;
       const address = addressKey(request.ip);
       const who = loginKey(company.id, usuario);
+      const pair = `${who}\n${address}`;
+      const sent = request.body.funtoken;
+      const ownDevice = !!sent && employee?.deviceToken === sent;
       const wait = Math.max(
-        loginPerAddress.retryAfterSeconds(address),
-        loginPerLogin.retryAfterSeconds(who),
+        throttles.loginPerAddress.retryAfterSeconds(address),
+        throttles.loginPerAccountAddress.retryAfterSeconds(pair),
+        ownDevice ? 0 : throttles.loginPerAccount.retryAfterSeconds(who),
       );
       if (wait > 0) throw tooManyAttempts(reply, wait, 'login');
-      loginPerAddress.attempt(address);
-      loginPerLogin.attempt(who);
+      throttles.loginPerAddress.attempt(address);
+      throttles.loginPerAccountAddress.attempt(pair);
+      if (!ownDevice) throttles.loginPerAccount.attempt(who);
 
-      const employee = app.repo.employeeByLogin(company.id, usuario.trim());
       const stored = employee?.passwordHash ?? (await decoyHash());
       const valid = (await verifyPassword(senha, stored)) && employee?.passwordHash != null;
       if (!employee || !valid) return reply.code(500).send({ message: LOGIN_REFUSAL });
-      loginPerAddress.succeeded(address);
-      loginPerLogin.succeeded(who, true);
+      throttles.loginPerAddress.succeeded(address);
+      throttles.loginPerAccountAddress.succeeded(pair);
+      if (!ownDevice) throttles.loginPerAccount.succeeded(who);
 
       const funtoken = request.body.funtoken || randomBytes(16).toString('hex');
       const token = issueToken(
@@ -113,9 +122,24 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const user = userOf(request);
       const { nova, atual } = request.params;
+      // A stolen session must not become a fast way of guessing its user's password: wrong
+      // current passwords are limited per employee (only holders of a session can try, so no
+      // stranger can lock it) and count with the address's failed logins.
+      const { passwordChangePerAccount, loginPerAddress } = app.throttles;
+      const address = addressKey(request.ip);
+      const key = String(user.id);
+      const wait = Math.max(
+        loginPerAddress.retryAfterSeconds(address),
+        passwordChangePerAccount.retryAfterSeconds(key),
+      );
+      if (wait > 0) throw tooManyAttempts(reply, wait, 'troca de senha');
+      loginPerAddress.attempt(address);
+      passwordChangePerAccount.attempt(key);
       if (!user.passwordHash || !(await verifyPassword(atual, user.passwordHash))) {
         throw unauthorized('Senha atual incorreta.');
       }
+      loginPerAddress.succeeded(address);
+      passwordChangePerAccount.succeeded(key);
       if (nova.length < MIN_PASSWORD_LENGTH) {
         throw unauthorized(`A nova senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`);
       }

@@ -14,11 +14,21 @@ export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-/** This service's public address: the configured one, or else what the caller used to reach it. */
+/**
+ * This service's public address: the configured one, or else the address and port on which
+ * the request's connection arrived. Never the Host header, which the caller writes: a setup
+ * answer built from it would send a device's later calls, password included, wherever the
+ * caller (or a page that made the device call) named.
+ */
 export function publicBase(app: FastifyInstance, request: FastifyRequest): string {
   const configured = app.serviceOptions.publicUrl;
   if (configured) return configured.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  const socket = request.raw.socket;
+  let host = socket.localAddress ?? '127.0.0.1';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(host);
+  if (mapped) host = mapped[1];
+  else if (host.includes(':')) host = `[${host.split('%')[0]}]`;
+  return `${request.protocol}://${host}:${socket.localPort ?? 80}`;
 }
 
 /** The company's base address, to which devices append ".r3" for all their later calls. */

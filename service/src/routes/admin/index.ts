@@ -37,12 +37,20 @@ export async function resetService(app: FastifyInstance, seed: boolean): Promise
  * Control of the service for tests and demos. Only loopback callers that present the admin
  * token in "x-admin-token" get through; the resources it controls each have a module here.
  */
-export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { origins?: string[] };
+}> = async (app, opts) => {
   const expected = digest(app.adminToken);
+  const origins = opts.origins ?? [];
 
   app.addHook('onRequest', async (request) => {
     if (!isLoopback(request.socket.remoteAddress)) {
       throw new HttpError(403, 'A API de administração só aceita chamadas locais.');
+    }
+    // A page of another origin can still send a request that needs no CORS preflight.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.includes(origin)) {
+      throw new HttpError(403, 'A API de administração não aceita chamadas desta origem.');
     }
     const given = request.headers['x-admin-token'];
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
