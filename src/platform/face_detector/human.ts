@@ -1,6 +1,13 @@
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 import type { RgbRaster } from '../image/types';
-import type { DetectedFace, FaceDetector, FaceLandmarks, FacePoint } from './types';
+import {
+  FACE_MESH_POINTS,
+  type DetectedFace,
+  type FaceDetector,
+  type FaceLandmarks,
+  type FacePoint,
+  type MeshPoint,
+} from './types';
 import { uprightRgb } from './upright';
 
 /** Where the detector's files are: the folder of its models and its wasm files (or folder). */
@@ -86,7 +93,7 @@ export function meshLandmarks(mesh: readonly (readonly number[])[]): FaceLandmar
 export function toDetectedFace(face: FaceResult, classification: boolean): DetectedFace {
   const mesh = face.mesh;
   let box: DetectedFace['boundingBox'];
-  if (mesh.length >= 468) {
+  if (mesh.length >= FACE_MESH_POINTS) {
     // The mesh outlines the face itself: its extent is the tight box.
     let left = Infinity;
     let top = Infinity;
@@ -117,6 +124,11 @@ export function toDetectedFace(face: FaceResult, classification: boolean): Detec
     headEulerAngleY: -angle.yaw * DEGREES,
     landmarks: meshLandmarks(mesh as unknown as number[][]),
   };
+  if (mesh.length >= FACE_MESH_POINTS) {
+    detected.mesh = mesh
+      .slice(0, FACE_MESH_POINTS)
+      .map(([x, y, z]): MeshPoint => ({ x, y, z: z ?? 0 }));
+  }
   if (classification) {
     detected.smilingProbability = face.emotion?.find((e) => e.emotion === 'happy')?.score ?? 0;
   }
@@ -149,7 +161,7 @@ export function humanFaceDetector(create: () => Promise<Human>): FaceDetector {
       if (result.error) throw new Error(`face detector: ${result.error}`);
       // A face without its mesh (the mesh model gave up on it) has no landmarks to align on.
       return result.face
-        .filter((f) => f.mesh.length >= 468)
+        .filter((f) => f.mesh.length >= FACE_MESH_POINTS)
         .slice(0, 1)
         .map((f) => toDetectedFace(f, classification));
     } finally {

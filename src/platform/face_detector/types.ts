@@ -8,6 +8,17 @@ export interface FacePoint {
 }
 
 /**
+ * A point of the face mesh: pixels of the picture, and a depth in about the same units (smaller
+ * is nearer the camera), relative to the face's own centre.
+ */
+export interface MeshPoint extends FacePoint {
+  z: number;
+}
+
+/** The face mesh has this many points, in the detector's fixed order. */
+export const FACE_MESH_POINTS = 468;
+
+/**
  * Five points of a face, in this order: the eye centres, the nose tip, the mouth corners; of
  * each pair the one further to the picture's left first.
  */
@@ -30,6 +41,11 @@ export interface DetectedFace {
   /** In [0, 1]; only when classification was asked for. */
   smilingProbability?: number;
   landmarks: FaceLandmarks;
+  /**
+   * The face mesh (FACE_MESH_POINTS points, always in the same order, so that a point of one
+   * frame is the same place on the face in another), when the detector gives one.
+   */
+  mesh?: readonly MeshPoint[];
 }
 
 export interface FaceDetectionOptions {
