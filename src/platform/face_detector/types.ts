@@ -30,6 +30,8 @@ export interface DetectedFace {
   /** In [0, 1]; only when classification was asked for. */
   smilingProbability?: number;
   landmarks: FaceLandmarks;
+  /** The face's 468 mesh points, when the detector gives them. */
+  mesh?: readonly FacePoint[];
 }
 
 export interface FaceDetectionOptions {
