@@ -182,8 +182,7 @@ export class ChallengeTracker implements StepTests<DetectedFace> {
         break;
       case LivelinessSteps.smile: {
         const smile = orZero(face.smilingProbability);
-        passed =
-          smile > SMILE_THRESHOLD && smile - orZero(n.smilingProbability) >= SMILE_RISE;
+        passed = smile > SMILE_THRESHOLD && smile - orZero(n.smilingProbability) >= SMILE_RISE;
         break;
       }
       case LivelinessSteps.look:
@@ -207,7 +206,9 @@ export class ChallengeTracker implements StepTests<DetectedFace> {
    * recognition. Embeddings of another model (another length) cannot be compared: false.
    */
   sameFace(embedding: Embedding): boolean {
-    return this.firstEmbedding !== undefined && isMatch(arrayDistances(this.firstEmbedding, embedding));
+    return (
+      this.firstEmbedding !== undefined && isMatch(arrayDistances(this.firstEmbedding, embedding))
+    );
   }
 
   /** Forgets the challenge: the next one begins with a new neutral pose and embedding. */

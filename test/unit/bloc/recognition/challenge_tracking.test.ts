@@ -84,7 +84,12 @@ describe('a challenge followed from one face', () => {
     // Sixteen seconds of a print held still: each first step times out and starts again.
     ['a still print never passes', held(32), [], ['stepTimedOut', 'stepTimedOut', 'stepTimedOut']],
     // A portrait lying at 14 degrees is its own neutral pose: it never moves from it.
-    ['a 14 degree portrait never passes', held(20, at(0, 14)), [], ['stepTimedOut', 'stepTimedOut']],
+    [
+      'a 14 degree portrait never passes',
+      held(20, at(0, 14)),
+      [],
+      ['stepTimedOut', 'stepTimedOut'],
+    ],
     // A print at 15 degrees does not even begin (the challenge begins looking at the camera).
     ['a 15 degree portrait never begins', held(20, at(0, 15)), [], []],
     [
