@@ -162,6 +162,36 @@ test.describe('on the device', () => {
   });
 });
 
+test.describe('with the liveness challenge', () => {
+  test.beforeEach(async () => {
+    await switchOn('HABRECFACIALLOCAL', 'HABNAOPEDIRCONFIRMACAOORBAPP', 'HABPROVADEVIDAAPP');
+  });
+
+  test('an enrolled face shown as a still picture never passes the challenge', async ({ env }) => {
+    const { browser, page } = await deviceShowing('obama.jpg');
+    const restarts: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith('liveness challenge started again')) restarts.push(text);
+    });
+    try {
+      await onRecognition(page, env.appUrl);
+      await enrolShownFace(page);
+      await expect.poll(() => storedList(page, 'photo_user')).toHaveLength(512);
+      // The first step is prompted, and the still face never performs it.
+      await expect(bar(page)).toHaveText(/^(Mova a cabeça para|Sorria)/, {
+        timeout: FACE_TIMEOUT,
+      });
+      await expect.poll(() => restarts.length, { timeout: FACE_TIMEOUT }).toBeGreaterThanOrEqual(2);
+      expect(restarts.every((r) => r.endsWith('stepTimedOut'))).toBe(true);
+      await expect(page.getByTestId('receipt-sheet')).toHaveCount(0);
+      expect(await punches()).toHaveLength(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 test.describe('one to one', () => {
   test.beforeEach(async () => {
     await switchOn(

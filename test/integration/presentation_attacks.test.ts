@@ -1,9 +1,12 @@
 // The presentation-attack cases of the bench, over a few fixture faces through the real
 // detector: genuine 3-D turns of their meshes against prints tilted and moved by hand.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { flatnessResidual, looksFlat } from '../../src/bloc/recognition/flatness';
 import { FACE_MESH_POINTS } from '../../src/platform/face_detector/types';
 import { nodeFaceDetector } from '../support/face_detector_node';
+import { nodeImageDecoder } from '../support/image_node';
 import {
   fixtureFaces,
   meshCases,
@@ -13,6 +16,7 @@ import {
 } from '../support/presentation_attacks';
 
 const detector = nodeFaceDetector();
+const FACE_DIR = 'test/fixtures/faces';
 let faces: FixtureFace[] = [];
 let cases: MeshCase[] = [];
 
@@ -61,5 +65,36 @@ describe('presentation attacks on landmark sequences', () => {
     const rendered = await renderedPrintCases(detector, faces.slice(0, 2), 2);
     expect(rendered.length).toBeGreaterThanOrEqual(3);
     for (const c of rendered) expect(Math.abs(c.yawChange)).toBeLessThan(20);
+  }, 60_000);
+});
+
+describe('a second person in view', () => {
+  it('is reported by the detector, so that the challenge can tell someone else is there', async () => {
+    const decode = nodeImageDecoder();
+    const [a, b] = await Promise.all(
+      ['obama.jpg', 'biden.jpg'].map(async (name) =>
+        decode.decodeJpeg(new Uint8Array(readFileSync(join(FACE_DIR, name)))),
+      ),
+    );
+    // The two photos side by side on one picture, on black.
+    const width = a.width + b.width;
+    const height = Math.max(a.height, b.height);
+    const data = new Uint8Array(width * height * 3);
+    for (const [img, left] of [
+      [a, 0],
+      [b, a.width],
+    ] as const) {
+      for (let y = 0; y < img.height; y++) {
+        data.set(
+          img.data.subarray(y * img.width * 3, (y + 1) * img.width * 3),
+          (y * width + left) * 3,
+        );
+      }
+    }
+    const found = await detector.processPicture({ width, height, data });
+    expect(found).toHaveLength(2);
+    const lefts = found.map((f) => f.boundingBox.left).sort((p, q) => p - q);
+    expect(lefts[0]).toBeLessThan(a.width);
+    expect(lefts[1]).toBeGreaterThanOrEqual(a.width * 0.9);
   }, 60_000);
 });

@@ -64,6 +64,21 @@ export function isLookingAtCamera(face: FaceMeasures): boolean {
   return x > -15 && x < 15 && y > -15 && y < 15;
 }
 
+/**
+ * How a challenge judges a face: whether it performs a drawn step, and whether it passes the
+ * final look. By default the step table's own tests, frame by frame.
+ */
+export interface StepTests<F extends FaceMeasures = FaceMeasures> {
+  passes(face: F, step: LivelinessSteps): boolean;
+  looks(face: F): boolean;
+}
+
+/** The step table's tests, each frame on its own. */
+export const frameStepTests: StepTests = {
+  passes: (face, step) => checkLivelinessStep(face, step),
+  looks: (face) => isLookingAtCamera(face),
+};
+
 const MOVEMENT_STATUSES: readonly RecognitionStatus[] = [
   RecognitionStatus.liveliness_s1,
   RecognitionStatus.liveliness_s2,
@@ -154,19 +169,24 @@ export class LivelinessChallenge {
    * nothing. In a movement status the face is tested against the current step (drawn first
    * when needed); in the final check a face looking at the camera leads to `recognizing`, and
    * the engine then recognises that same face. Fails when a step must be drawn and none is
-   * left; the engine then goes back to detection.
+   * left; the engine then goes back to detection. `tests` judge the face (by default the step
+   * table's, frame by frame).
    */
-  handleFrame(status: RecognitionStatus, face: FaceMeasures | undefined): RecognitionStatus {
+  handleFrame<F extends FaceMeasures>(
+    status: RecognitionStatus,
+    face: F | undefined,
+    tests: StepTests<F> = frameStepTests,
+  ): RecognitionStatus {
     if (!isLivelinessStatus(status)) {
       throw new RangeError(`status ${RecognitionStatus[status]} is not a liveness status`);
     }
     if (!face) return status;
     if (status === RecognitionStatus.check_look_at_camera) {
-      return isLookingAtCamera(face) ? RecognitionStatus.recognizing : status;
+      return tests.looks(face) ? RecognitionStatus.recognizing : status;
     }
     if (this.currentStep === LivelinessSteps.look) return RecognitionStatus.check_look_at_camera;
     const step = this.getNextLivelinessStep();
-    if (!checkLivelinessStep(face, step)) return status;
+    if (!tests.passes(face, step)) return status;
     this.lastCompletedStep = step;
     const next = this.getNextLivelinessStatus(status);
     if (next === RecognitionStatus.check_look_at_camera) {
@@ -185,6 +205,15 @@ export class LivelinessChallenge {
     this.clearSteps();
     this.steps.reset();
     this.publish(undefined);
+  }
+
+  /**
+   * A new challenge from scratch: no current or completed step and every step available, with
+   * no prompt published (the first frame of the challenge draws and shows one).
+   */
+  startAfresh(): void {
+    this.clearSteps();
+    this.steps.reset();
   }
 
   /** After a recognition error: the next challenge starts with a newly drawn step. */

@@ -18,7 +18,7 @@ import {
   USER_PERSON_KEY,
 } from '../../repository/photo_codes';
 import { Channel } from '../../utils/channel';
-import { now } from '../../utils/clock';
+import { now, nowMs } from '../../utils/clock';
 import { OptionType, RecognitionStatus, type LivelinessSteps } from '../../utils/enums';
 import {
   arrayDistances,
@@ -28,6 +28,7 @@ import {
   type Embedding,
 } from '../../utils/face_match';
 import { cloneCameraImage, inputImageFromCameraImage } from '../../utils/process_image_utils';
+import { ChallengeRefused, ChallengeTracker, type ChallengeRefusal } from './challenge_tracking';
 import { isLivelinessStatus, LivelinessChallenge } from './liveness';
 import {
   OptionAction,
@@ -62,6 +63,8 @@ const USER_CODES_KEY = photoCodeKeyOf(USER_PERSON_KEY);
 
 /** How a recognition ended: with an identity, with an error shown, or with nothing to show. */
 type RecognitionOutcome = 'recognized' | 'error' | 'silent';
+/** A live embedding, or how the recognition ended when it could not be had. */
+type LiveEmbedding = Embedding | Exclude<RecognitionOutcome, 'recognized'>;
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -167,6 +170,8 @@ export class RecognitionBloc implements RecognitionEngine {
   private streaming = false;
   private latestFrame?: CameraImage;
   private readonly liveness: LivelinessChallenge;
+  /** Follows the one face of the challenge under way. */
+  private readonly tracker = new ChallengeTracker(nowMs);
   private lastRecognized = '';
   private duplicateTimer?: ReturnType<typeof setTimeout>;
 
@@ -183,10 +188,10 @@ export class RecognitionBloc implements RecognitionEngine {
     private readonly deps: RecognitionDeps,
   ) {
     this.log = deps.log ?? ((...args) => console.warn(...args));
-    this.liveness = new LivelinessChallenge(
-      (step) => this.faceLivelinessStream.add(step),
-      deps.random,
-    );
+    this.liveness = new LivelinessChallenge((step) => {
+      if (step !== undefined) this.tracker.stepShown();
+      this.faceLivelinessStream.add(step);
+    }, deps.random);
     this.add(new OptionAction(OptionType.initialize));
   }
 
@@ -250,6 +255,7 @@ export class RecognitionBloc implements RecognitionEngine {
           break;
         case OptionType.resetLiveliness:
           this.liveness.resetLiveliness();
+          this.tracker.reset();
           break;
       }
     } catch (error) {
@@ -427,13 +433,20 @@ export class RecognitionBloc implements RecognitionEngine {
 
       case RecognitionStatus.detecting_face: {
         if (this.identifierMissing(action)) return;
-        const face = action.face ?? (await this.getFaceData(action.frame));
+        const faces = await this.facesOf(action);
+        const face = faces[0];
         if (!face) return;
-        const next = this.livenessEnabled
-          ? RecognitionStatus.liveliness_s1
-          : RecognitionStatus.recognizing;
-        if (!this.moveTo(next)) return;
-        await this.onRecognitionAction(this.withFace(action, face), next);
+        if (this.livenessEnabled) {
+          // Every challenge starts from scratch: a challenge left half done is not taken up
+          // again by whoever comes next.
+          if (!this.moveTo(RecognitionStatus.liveliness_s1)) return;
+          this.liveness.startAfresh();
+          this.tracker.reset();
+          await this.challengeFrame(action, RecognitionStatus.liveliness_s1, faces);
+          return;
+        }
+        if (!this.moveTo(RecognitionStatus.recognizing)) return;
+        await this.onRecognitionAction(this.withFace(action, face), RecognitionStatus.recognizing);
         return;
       }
 
@@ -443,10 +456,13 @@ export class RecognitionBloc implements RecognitionEngine {
           return;
         }
         if (this.identifierMissing(action)) return;
-        const outcome = this.useLocalRecognition
-          ? await this.recognizeLocal(action.frame, action.face, action.identifier, true)
-          : await this.recognizeServer();
+        const outcome = await this.recognize(action.frame, action.face, action.identifier);
+        if (outcome === 'otherPerson') {
+          this.restartChallenge(outcome);
+          return;
+        }
         this.liveness.recognitionFinished();
+        this.tracker.reset();
         this.moveTo(RecognitionStatus.paused);
         // A recognition that published neither an identity nor an error (a live embedding
         // that failed, the same person again within the window while confirmation is asked)
@@ -460,15 +476,66 @@ export class RecognitionBloc implements RecognitionEngine {
       default: {
         if (!isLivelinessStatus(status)) return;
         if (this.identifierMissing(action)) return;
-        const face = action.face ?? (await this.getFaceData(action.frame));
-        if (!face || this.currentStatus !== this.frameStatus) return;
-        const next = this.liveness.handleFrame(status, face);
-        if (next === status || !this.moveTo(next)) return;
-        if (next === RecognitionStatus.recognizing) {
-          await this.onRecognitionAction(this.withFace(action, face), next);
-        }
+        const faces = await this.facesOf(action);
+        if (this.currentStatus !== this.frameStatus) return;
+        await this.challengeFrame(action, status, faces);
       }
     }
+  }
+
+  /** The faces of an action: the one it carries, or those the detector finds in its frame. */
+  private async facesOf(action: RecognitionAction): Promise<readonly DetectedFace[]> {
+    return action.face ? [action.face] : this.getFaces(action.frame);
+  }
+
+  /**
+   * One frame of the challenge (a movement status or the final look). The tracker follows the
+   * one face and judges it against the person's neutral pose; the challenge draws and advances
+   * the steps; a face that passes the look goes on to recognition. Whatever the tracker
+   * refuses starts the challenge again.
+   */
+  private async challengeFrame(
+    action: RecognitionAction,
+    status: RecognitionStatus,
+    faces: readonly DetectedFace[],
+  ): Promise<void> {
+    let next: RecognitionStatus;
+    let face: DetectedFace | undefined;
+    try {
+      face = this.tracker.follow(faces);
+      if (!face) return;
+      if (!this.tracker.started) {
+        // The face that begins the challenge is embedded now, so that the one that ends it can
+        // be told to be the same.
+        const first = await this.deps.embeddings.generateFaceRecognitionImageArray(
+          action.frame,
+          face,
+          true,
+        );
+        if (this.currentStatus !== this.frameStatus) return;
+        this.tracker.begin(face, first, this.liveness.stepsNumber);
+      }
+      next = this.liveness.handleFrame(status, face, this.tracker);
+    } catch (error) {
+      if (!(error instanceof ChallengeRefused)) throw error;
+      this.restartChallenge(error.reason);
+      return;
+    }
+    if (next === status || !this.moveTo(next)) return;
+    if (next === RecognitionStatus.recognizing) {
+      await this.onRecognitionAction(this.withFace(action, face), next);
+    }
+  }
+
+  /**
+   * Starts the challenge again from its first step, with new steps, a new neutral pose and a
+   * new face to follow; the prompt is cleared until the next frame draws one.
+   */
+  private restartChallenge(reason: ChallengeRefusal): void {
+    this.log(`liveness challenge started again: ${reason}`);
+    this.tracker.reset();
+    this.liveness.resetLiveliness();
+    this.moveTo(RecognitionStatus.liveliness_s1);
   }
 
   private withFace(action: RecognitionAction, face: DetectedFace): RecognitionAction {
@@ -479,13 +546,17 @@ export class RecognitionBloc implements RecognitionEngine {
     return inputImageFromCameraImage(frame, this.controller, this.camera);
   }
 
-  /** The first face the detector finds in the frame, or undefined. */
-  private async getFaceData(frame: CameraImage): Promise<DetectedFace | undefined> {
+  /** The faces the detector finds in the frame, the first it found first. */
+  private async getFaces(frame: CameraImage): Promise<readonly DetectedFace[]> {
     const input = this.getInputImage(frame);
     const detector = this.detector;
-    if (!input || !detector) return undefined;
-    const faces = await detector.processImage(input, { classification: this.livenessEnabled });
-    return faces[0];
+    if (!input || !detector) return [];
+    return detector.processImage(input, { classification: this.livenessEnabled });
+  }
+
+  /** The first face the detector finds in the frame, or undefined. */
+  private async getFaceData(frame: CameraImage): Promise<DetectedFace | undefined> {
+    return (await this.getFaces(frame))[0];
   }
 
   /** Reads a QR code and publishes its identifier; whether one was read. */
@@ -522,18 +593,37 @@ export class RecognitionBloc implements RecognitionEngine {
   // ---- recognition ----
 
   /**
-   * Recognises the face against the device's photo codes: first with the full model, then,
-   * when that finds nobody, with the mobile one.
+   * Recognises a face, locally or by the service. After a challenge, the face must first be the
+   * one that began it ('otherPerson' when it is not), and locally the stored code it matches
+   * must match that first face as well.
    */
-  private async recognizeLocal(
+  private async recognize(
     frame: CameraImage,
     face: DetectedFace,
     identifier: string,
+  ): Promise<RecognitionOutcome | 'otherPerson'> {
+    if (!this.livenessEnabled) {
+      return this.useLocalRecognition
+        ? this.recognizeLocal(frame, face, identifier, true)
+        : this.recognizeServer();
+    }
+    const look = await this.liveEmbedding(frame, face, true);
+    if (typeof look === 'string') return look;
+    const first = this.tracker.boundEmbedding;
+    if (!this.tracker.sameFace(look)) return 'otherPerson';
+    return this.useLocalRecognition
+      ? this.recognizeLocal(frame, face, identifier, true, { live: look, first })
+      : this.recognizeServer();
+  }
+
+  /** The live face's embedding; a failure is published (refused) or written to the console. */
+  private async liveEmbedding(
+    frame: CameraImage,
+    face: DetectedFace,
     useFullModel: boolean,
-  ): Promise<RecognitionOutcome> {
-    let live: Embedding;
+  ): Promise<LiveEmbedding> {
     try {
-      live = await this.deps.embeddings.generateFaceRecognitionImageArray(
+      return await this.deps.embeddings.generateFaceRecognitionImageArray(
         frame,
         face,
         useFullModel,
@@ -546,6 +636,26 @@ export class RecognitionBloc implements RecognitionEngine {
       this.log('face embedding failed:', error);
       return 'silent';
     }
+  }
+
+  /**
+   * Recognises the face against the device's photo codes: first with the full model, then,
+   * when that finds nobody, with the mobile one. `bound` carries the live embedding already
+   * taken and the embedding of the face that began the challenge, which must match the code
+   * too (where it is of the code's model).
+   */
+  private async recognizeLocal(
+    frame: CameraImage,
+    face: DetectedFace,
+    identifier: string,
+    useFullModel: boolean,
+    bound?: { live?: Embedding; first?: Embedding },
+  ): Promise<RecognitionOutcome> {
+    const live = bound?.live ?? (await this.liveEmbedding(frame, face, useFullModel));
+    if (typeof live === 'string') return live;
+    const first = bound?.first;
+    const firstMatches = (code: Embedding) =>
+      first === undefined || first.length !== code.length || isMatch(arrayDistances(first, code));
 
     const codes = await this.deps.hub.getInfoFotosSubordinadosReconhecimento(false);
     let identity: string | undefined;
@@ -557,9 +667,8 @@ export class RecognitionBloc implements RecognitionEngine {
         this.addErrorOnRecognitionStreamLocal(RecognitionErrors.noCandidate);
         return 'error';
       }
-      if (isMatch(arrayDistances(live, this.parsedCodes.read(key, codes.get(key)!)))) {
-        identity = personKeyOf(key);
-      }
+      const code = this.parsedCodes.read(key, codes.get(key)!);
+      if (isMatch(arrayDistances(live, code)) && firstMatches(code)) identity = personKeyOf(key);
     } else {
       failureText = RecognitionErrors.notIdentified;
       this.parsedCodes.keepOnly(codes);
@@ -568,11 +677,13 @@ export class RecognitionBloc implements RecognitionEngine {
         code: this.parsedCodes.read(key, texts),
       }));
       const best = bestMatch(candidates, (c) => arrayDistances(live, c.code));
-      if (best) identity = personKeyOf(best.match.key);
+      if (best && firstMatches(best.match.code)) identity = personKeyOf(best.match.key);
     }
 
     if (identity === undefined) {
-      if (useFullModel) return this.recognizeLocal(frame, face, identifier, false);
+      if (useFullModel) {
+        return this.recognizeLocal(frame, face, identifier, false, { first });
+      }
       this.addErrorOnRecognitionStreamLocal(failureText);
       return 'error';
     }
@@ -630,11 +741,13 @@ export class RecognitionBloc implements RecognitionEngine {
   private addErrorOnRecognitionStreamLocal(text: string): void {
     this.recognitionStreamLocal.addError(new UnauthorizedException(text));
     this.liveness.clearSteps();
+    this.tracker.reset();
   }
 
   private addErrorOnRecognitionStreamRemote(text: string): void {
     this.recognitionStreamRemote.addError(new UnauthorizedException(text));
     this.liveness.clearSteps();
+    this.tracker.reset();
   }
 }
 

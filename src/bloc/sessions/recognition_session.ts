@@ -244,153 +244,171 @@ export interface RecognitionSession extends Subscription {
 
 const OFFLINE = [StatusConectividade.none, StatusConectividade.serverNotResponding];
 
-/** While the recognition screen is shown; see the module's comment. */
-export function openRecognitionSession(
-  hub: RecognitionScreenHub & RecognitionEngineHub,
-  args: RecognitionArgs,
-  view: RecognitionView,
-  options: RecognitionSessionOptions = {},
-): RecognitionSession {
-  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
-  const createEngine =
-    options.createEngine ??
-    (() => new RecognitionBloc(args.camera, args.syncOnStart, recognitionEngineDeps(hub)));
-  const keepAwake = hub.platform.screen;
-  const lifecycleAudit = new LogAppLifecycleMixin(hub);
-  // The steps are handed on as functions: bound here to the hub they belong to.
-  const registerLocation: RegisterLocation = (...a) => hub.registerLocation(...a);
-  const punchSteps = {
-    isNaoPedirConfirmacaoDeBatida: () => hub.isNaoPedirConfirmacaoDeBatida(),
-    registerLocation,
-    navigator: hub.navigator,
-  };
-  let open = true;
-  let engine: RecognitionEngine | undefined;
-  let store: Pick<DeviceStore, 'containsKey'> | undefined;
-  let identifier = '';
-  const ticks = new LivelinessTickCounter();
-  let processing = false;
-  let cameraHidden = false;
-  let keyboardVisible = false;
-  let offline = false;
-  let uploading = false;
-  let processLiveFeed = false;
+type Log = (...args: unknown[]) => void;
+
+/** What the session's steps share while the screen is shown. */
+interface SessionState {
+  open: boolean;
+  engine?: RecognitionEngine;
+  store?: Pick<DeviceStore, 'containsKey'>;
+  /** The employee identifier: typed, chosen or read from a QR code; empty for none. */
+  identifier: string;
+  readonly ticks: LivelinessTickCounter;
+  /** A tick is submitting a frame. */
+  processing: boolean;
+  cameraHidden: boolean;
+  keyboardVisible: boolean;
+  /** The last connectivity seen was unreachable. */
+  offline: boolean;
+  /** A photo-code upload is under way. */
+  uploading: boolean;
+  processLiveFeed: boolean;
   /**
    * A punch this screen started is on its way (from the identity to its receipt or refusal):
    * its outcome is shown here, so the screen does not give way to the enrolment meanwhile.
    */
-  let punching = false;
-  let selector: SubordinateSelector = { kind: 'loading' };
-  /** The pending start of the recognition timer, then the timer itself. */
-  let tickStart: ReturnType<typeof setTimeout> | undefined;
-  let tickTimer: ReturnType<typeof setInterval> | undefined;
-  /** Created once; cancelled for good once an upload was accepted or none is needed. */
-  let uploadTimer: ReturnType<typeof setInterval> | 'done' | undefined;
-  const resumes = new Set<ReturnType<typeof setTimeout>>();
-  const subs: Subscription[] = [];
+  punching: boolean;
+  selector: SubordinateSelector;
+}
 
-  const draw = () => {
-    if (!open) return;
-    const e = engine;
-    const qr = (e?.readQRCodeMode ?? false) && identifier === '';
-    view.update({
-      ready: e !== undefined && e.initialized && !e.loading,
-      controller: e?.cameraController,
-      cameraHidden,
-      identifier,
-      overlay: qr ? 'qr' : 'face',
-      showMenu: e?.useLocalRecognition ?? false,
-      showBack: args.subordinado !== undefined,
-      showSavePhoto:
-        e !== undefined &&
-        savePhotoVisible(e, store === undefined ? undefined : hasPhotoCode(store, USER_PERSON_KEY)),
-      oneToOne: e?.oneToOne ?? false,
-      selector,
-      selectorEnabled: args.subordinado === undefined,
-    });
+/** The state handed to the view, from the session's and the engine's. */
+function screenState(s: SessionState, args: RecognitionArgs): RecognitionScreenState {
+  const e = s.engine;
+  const qr = (e?.readQRCodeMode ?? false) && s.identifier === '';
+  return {
+    ready: e !== undefined && e.initialized && !e.loading,
+    controller: e?.cameraController,
+    cameraHidden: s.cameraHidden,
+    identifier: s.identifier,
+    overlay: qr ? 'qr' : 'face',
+    showMenu: e?.useLocalRecognition ?? false,
+    showBack: args.subordinado !== undefined,
+    showSavePhoto:
+      e !== undefined &&
+      savePhotoVisible(
+        e,
+        s.store === undefined ? undefined : hasPhotoCode(s.store, USER_PERSON_KEY),
+      ),
+    oneToOne: e?.oneToOne ?? false,
+    selector: s.selector,
+    selectorEnabled: args.subordinado === undefined,
   };
+}
 
-  const setIdentifier = (text: string) => {
-    identifier = text;
-    draw();
-  };
+/** The flags a start or a restart of the screen begins with. */
+function resetFlags(s: SessionState): void {
+  s.processLiveFeed = true;
+  s.ticks.count = 0;
+  // An upload under way keeps its mark until it answers, so that no second one starts.
+}
 
-  const stopRecognitionTimer = () => {
-    if (tickStart !== undefined) clearTimeout(tickStart);
-    if (tickTimer !== undefined) clearInterval(tickTimer);
-    tickStart = tickTimer = undefined;
-  };
+/** Whether the engine's camera is being opened (the screen leaves it alone meanwhile). */
+const cameraOpening = (e: RecognitionEngine) =>
+  e.cameraController !== undefined && !e.cameraController.isInitialized;
 
-  const stopUploadTimer = () => {
-    if (uploadTimer !== undefined && uploadTimer !== 'done') clearInterval(uploadTimer);
-    uploadTimer = 'done';
+/** The returns to detection some time after an outcome was shown. */
+function outcomeResumes(s: SessionState) {
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    /** Back to detection later; with `onlyWhenInitialized`, only if the engine still is. */
+    later(onlyWhenInitialized = false) {
+      const handle = setTimeout(() => {
+        pending.delete(handle);
+        const e = s.engine;
+        if (!s.open || !e) return;
+        if (onlyWhenInitialized && !e.initialized) return;
+        e.add(new OptionAction(OptionType.unpause));
+      }, RESUME_DELAY_MS);
+      pending.add(handle);
+    },
+    cancel() {
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    },
   };
+}
+type Resumes = ReturnType<typeof outcomeResumes>;
 
-  const resetFlags = () => {
-    processLiveFeed = true;
-    ticks.count = 0;
-    // An upload under way keeps its mark until it answers, so that no second one starts.
-  };
-
-  /** Back to detection some time after an outcome was shown. */
-  const resumeLater = (onlyWhenInitialized = false) => {
-    const handle = setTimeout(() => {
-      resumes.delete(handle);
-      if (!open || !engine) return;
-      if (onlyWhenInitialized && !engine.initialized) return;
-      engine.add(new OptionAction(OptionType.unpause));
-    }, RESUME_DELAY_MS);
-    resumes.add(handle);
-  };
-
-  const showError = (text: string) => {
-    view.clearMessages();
-    view.message(text, true);
-  };
-
-  /** A recognition error: its text when it is the engine's user-facing kind. */
-  const recognitionFailed = (error: unknown) => {
-    if (error instanceof UnauthorizedException) showError(error.message);
-    else console.error('recognition failed', error);
-    resumeLater();
-  };
+/**
+ * The recognition timer: 3 s after the engine is ready, a frame offered every 500 ms, and a
+ * challenge with no new prompt for 20 ticks (ten seconds) drawn again.
+ */
+function recognitionTimer(s: SessionState, log: Log) {
+  /** The pending start of the timer, then the timer itself. */
+  let starting: ReturnType<typeof setTimeout> | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
 
   const tick = () => {
-    const e = engine;
-    if (!open || !e) return;
-    const free = e.initialized && !processing;
-    // A challenge with no new prompt for 20 ticks (ten seconds) is drawn again.
-    const restartChallenge = ticks.tick(free, e.livenessEnabled);
+    const e = s.engine;
+    if (!s.open || !e) return;
+    const free = e.initialized && !s.processing;
+    const restartChallenge = s.ticks.tick(free, e.livenessEnabled);
     if (!free) {
       const notStreaming = e.cameraController !== undefined && !e.isStreaming;
       log(
-        `processLiveFeed: ${processLiveFeed} - ${e.initialized} - ${!processing} - ${notStreaming}`,
+        `processLiveFeed: ${s.processLiveFeed} - ${e.initialized} - ${!s.processing} - ${notStreaming}`,
       );
       return;
     }
-    processing = true;
+    s.processing = true;
     try {
       if (restartChallenge) e.add(new OptionAction(OptionType.resetLiveliness));
       const frame = e.cameraImage;
       if (frame) {
-        const readQR = e.readQRCodeMode && identifier === '';
-        e.add(new RecognitionAction(frame, undefined, identifier, readQR));
+        const readQR = e.readQRCodeMode && s.identifier === '';
+        e.add(new RecognitionAction(frame, undefined, s.identifier, readQR));
       }
     } catch (error) {
       const stack = error instanceof Error ? error.stack : undefined;
       log('Outer Exception: ', error, '\nStack Trace:\n', stack);
-      processing = false;
+      s.processing = false;
       log('Processed flag reseted.');
     }
-    processing = false;
+    s.processing = false;
+  };
+
+  const stop = () => {
+    if (starting !== undefined) clearTimeout(starting);
+    if (timer !== undefined) clearInterval(timer);
+    starting = timer = undefined;
+  };
+
+  return {
+    start() {
+      stop();
+      starting = setTimeout(() => {
+        starting = undefined;
+        if (s.open) timer = setInterval(tick, TICK_MS);
+      }, FIRST_TICK_DELAY_MS);
+    },
+    stop,
+  };
+}
+type RecognitionTimer = ReturnType<typeof recognitionTimer>;
+
+/**
+ * The photo-code uploads after an enrolment: every 5 s until the service accepts one, never two
+ * at a time; none at all without local recognition or when the screen was not asked for them.
+ */
+function photoCodeUploads(
+  hub: Pick<RecognitionScreenHub, 'writePhotoCodesOnServer'>,
+  args: Pick<RecognitionArgs, 'updateCodesOnServer'>,
+  s: SessionState,
+) {
+  /** Created once; cancelled for good once an upload was accepted or none is needed. */
+  let timer: ReturnType<typeof setInterval> | 'done' | undefined;
+
+  const stop = () => {
+    if (timer !== undefined && timer !== 'done') clearInterval(timer);
+    timer = 'done';
   };
 
   const upload = () => {
-    const e = engine;
-    if (!open || !e) return;
-    if (!e.useLocalRecognition || !args.updateCodesOnServer) return stopUploadTimer();
-    if (uploading) return;
-    uploading = true;
+    const e = s.engine;
+    if (!s.open || !e) return;
+    if (!e.useLocalRecognition || !args.updateCodesOnServer) return stop();
+    if (s.uploading) return;
+    s.uploading = true;
     hub
       .writePhotoCodesOnServer()
       .catch((error: unknown) => {
@@ -398,60 +416,116 @@ export function openRecognitionSession(
         return false;
       })
       .then((accepted) => {
-        if (accepted) stopUploadTimer();
+        if (accepted) stop();
       })
-      .finally(() => (uploading = false));
+      .finally(() => (s.uploading = false));
   };
 
-  const startTimers = () => {
-    stopRecognitionTimer();
-    tickStart = setTimeout(() => {
-      tickStart = undefined;
-      if (open) tickTimer = setInterval(tick, TICK_MS);
-    }, FIRST_TICK_DELAY_MS);
-    if (uploadTimer === undefined) uploadTimer = setInterval(upload, UPLOAD_MS);
+  return {
+    start() {
+      if (timer === undefined) timer = setInterval(upload, UPLOAD_MS);
+    },
+    stop,
   };
+}
 
-  /** Whether the engine's camera is being opened (the screen leaves it alone meanwhile). */
-  const cameraOpening = (e: RecognitionEngine) =>
-    e.cameraController !== undefined && !e.cameraController.isInitialized;
+/** Asks the engine to initialise again, the recognition timer stopped until it is ready. */
+function reinitialize(
+  s: SessionState,
+  e: RecognitionEngine,
+  timer: RecognitionTimer,
+  draw: () => void,
+) {
+  timer.stop();
+  resetFlags(s);
+  e.loading = true;
+  e.add(new OptionAction(OptionType.initialize));
+  draw();
+}
 
-  const reinitialize = (e: RecognitionEngine) => {
-    stopRecognitionTimer();
-    resetFlags();
-    e.loading = true;
-    e.add(new OptionAction(OptionType.initialize));
-    draw();
-  };
-
-  const stopLifecycle = hub.platform.app.onLifecycleChange((state) => {
+/**
+ * The app's lifecycle: recorded for the audit trail; going inactive releases the camera, coming
+ * back initialises the engine again. Returns the end of the observation.
+ */
+function followLifecycle(
+  hub: Pick<RecognitionScreenHub, 'platform'>,
+  lifecycleAudit: LogAppLifecycleMixin,
+  s: SessionState,
+  timer: RecognitionTimer,
+  draw: () => void,
+  log: Log,
+): () => void {
+  return hub.platform.app.onLifecycleChange((state) => {
     void lifecycleAudit.didChangeAppLifecycleState(state).catch(() => undefined);
     log(`AppLifecycleState: ${state}`);
-    const e = engine;
-    if (!open || !e || cameraOpening(e)) return;
+    const e = s.engine;
+    if (!s.open || !e || cameraOpening(e)) return;
     if (state === 'inactive') {
-      stopRecognitionTimer();
-      cameraHidden = true;
+      timer.stop();
+      s.cameraHidden = true;
       draw();
       void e
         .dispose()
         .catch((error: unknown) => console.error('releasing the camera failed', error));
     } else if (state === 'resumed' && !e.initialized && !e.loading) {
-      reinitialize(e);
+      reinitialize(s, e, timer, draw);
     }
   });
+}
 
-  subs.push(
+/** The on-screen keyboard: when it goes, the camera is reopened for the new window size. */
+function keyboardWatch(s: SessionState, timer: RecognitionTimer, draw: () => void, log: Log) {
+  return (bottom: number) => {
+    const visible = bottom > 0;
+    log('didChangeMetrics', '', visible);
+    const e = s.engine;
+    if (!s.open || !e || cameraOpening(e)) return;
+    if (visible === s.keyboardVisible) return;
+    s.keyboardVisible = visible;
+    if (visible) return;
+    s.cameraHidden = true;
+    draw();
+    void e
+      .dispose()
+      .catch((error: unknown) => console.error('releasing the camera failed', error))
+      .then(() => {
+        if (s.open) reinitialize(s, e, timer, draw);
+      });
+  };
+}
+
+/** How the session's reactions show things on the screen. */
+interface Reactions {
+  view: RecognitionView;
+  draw: () => void;
+  resumes: Resumes;
+  showError: (text: string) => void;
+}
+
+/** The reactions to the hub's channels: punches, connectivity, sync, logout, subordinates. */
+function hubReactions(
+  hub: RecognitionScreenHub,
+  s: SessionState,
+  { view, draw, resumes, showError }: Reactions,
+): Subscription[] {
+  // The steps are handed on as functions: bound here to the hub they belong to.
+  const registerLocation: RegisterLocation = (...a) => hub.registerLocation(...a);
+  const punchSteps = {
+    isNaoPedirConfirmacaoDeBatida: () => hub.isNaoPedirConfirmacaoDeBatida(),
+    registerLocation,
+    navigator: hub.navigator,
+  };
+  return [
     hub.getRegisterStream().listen(
       (receipt) => {
-        punching = false;
-        view.receipt(receipt, () => resumeLater(true));
+        s.punching = false;
+        view.receipt(receipt, () => resumes.later(true));
       },
       (error) => {
-        punching = false;
+        s.punching = false;
         showError(errorText(error) ?? PunchScreenTexts.punchFailed);
         // The engine waits for the outcome of the punch it started: a failed one is an outcome.
-        resumeLater(true);
+        resumes.later(true);
       },
     ),
     hub.getPreregisterStream().listen(
@@ -459,7 +533,7 @@ export function openRecognitionSession(
         punchOrConfirm(punchSteps, pre, {
           withJustification: false,
           proceed: () => {
-            if (!open) return false;
+            if (!s.open) return false;
             view.clearMessages();
             return true;
           },
@@ -470,19 +544,19 @@ export function openRecognitionSession(
     hub.getTriggerRegisterStream().listen(
       () => undefined,
       (error) => {
-        punching = false;
+        s.punching = false;
         const text = errorText(error);
         showError(text ? RecognitionTexts.punchFailed + text : PunchScreenTexts.punchFailed);
-        resumeLater();
+        resumes.later();
       },
     ),
     hub.getConnectionStream().listen((status) => {
       const isOffline = OFFLINE.includes(status);
-      if (!isOffline && offline) {
+      if (!isOffline && s.offline) {
         hub.verificarConexao();
         hub.verificarBloqueio();
       }
-      offline = isOffline;
+      s.offline = isOffline;
     }),
     hub.getSyncStream().listen(
       (synced) => {
@@ -501,136 +575,190 @@ export function openRecognitionSession(
     }),
     hub.getSubordinadosStream().listen(
       (list) => {
-        const map = subordinatesWithPhoto(list, (key) => store?.containsKey(key) ?? false);
-        selector =
+        const map = subordinatesWithPhoto(list, (key) => s.store?.containsKey(key) ?? false);
+        s.selector =
           map.size === 0
             ? { kind: 'empty' }
-            : { kind: 'list', entries: ['', ...[...map.values()].map((s) => s.toString())] };
+            : { kind: 'list', entries: ['', ...[...map.values()].map((sub) => sub.toString())] };
         draw();
       },
       () => {
-        selector = { kind: 'error' };
+        s.selector = { kind: 'error' };
         draw();
       },
     ),
-  );
+  ];
+}
 
-  if (args.subordinado) identifier = args.subordinado.toString();
+/** The reactions to the engine's channels: ready, photo, QR code, prompts and recognitions. */
+function engineReactions(
+  e: RecognitionEngine,
+  hub: Pick<RecognitionScreenHub, 'listSubordinados' | 'preRegister' | 'navigator'>,
+  s: SessionState,
+  start: () => void,
+  { view, draw, resumes, showError }: Reactions,
+): Subscription[] {
+  /** A recognition error: its text when it is the engine's user-facing kind. */
+  const recognitionFailed = (error: unknown) => {
+    if (error instanceof UnauthorizedException) showError(error.message);
+    else console.error('recognition failed', error);
+    resumes.later();
+  };
+  return [
+    e.initStream.listen(() => {
+      if (!s.open) return;
+      start();
+      if (e.oneToOne) hub.listSubordinados();
+      e.loading = false;
+      s.cameraHidden = false;
+      draw();
+    }),
+    e.saveFaceStream.listen((result) => {
+      view.clearMessages();
+      hub.navigator.goToRegisterPicture(result.path, result.frame, result.face);
+    }),
+    e.readQRCodeStream.listen((text) => {
+      s.identifier = text;
+      draw();
+    }),
+    e.faceLivelinessStream.listen((step) => {
+      if (!e.livenessEnabled) return;
+      view.clearMessages();
+      if (step === undefined) return;
+      s.ticks.promptShown();
+      view.prompt(livelinessPrompts[step]);
+    }),
+    e.recognitionStreamLocal.listen((identity) => {
+      view.clearMessages();
+      const punch = identityPunch(identity);
+      if (punch) {
+        s.punching = true;
+        return hub.preRegister(punch);
+      }
+      showError(RecognitionTexts.unknownIdentity);
+      resumes.later();
+    }, recognitionFailed),
+    e.recognitionStreamRemote.listen((remote) => {
+      s.punching = true;
+      hub.preRegister({ imagePath: remote.path, faceResult: remote.result });
+    }, recognitionFailed),
+    e.recognitionSilentStream.listen(() => resumes.later()),
+  ];
+}
+
+/** Closing: every timer and subscription ends, the camera is let go and the engine closed. */
+function release(e: RecognitionEngine | undefined): void {
+  if (!e) return;
+  const camera = e.cameraController;
+  const released = camera
+    ? camera
+        .stopImageStream()
+        .catch(() => undefined)
+        .then(() => camera.dispose())
+    : Promise.resolve();
+  void released
+    .catch((error: unknown) => console.error('releasing the camera failed', error))
+    .then(() => e.close())
+    .catch((error: unknown) => console.error('closing the recognition failed', error));
+}
+
+/** While the recognition screen is shown; see the module's comment. */
+export function openRecognitionSession(
+  hub: RecognitionScreenHub & RecognitionEngineHub,
+  args: RecognitionArgs,
+  view: RecognitionView,
+  options: RecognitionSessionOptions = {},
+): RecognitionSession {
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const createEngine =
+    options.createEngine ??
+    (() => new RecognitionBloc(args.camera, args.syncOnStart, recognitionEngineDeps(hub)));
+  const keepAwake = hub.platform.screen;
+  const s: SessionState = {
+    open: true,
+    identifier: '',
+    ticks: new LivelinessTickCounter(),
+    processing: false,
+    cameraHidden: false,
+    keyboardVisible: false,
+    offline: false,
+    uploading: false,
+    processLiveFeed: false,
+    punching: false,
+    selector: { kind: 'loading' },
+  };
+
+  const draw = () => {
+    if (s.open) view.update(screenState(s, args));
+  };
+  const setIdentifier = (text: string) => {
+    s.identifier = text;
+    draw();
+  };
+  const showError = (text: string) => {
+    view.clearMessages();
+    view.message(text, true);
+  };
+  const resumes = outcomeResumes(s);
+  const timer = recognitionTimer(s, log);
+  const uploads = photoCodeUploads(hub, args, s);
+  const reactions: Reactions = { view, draw, resumes, showError };
+
+  const stopLifecycle = followLifecycle(hub, new LogAppLifecycleMixin(hub), s, timer, draw, log);
+  const subs: Subscription[] = hubReactions(hub, s, reactions);
+
+  if (args.subordinado) s.identifier = args.subordinado.toString();
   hub.verificarConexao();
   hub.verificarBloqueio();
   void keepAwake.keepAwake();
 
-  const listenToEngine = (e: RecognitionEngine) => {
-    subs.push(
-      e.initStream.listen(() => {
-        if (!open) return;
-        startTimers();
-        if (e.oneToOne) hub.listSubordinados();
-        e.loading = false;
-        cameraHidden = false;
-        draw();
-      }),
-      e.saveFaceStream.listen((result) => {
-        view.clearMessages();
-        hub.navigator.goToRegisterPicture(result.path, result.frame, result.face);
-      }),
-      e.readQRCodeStream.listen(setIdentifier),
-      e.faceLivelinessStream.listen((step) => {
-        if (!e.livenessEnabled) return;
-        view.clearMessages();
-        if (step === undefined) return;
-        ticks.promptShown();
-        view.prompt(livelinessPrompts[step]);
-      }),
-      e.recognitionStreamLocal.listen((identity) => {
-        view.clearMessages();
-        const punch = identityPunch(identity);
-        if (punch) {
-          punching = true;
-          return hub.preRegister(punch);
-        }
-        showError(RecognitionTexts.unknownIdentity);
-        resumeLater();
-      }, recognitionFailed),
-      e.recognitionStreamRemote.listen((remote) => {
-        punching = true;
-        hub.preRegister({ imagePath: remote.path, faceResult: remote.result });
-      }, recognitionFailed),
-      e.recognitionSilentStream.listen(() => resumeLater()),
-    );
+  const startTimers = () => {
+    timer.start();
+    uploads.start();
   };
 
   void hub.repository
     .getStore()
     .then((opened) => {
-      if (!open) return;
-      store = opened;
-      engine = createEngine();
+      if (!s.open) return;
+      s.store = opened;
+      const engine = createEngine();
+      s.engine = engine;
       draw();
-      resetFlags();
-      listenToEngine(engine);
+      resetFlags(s);
+      subs.push(...engineReactions(engine, hub, s, startTimers, reactions));
     })
     .catch((error: unknown) => console.error('opening the recognition failed', error));
 
   return {
-    windowInsets(bottom) {
-      const visible = bottom > 0;
-      log('didChangeMetrics', '', visible);
-      const e = engine;
-      if (!open || !e || cameraOpening(e)) return;
-      if (visible === keyboardVisible) return;
-      keyboardVisible = visible;
-      if (visible) return;
-      // The keyboard has gone: the camera is reopened for the new window size.
-      cameraHidden = true;
-      draw();
-      void e
-        .dispose()
-        .catch((error: unknown) => console.error('releasing the camera failed', error))
-        .then(() => {
-          if (open) reinitialize(e);
-        });
-    },
+    windowInsets: keyboardWatch(s, timer, draw, log),
     savePhoto() {
-      if (!open || !engine || punching) return;
-      engine.add(new OptionAction(OptionType.saveFace));
-      processLiveFeed = true;
+      if (!s.open || !s.engine || s.punching) return;
+      s.engine.add(new OptionAction(OptionType.saveFace));
+      s.processLiveFeed = true;
     },
     choose(label) {
-      if (!open) return;
+      if (!s.open) return;
       setIdentifier(label);
     },
     clearIdentifier() {
-      if (!open) return;
+      if (!s.open) return;
       setIdentifier('');
     },
     back() {
-      if (!open) return;
+      if (!s.open) return;
       hub.navigator.goToChangeSubordinate(args.camera);
     },
     cancel() {
-      if (!open) return;
-      open = false;
+      if (!s.open) return;
+      s.open = false;
       stopLifecycle();
-      stopRecognitionTimer();
-      stopUploadTimer();
-      for (const handle of resumes) clearTimeout(handle);
-      resumes.clear();
-      for (const s of subs) s.cancel();
+      timer.stop();
+      uploads.stop();
+      resumes.cancel();
+      for (const sub of subs) sub.cancel();
       void keepAwake.allowSleep();
-      const e = engine;
-      if (!e) return;
-      const camera = e.cameraController;
-      const released = camera
-        ? camera
-            .stopImageStream()
-            .catch(() => undefined)
-            .then(() => camera.dispose())
-        : Promise.resolve();
-      void released
-        .catch((error: unknown) => console.error('releasing the camera failed', error))
-        .then(() => e.close())
-        .catch((error: unknown) => console.error('closing the recognition failed', error));
+      release(s.engine);
     },
   };
 }

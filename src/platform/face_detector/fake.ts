@@ -3,7 +3,8 @@ import type { RgbRaster } from '../image/types';
 import type { DetectedFace, FaceDetectionOptions, FaceDetector } from './types';
 
 /**
- * A face detector that finds `faces` in every picture (none by default) and records what it
+ * A face detector that finds `faces` in every picture (none by default; several when a test
+ * puts a second person in view) and records what it
  * was handed; smiling probabilities are dropped unless classification is asked for. Set
  * `failure` to make detection fail.
  */
@@ -23,7 +24,7 @@ export class FakeFaceDetector implements FaceDetector {
   private answer(input: DetectorInput | RgbRaster, options?: FaceDetectionOptions) {
     this.calls.push({ input, options });
     if (this.failure !== undefined) throw this.failure;
-    return this.faces.slice(0, 1).map((f) => {
+    return this.faces.map((f) => {
       const copy: DetectedFace = { ...f };
       if (options?.classification) copy.smilingProbability = f.smilingProbability ?? 0;
       else delete copy.smilingProbability;

@@ -42,7 +42,9 @@ export function humanConfig(files: HumanFiles): Partial<Config> {
       detector: {
         modelPath: 'blazeface.json',
         rotation: false,
-        maxDetected: 1,
+        // Two at most: a second face in view is what tells the liveness challenge that
+        // someone else is there; every other reader takes the first.
+        maxDetected: 2,
         skipFrames: 0,
         skipTime: 0,
         minConfidence: 0.2,
@@ -162,7 +164,7 @@ export function humanFaceDetector(create: () => Promise<Human>): FaceDetector {
       // A face without its mesh (the mesh model gave up on it) has no landmarks to align on.
       return result.face
         .filter((f) => f.mesh.length >= FACE_MESH_POINTS)
-        .slice(0, 1)
+        .slice(0, 2)
         .map((f) => toDetectedFace(f, classification));
     } finally {
       h.tf.dispose(tensor);

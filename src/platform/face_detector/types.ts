@@ -54,7 +54,8 @@ export interface FaceDetectionOptions {
 }
 
 /**
- * The face detector facility. It reports the first face it finds (an empty list for none).
+ * The face detector facility. It reports the faces it finds, the first found first, two at
+ * most (an empty list for none); a reader that wants one face takes the first.
  * Its models load on the first call, and each call looks at its picture afresh (no state is
  * carried from one frame to the next).
  */

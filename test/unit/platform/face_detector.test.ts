@@ -145,14 +145,14 @@ describe('the fake detector', () => {
     ],
   };
 
-  it('reports the first face, smiling only under classification, and records its calls', async () => {
+  it('reports every face in view, smiling only under classification, and records its calls', async () => {
     const detector = new FakeFaceDetector();
     detector.faces = [face, { ...face, headEulerAngleX: 9 }];
     const picture = { width: 1, height: 1, data: new Uint8Array(3) };
     const [plain] = await detector.processPicture(picture);
     expect(plain).not.toHaveProperty('smilingProbability');
     const found = await detector.processImage(frame(0), { classification: true });
-    expect(found).toEqual([face]);
+    expect(found).toEqual([face, { ...face, headEulerAngleX: 9 }]);
     expect(detector.calls).toHaveLength(2);
   });
 });

@@ -267,14 +267,19 @@ describe('the liveness challenge', () => {
     expect(await show(face(20))).toBe(Status.liveliness_s2);
     expect(await show(face(20))).toBe(Status.liveliness_s2);
     expect(r.take('faceLivelinessStream')).toEqual([Step.down]);
+    // The head comes back to neutral before the next movement counts.
+    expect(await show(face(-20))).toBe(Status.liveliness_s2);
+    expect(await show(face())).toBe(Status.liveliness_s2);
     expect(await show(face(-20))).toBe(Status.check_look_at_camera);
     expect(r.take('faceLivelinessStream')).toEqual([Step.look]);
     expect(await show(face(0, 20))).toBe(Status.check_look_at_camera);
+    // The look is held to 8 degrees from the neutral pose.
+    expect(await show(face(0, 14))).toBe(Status.check_look_at_camera);
     expect(r.take('recognitionStreamLocal')).toEqual([]);
-    expect(await show(face(0, 14))).toBe(Status.paused);
+    expect(await show(face(0, 7))).toBe(Status.paused);
     expect(r.take('recognitionStreamLocal')).toEqual(['Ana']);
     // The detector ran once per frame, the look included.
-    expect(r.detector.calls).toHaveLength(6);
+    expect(r.detector.calls).toHaveLength(9);
   });
 
   it('is restarted when stalled: the prompt clears, the step number stays, a new step is drawn', async () => {
