@@ -182,8 +182,8 @@ test('the selected tab stands out from the bar and is told to screen readers', a
   const bar = page.getByRole('tablist', { name: 'Telas' });
   const orbato = bar.getByRole('tab', { name: 'Orbato' });
   const batidas = bar.getByRole('tab', { name: 'Batidas' });
-  const colour = (tab: typeof orbato) => tab.evaluate((e) => getComputedStyle(e).color);
-  const barColour = await bar.evaluate((e) => getComputedStyle(e).backgroundColor);
+  const DEEP_PURPLE = 'rgb(103, 58, 183)';
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
   for (const [selected, other] of [
     [orbato, batidas],
@@ -192,9 +192,9 @@ test('the selected tab stands out from the bar and is told to screen readers', a
     await selected.click();
     await expect(selected).toHaveAttribute('aria-selected', 'true');
     await expect(other).toHaveAttribute('aria-selected', 'false');
-    // Deep purple on the white bar, and not the colour of the tab left.
-    expect(await colour(selected)).toBe('rgb(103, 58, 183)');
-    expect(await colour(selected)).not.toBe(barColour);
-    expect(await colour(other)).not.toBe(await colour(selected));
+    // Deep purple on the white bar; the tab left is drawn otherwise.
+    await expect(selected).toHaveCSS('color', DEEP_PURPLE);
+    await expect(other).not.toHaveCSS('color', DEEP_PURPLE);
+    await expect(other).not.toHaveCSS('color', 'rgb(255, 255, 255)');
   }
 });
