@@ -485,6 +485,11 @@ export class OrbatoBloc {
     return this.repository.exportOfflineRegisters();
   }
 
+  /** Whether the offline queue holds anything to export. */
+  hasOfflineRegisters(): Promise<boolean> {
+    return this.repository.hasOfflineRegisters();
+  }
+
   /** The expected punch moments the service lists. */
   listNotificationTime(): Promise<NotificationTimeModel[]> {
     return this.repository.listNotificationTime();

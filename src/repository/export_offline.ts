@@ -2,6 +2,7 @@ import type { Files } from '../platform/files/types';
 import type { Share } from '../platform/share/types';
 import type { StoreHandle } from '../store/device_store';
 import { readText, Store } from '../store/store_schema';
+import { getListOfflineRegisters } from './offline_queue';
 
 /** The export file's name in the platform's temporary directory. */
 export const OFFLINE_DUMP_FILE = 'offline.dump';
@@ -26,4 +27,21 @@ export async function exportOfflineRegisters(deps: ExportOfflineDeps): Promise<v
   const text = readText(store, Store.offline) ?? NO_QUEUE_TEXT;
   const file = await deps.files.writeTemporaryText(OFFLINE_DUMP_FILE, text);
   await deps.share.shareFiles([file]);
+}
+
+/**
+ * Whether the offline queue holds anything to export: false when none is stored or it holds no
+ * punch; true when it holds one, and when it cannot be read (its text is what an analysis
+ * needs to see).
+ */
+export async function hasOfflineRegisters(
+  deps: Pick<ExportOfflineDeps, 'store'>,
+): Promise<boolean> {
+  const text = readText(await deps.store(), Store.offline);
+  if (text === undefined) return false;
+  try {
+    return getListOfflineRegisters(text).length > 0;
+  } catch {
+    return true;
+  }
 }

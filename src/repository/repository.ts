@@ -276,6 +276,11 @@ export class Repository {
     return exportOffline.exportOfflineRegisters({ store: this.store, files, share });
   }
 
+  /** Whether the offline queue holds anything to export (an unreadable one counts). */
+  hasOfflineRegisters(): Promise<boolean> {
+    return exportOffline.hasOfflineRegisters({ store: this.store });
+  }
+
   /** The QR code kiosk's camera: front only when so chosen. */
   getCameraQRCode(): Promise<cameraChoice.CameraFacing> {
     return cameraChoice.getCameraQRCode(this.store);

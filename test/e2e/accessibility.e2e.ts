@@ -51,9 +51,10 @@ test('setup, login, home with both tabs, justification, confirmation and receipt
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(page.getByTestId('receipt-sheet')).toBeVisible();
   await expectAccessible(page, 'the receipt sheet');
-  await expect(page.getByTestId('receipt-sheet')).toHaveCount(0, { timeout: 5000 });
+  await page.getByTestId('receipt-sheet').getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.getByTestId('receipt-sheet')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Batidas' }).click();
+  await page.getByRole('tab', { name: 'Batidas' }).click();
   await expect(page.getByTestId('history-list')).toBeVisible();
   await expectAccessible(page, 'the history tab');
   await page.getByRole('button', { name: 'Menu da conta' }).click();

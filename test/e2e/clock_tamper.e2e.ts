@@ -64,7 +64,9 @@ test('a punch confirmed after the lock came is refused, and nothing reaches the 
   });
   await page.getByRole('button', { name: 'Registrar' }).click();
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
-  await expect(page.getByTestId('receipt-sheet')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('receipt-sheet')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('receipt-sheet').getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.getByTestId('receipt-sheet')).toHaveCount(0);
   await expect
     .poll(() => queued(page))
     .toEqual([expect.objectContaining({ registro: expect.objectContaining({ invalida: false }) })]);

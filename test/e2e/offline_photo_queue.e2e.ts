@@ -137,7 +137,9 @@ test('a hundred photo punches made offline are all kept on the device, then all 
     else await hubPhotoPunch(page);
     await expect.poll(async () => (await storedOfflineQueue(page)).length).toBe(i);
   }
-  console.log(`${PUNCHES} offline photo punches in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `${PUNCHES} offline photo punches in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   const raw = await deviceStoreRaw(page);
   const held = Object.entries(raw).reduce((n, [k, v]) => n + k.length + v.length, 0);
   console.log(`device store holds ${(held / 1024 / 1024).toFixed(2)} M characters`);
@@ -164,4 +166,3 @@ test('a hundred photo punches made offline are all kept on the device, then all 
     expect(p.photo?.bytes).toBeGreaterThan(10_000);
   }
 });
-

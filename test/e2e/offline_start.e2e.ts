@@ -152,8 +152,9 @@ offlineTest(
     await expect(receipt.getByTestId('map')).toBeVisible();
     await expect(receipt.getByTestId('map-marker').first()).toBeAttached();
 
-    // The receipt closes by itself; the punch screen, having asked, says the device is offline.
-    await expect(receipt).toHaveCount(0, { timeout: 5000 });
+    // The receipt stays until closed; the punch screen, having asked, says the device is offline.
+    await receipt.getByRole('button', { name: 'Fechar' }).click();
+    await expect(receipt).toHaveCount(0);
     await expect(
       punchScreen.getByTestId('status-line').getByText('Você está offline'),
     ).toBeVisible();

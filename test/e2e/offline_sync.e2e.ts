@@ -28,7 +28,8 @@ test('a punch made while the service is unreachable is queued, then synchronised
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   const sheet = page.getByTestId('receipt-sheet');
   await expect(sheet).toContainText('Enviando marcação');
-  await expect(sheet).toHaveCount(0, { timeout: 5000 });
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toHaveCount(0);
   expect(await queued(page)).toHaveLength(1);
   expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(0);
 
@@ -56,7 +57,8 @@ test('a punch queued before the app restarts is synchronised after the restart, 
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   const sheet = page.getByTestId('receipt-sheet');
   await expect(sheet).toContainText('Enviando marcação');
-  await expect(sheet).toHaveCount(0, { timeout: 5000 });
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toHaveCount(0);
   expect(await queued(page)).toHaveLength(1);
 
   // The service is back; the app starts again on the same network.

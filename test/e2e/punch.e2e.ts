@@ -40,6 +40,8 @@ test('a punch confirmed on the confirmation screen shows its receipt and is stor
   page,
   env,
 }) => {
+  // The page's clock runs as usual, and can be moved ahead to show the receipt staying.
+  await page.clock.install();
   await loggedIn(page, env.appUrl);
   await expect(page.getByRole('button', { name: 'Registrar Plantão' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Registrar' }).click();
@@ -47,14 +49,22 @@ test('a punch confirmed on the confirmation screen shows its receipt and is stor
   await expect(confirmation).toBeVisible();
   await expect(confirmation.getByText('Confirmação de batida')).toBeVisible();
   await expect(page.getByTestId('punch-time')).toHaveText(/^\d\d:\d\d$/);
+  // No tile style: the position is said in words beside the map.
+  await expect(confirmation.getByTestId('map-position')).toHaveText(
+    'Latitude -23.55052, longitude -46.63331 (precisão de 12 m)',
+  );
   await page.getByRole('button', { name: 'Confirmar batida' }).click();
   await expect(receiptSheet(page)).toBeVisible();
   await expect(receiptSheet(page)).toContainText(
     /Registrado \d{1,2} de [a-zç]+ de \d{4} às \d\d:\d\d/,
   );
   await expect(receiptSheet(page)).toContainText('João');
-  // The sheet closes by itself and the home shell comes back.
-  await expect(receiptSheet(page)).toHaveCount(0, { timeout: 5000 });
+  // The sheet stays to be read, however long it is left: a tap outside it closes it, and the
+  // home shell comes back.
+  await page.clock.fastForward(10_000);
+  await expect(receiptSheet(page)).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(receiptSheet(page)).toHaveCount(0);
   await expect(punchScreen(page)).toBeVisible();
   const stored = await punches();
   expect(stored).toHaveLength(1);
@@ -72,10 +82,21 @@ test('with confirmation switched off the punch goes straight to its receipt', as
 }) => {
   await setting('HABNAOPEDIRCONFIRMACAOORBAPP', 'S');
   await loggedIn(page, env.appUrl);
+  // A slow service: the punch screen says the punch is on its way until the receipt.
+  await admin('/faults', {
+    pathPattern: '/api/marcacao/registrar',
+    kind: 'delay',
+    ms: 3000,
+    count: 1,
+  });
   await page.getByRole('button', { name: 'Registrar' }).click();
+  await expect(page.getByTestId('punch-status')).toHaveText('Enviando batida...');
   await expect(receiptSheet(page)).toBeVisible();
   await expect(page.locator('[data-screen="preregister"]')).toHaveCount(0);
   await expect.poll(async () => (await punches()).length).toBe(1);
+  await receiptSheet(page).getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.getByTestId('punch-status')).toHaveText('');
+  await expect(page.getByRole('button', { name: 'Registrar' })).toBeEnabled();
 });
 
 test('a service clock six minutes ahead refuses the punch with the date/time dialog', async ({

@@ -48,6 +48,8 @@ test('a badge held up to the kiosk camera is punched once for its employee', asy
 
   await expect(page.getByText('Aguarde...')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('receipt-sheet')).toContainText('João', { timeout: 20_000 });
+  // The badge holder is named large, for whoever stands at the kiosk.
+  await expect(page.getByTestId('receipt-name')).toContainText('João');
   const punches = await adminClient().punches(DEMO_COMPANY.id);
   expect(punches.length).toBeGreaterThanOrEqual(1);
   expect(punches[0]).toMatchObject({
@@ -60,6 +62,8 @@ test('a badge held up to the kiosk camera is punched once for its employee', asy
   await expect(page.getByTestId('qr-busy')).toHaveCount(0);
   expect(await adminClient().punches(DEMO_COMPANY.id)).toHaveLength(1);
   expect(wire).toEqual(['time', 'punch']);
+  // A shared device: the receipt goes by itself, leaving the camera to the next person.
+  await expect(page.getByTestId('receipt-sheet')).toHaveCount(0, { timeout: 15_000 });
 });
 
 test('with the confirmation asked for, a badge held in view is confirmed once', async ({

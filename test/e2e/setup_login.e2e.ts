@@ -90,6 +90,21 @@ test('a wrong password is refused with the reason the service quotes', async ({ 
   await expect(page.getByText(later)).toHaveCount(0);
 });
 
+test('a slow login says "Entrando..." on its disabled button until the answer', async ({
+  page,
+  env,
+}) => {
+  await openFresh(page, env.appUrl);
+  await setUp(page);
+  await admin('/faults', { pathPattern: '/login', kind: 'delay', ms: 2000, count: 1 });
+  await logIn(page, joao.login, 'errada');
+  const waiting = page.getByRole('button', { name: 'Entrando...' });
+  await expect(waiting).toBeVisible();
+  await expect(waiting).toBeDisabled();
+  await expect(errorPanel(page)).toContainText('Acesso negado');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+});
+
 test('a first access requires a new password, refuses a mismatched confirmation and then logs in', async ({
   page,
   browser,

@@ -80,6 +80,23 @@ describe('setup and login against the punch service', () => {
     expect(await storedUser(bloc)).toMatchObject({ user: 'joao' });
   });
 
+  it('the login screen is told a login is under way from the submit until its refusal', async () => {
+    const { bloc } = await configuredHub('device-42');
+    const waits: boolean[] = [];
+    const refused = nextEvent(bloc.getAuthStream());
+    const session = openLoginSession(
+      bloc,
+      () => undefined,
+      (w) => waits.push(w),
+    );
+    await session.submit('joao', 'errada');
+    expect(waits).toEqual([true]);
+    expect((await refused).error?.title).toBe('Acesso negado');
+    await Promise.resolve();
+    expect(waits).toEqual([true, false]);
+    session.cancel();
+  });
+
   it('the password-change requirement is asked of the service and kept for offline use', async () => {
     const { bloc, platform } = await configuredHub('device-42');
     const { login, password } = SEED_LOGINS.firstAccess;

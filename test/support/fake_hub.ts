@@ -96,6 +96,7 @@ const defaultOperations = {
   logout: nothing,
   disconnectAll: nothing,
   exportOfflineRegisters: () => Promise.resolve(),
+  hasOfflineRegisters: () => Promise.resolve(true),
   closeApp: nothing,
   // photo codes
   getPhotoCodesFromServer: () => Promise.resolve([true]),

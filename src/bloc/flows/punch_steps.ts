@@ -69,19 +69,21 @@ export interface PunchOrConfirmDeps {
  * Where a pre-registration leads: straight to the punch when the company asks for no
  * confirmation (an unanswered switch counts as asking), else to the confirmation screen.
  * `proceed` runs once the switch has answered; false drops the pre-registration (the screen
- * has gone meanwhile).
+ * has gone meanwhile). `sending` runs just before a punch is sent straight away.
  */
 export function punchOrConfirm(
   deps: PunchOrConfirmDeps,
   pre: PreregisterModel,
-  opts: { withJustification?: boolean; proceed?: () => boolean } = {},
+  opts: { withJustification?: boolean; proceed?: () => boolean; sending?: () => void } = {},
 ): void {
   void deps
     .isNaoPedirConfirmacaoDeBatida()
     .catch(() => false)
     .then((noConfirmation) => {
       if (opts.proceed && !opts.proceed()) return;
-      if (noConfirmation) sendPreregister(deps, pre, opts.withJustification);
-      else deps.navigator.goToPreregister(pre);
+      if (noConfirmation) {
+        opts.sending?.();
+        sendPreregister(deps, pre, opts.withJustification);
+      } else deps.navigator.goToPreregister(pre);
     });
 }

@@ -18,6 +18,14 @@ export const AccountMenuTexts = {
     'Envie o arquivo gerado para análise. (Se não souber para qual e-mail ou whatsapp enviar, contate um superior ou nosso suporte para instruí-lo).',
   exportAction: 'Enviar arquivo',
   passwordTitle: 'Deseja redefinir a senha?',
+  nothingToExport: 'Não há batidas offline para exportar.',
+  exported: 'Batidas offline exportadas.',
+  passwordChanged: 'Senha alterada com sucesso.',
+  disconnectTitle: 'Desconectar empresa?',
+  disconnectText:
+    'O aparelho deixa de estar ligado à empresa: o código de acesso, a configuração e o usuário são removidos, e será preciso informar o código de acesso de novo. As batidas offline ainda não enviadas são mantidas.',
+  disconnectAction: 'Desconectar',
+  disconnectCancel: 'Cancelar',
 };
 
 /** The tabs of the home shell, by position. */
@@ -32,6 +40,10 @@ export interface HomeView {
   passwordDialog(): void;
   /** A red message bar over whatever tab is shown. */
   message?(text: string): void;
+  /** A message bar telling that something went well, or that there was nothing to do. */
+  notice?(text: string): void;
+  /** The confirmation asked before the company binding is removed; `confirmed` removes it. */
+  disconnectDialog?(confirmed: () => void): void;
 }
 
 /**
@@ -48,6 +60,7 @@ export type HomeHub = Pick<
   | 'logout'
   | 'disconnectAll'
   | 'exportOfflineRegisters'
+  | 'hasOfflineRegisters'
   | 'closeApp'
   | 'navigator'
 >;
@@ -55,8 +68,14 @@ export type HomeHub = Pick<
 export interface HomeSession extends Subscription {
   /** A tap on bottom item i: the body changes when the screen channel answers. */
   selectTab(index: number): void;
-  /** What the account menu's choice does (nothing when dismissed or "Voltar"). */
+  /**
+   * What the account menu's choice does (nothing when dismissed or "Voltar"). "Desconectar
+   * empresa" asks for a confirmation first; "Exportar batidas offline" says when there is
+   * nothing to export, and that the export was handed over.
+   */
   choose(option: LogoutOptions | undefined): void;
+  /** The in-dialog password change succeeded. */
+  passwordChanged(): void;
 }
 
 /**
@@ -65,6 +84,7 @@ export interface HomeSession extends Subscription {
  */
 export function openHomeSession(hub: HomeHub, view: HomeView): HomeSession {
   let shown = 0;
+  let open = true;
   // A punch still on its way when the user went to the history tab: the punch screen that
   // would have told its refusal is gone, so the shell tells it.
   const refused = (error: unknown) => {
@@ -92,11 +112,25 @@ export function openHomeSession(hub: HomeHub, view: HomeView): HomeSession {
         case LogoutOptions.logout:
           return hub.logout();
         case LogoutOptions.disconnectAll:
+          // Removing the binding cannot be undone from the app: it is asked for first.
+          if (view.disconnectDialog) return view.disconnectDialog(() => hub.disconnectAll());
           return hub.disconnectAll();
         case LogoutOptions.export:
-          return view.exportDialog(() => {
-            void hub.exportOfflineRegisters().catch((e) => console.error('export failed', e));
-          });
+          return void hub
+            .hasOfflineRegisters()
+            .catch(() => true)
+            .then((any) => {
+              if (!open) return;
+              if (!any) return view.notice?.(AccountMenuTexts.nothingToExport);
+              view.exportDialog(() => {
+                hub.exportOfflineRegisters().then(
+                  () => {
+                    if (open) view.notice?.(AccountMenuTexts.exported);
+                  },
+                  (e) => console.error('export failed', e),
+                );
+              });
+            });
         case LogoutOptions.change_password:
           return view.passwordDialog();
         case LogoutOptions.close:
@@ -105,7 +139,11 @@ export function openHomeSession(hub: HomeHub, view: HomeView): HomeSession {
           return;
       }
     },
+    passwordChanged() {
+      if (open) view.notice?.(AccountMenuTexts.passwordChanged);
+    },
     cancel() {
+      open = false;
       for (const s of subs) s.cancel();
     },
   };

@@ -28,6 +28,8 @@ export interface PunchScreenState {
   offline: boolean;
   serverDown: boolean;
   justification: boolean;
+  /** What the punch under way is doing, said beside the buttons ("Enviando batida..."). */
+  status?: string;
   /** The last clock event; nothing is drawn before the first. */
   clock?: ClockModel;
 }
@@ -102,7 +104,7 @@ export function openPunchSession(hub: PunchHub, view: PunchScreenView): PunchSes
   // the photo the user is sent to take carries the request's on-call flag and justification
   // from here.
   let request = STANDARD_REQUEST;
-  const idle = () => set({ busy: false });
+  const idle = () => set({ busy: false, status: undefined });
 
   hub.initClock();
   hub.updateSettings();
@@ -149,7 +151,13 @@ export function openPunchSession(hub: PunchHub, view: PunchScreenView): PunchSes
         idle();
       },
     ),
-    hub.getPreregisterStream().listen((pre) => punchOrConfirm(hub, pre)),
+    hub.getPreregisterStream().listen((pre) =>
+      punchOrConfirm(hub, pre, {
+        sending: () => {
+          if (state.busy) set({ status: ConfirmationTexts.sending });
+        },
+      }),
+    ),
     hub.getConnectionStream().listen((status) => {
       const offline = status === StatusConectividade.none;
       if (offline) return set({ offline });
@@ -211,7 +219,16 @@ export interface ConfirmationView {
   sending(sending: boolean, state: ConfirmationSendState): void;
   /** A dialog with one "OK"; `ok` runs when it is pressed. */
   dialog(title: string, text: string, ok?: () => void): void;
-  receipt(receipt: ComprovanteModel, closed: () => void): void;
+  /**
+   * The receipt sheet; `closed` runs once it has closed. `kiosk`: the punch came from a shared
+   * device (QR code or face kiosk), whose receipt goes by itself so the next person can punch.
+   */
+  receipt(receipt: ComprovanteModel, closed: () => void, kiosk: boolean): void;
+}
+
+/** A pre-registration made on a shared device: a QR badge or a recognised face. */
+export function fromKiosk(pre: PreregisterModel): boolean {
+  return !!pre.qrcode || pre.reconhecimento === true;
 }
 
 /**
@@ -281,7 +298,7 @@ export function openConfirmationSession(
   };
   const subs = [
     hub.getRegisterStream().listen(
-      (receipt) => view.receipt(receipt, back),
+      (receipt) => view.receipt(receipt, back, fromKiosk(pre)),
       (error) => {
         const text = errorText(error);
         if (text?.includes(ConfirmationTexts.wrongClockMarker)) {

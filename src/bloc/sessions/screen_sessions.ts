@@ -54,23 +54,40 @@ export interface LoginSession extends Subscription {
 /**
  * While the login screen is shown: the local recognition switch is read once, fresh, when it
  * opens; each login event is handed to the screen, and one that carries a user leads on (the
- * password change, local recognition or the home shell). Cancel when the screen goes away.
+ * password change, local recognition or the home shell). `waiting` tells whether a login is
+ * under way: from the submit until a refusal, or until leading on has failed (the screen
+ * stays). Cancel when the screen goes away.
  */
-export function openLoginSession(hub: LoginHub, show: (event: AuthModel) => void): LoginSession {
+export function openLoginSession(
+  hub: LoginHub,
+  show: (event: AuthModel) => void,
+  waiting: (waiting: boolean) => void = () => undefined,
+): LoginSession {
   const localRecognition = hub.isReconhecimentoFacialLocal(true);
   const notice = hub.takeLoginNotice();
+  let open = true;
+  const wait = (value: boolean) => {
+    if (open) waiting(value);
+  };
   if (notice) show(new AuthModel({ error: notice }));
   const sub = hub.getAuthStream().listen((event) => {
     show(event);
     const user = event.user;
-    if (!user) return;
+    if (!user) return wait(false);
     void localRecognition
       .then((local) => routeAfterLogin(hub.routes, user.user, local))
-      .catch((e) => console.error('leaving the login failed', e));
+      .catch((e) => {
+        wait(false);
+        console.error('leaving the login failed', e);
+      });
   });
   return {
-    cancel: () => sub.cancel(),
+    cancel: () => {
+      open = false;
+      sub.cancel();
+    },
     async submit(usuario, senha) {
+      wait(true);
       await localRecognition;
       hub.auth(usuario, senha);
     },

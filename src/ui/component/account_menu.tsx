@@ -29,6 +29,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
   const bloc = useBloc();
   const [exportSend, setExportSend] = useState<() => void>();
   const [changing, setChanging] = useState(false);
+  const [disconnect, setDisconnect] = useState<() => void>();
   const menu = useRef<HomeSession>(undefined);
   const say = useTransientMessage();
   useEffect(() => {
@@ -37,6 +38,8 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
       exportDialog: (send) => setExportSend(() => send),
       passwordDialog: () => setChanging(true),
       message: (text) => say(text, true),
+      notice: (text) => say(text),
+      disconnectDialog: (confirmed) => setDisconnect(() => confirmed),
     });
     menu.current = opened;
     return () => opened.cancel();
@@ -61,6 +64,35 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
           </Button>
         </DialogActions>
       </Dialog>
+      <Dialog
+        open={disconnect !== undefined}
+        onClose={() => setDisconnect(undefined)}
+        aria-labelledby="disconnect-title"
+        aria-describedby="disconnect-text"
+      >
+        <DialogTitle id="disconnect-title">{AccountMenuTexts.disconnectTitle}</DialogTitle>
+        <DialogContent>
+          <Typography id="disconnect-text">{AccountMenuTexts.disconnectText}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            autoFocus
+            sx={{ color: 'secondary.main' }}
+            onClick={() => setDisconnect(undefined)}
+          >
+            {AccountMenuTexts.disconnectCancel}
+          </Button>
+          <Button
+            sx={{ color: 'error.dark', fontWeight: 'bold' }}
+            onClick={() => {
+              disconnect?.();
+              setDisconnect(undefined);
+            }}
+          >
+            {AccountMenuTexts.disconnectAction}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={changing} onClose={() => setChanging(false)}>
         <DialogTitle>{AccountMenuTexts.passwordTitle}</DialogTitle>
         <MessageBarHost>
@@ -68,6 +100,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
             userName=""
             redirection={RedirectionType.none}
             onClose={() => setChanging(false)}
+            onChanged={() => menu.current?.passwordChanged()}
           />
         </MessageBarHost>
       </Dialog>

@@ -35,6 +35,8 @@ export interface ChangePasswordWidgetProps {
   redirection: RedirectionType;
   /** Closes the dialog that holds the form (with `none`). */
   onClose?: () => void;
+  /** The service accepted the new password. */
+  onChanged?: () => void;
 }
 
 /** The password change form: current password, new password and its confirmation. */
@@ -42,6 +44,7 @@ export function ChangePasswordWidget({
   userName,
   redirection,
   onClose,
+  onChanged,
 }: ChangePasswordWidgetProps) {
   const bloc = useBloc();
   const show = useTransientMessage();
@@ -62,6 +65,7 @@ export function ChangePasswordWidget({
         e instanceof UnauthorizedException ? e.message : ChangePasswordMessages.unexpected,
       );
     }
+    onChanged?.();
     try {
       await bloc.afterPasswordChange(userName, redirection, close);
     } catch (e) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Avatar, Box, Chip, Typography } from '@mui/material';
+import { Avatar, Box, Button, Chip, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { LocationOn } from '@mui/icons-material';
 import type { ComprovanteModel } from '../../model/comprovante_model';
@@ -9,8 +9,14 @@ import { colors } from '../theme';
 import { LazyMapsDemo } from './lazy_maps_demo';
 import { VersionText } from './version_text';
 
-/** The receipt closes by itself this long after it is shown. */
-export const RECEIPT_DISMISS_MS = 1500;
+/**
+ * On a shared device (a kiosk) the receipt closes by itself this long after it is shown, so
+ * the next person finds the camera again; it is long enough to read the receipt. Elsewhere
+ * the receipt stays until it is dismissed.
+ */
+export const KIOSK_RECEIPT_MS = 6000;
+
+export const RECEIPT_CLOSE_LABEL = 'Fechar';
 
 export const RECEIPT_PANEL_HEIGHT = 270;
 
@@ -18,18 +24,25 @@ const line = { fontSize: 12, lineHeight: 1.3, minHeight: '1.3em' } as const;
 
 /**
  * The summary of one receipt: when and for whom the punch was made, whether it still waits to
- * be sent, and where. It asks for the connection status when first shown and closes itself
- * after 1.5 s; a tap anywhere on it closes it at once. `onClose` is called at most once.
+ * be sent, and where. It asks for the connection status when first shown; "Fechar" or a tap
+ * anywhere on it closes it, and with `closesAfterMs` it also closes by itself after that
+ * long. `onClose` is called at most once.
  */
 export function DetailWidget({
   comprovante,
   onClose,
   checkConnection = true,
+  closesAfterMs,
+  nameLarge = false,
 }: {
   comprovante: ComprovanteModel;
   onClose: () => void;
   /** false when whoever opened it asks for the connection itself (a tap that sends the punch) */
   checkConnection?: boolean;
+  /** closes by itself this long after it is shown; stays until dismissed when undefined */
+  closesAfterMs?: number;
+  /** the punched employee's name in large type above the summary (a kiosk's badge holder) */
+  nameLarge?: boolean;
 }) {
   const bloc = useBloc();
   const { registro } = comprovante;
@@ -55,13 +68,14 @@ export function DetailWidget({
       checked.current = true;
       if (checkConnection) bloc.verificarConexao();
     }
-    timer.current = setTimeout(dismiss, RECEIPT_DISMISS_MS);
+    if (closesAfterMs !== undefined) timer.current = setTimeout(dismiss, closesAfterMs);
     return () => clearTimeout(timer.current);
-  }, [bloc, dismiss, checkConnection]);
+  }, [bloc, dismiss, checkConnection, closesAfterMs]);
 
   const pinColour = registro.offline ? grey[500] : colors.deepPurple;
   const hasPosition = !!registro.latitude && !!registro.longitude;
   const offlineNote = offlineNoteLine(comprovante);
+  const name = nameLine(comprovante);
 
   return (
     <Box
@@ -76,6 +90,15 @@ export function DetailWidget({
         overflow: 'hidden',
       }}
     >
+      {nameLarge && name !== '' && (
+        <Typography
+          data-testid="receipt-name"
+          component="p"
+          sx={{ fontSize: 28, fontWeight: 700, textAlign: 'center', lineHeight: 1.2, pt: 1, px: 1 }}
+        >
+          {name}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 0.5, px: 1 }}>
         <Chip
           data-testid="receipt-chip"
@@ -90,7 +113,7 @@ export function DetailWidget({
               <Typography sx={{ ...line, color: 'common.black' }}>
                 {registeredLine(registro)}
               </Typography>
-              <Typography sx={line}>{nameLine(comprovante)}</Typography>
+              <Typography sx={line}>{name}</Typography>
               <Typography sx={{ ...line, color: colors.deepPurple }}>
                 {statusLine(registro)}
               </Typography>
@@ -123,6 +146,17 @@ export function DetailWidget({
         {hasPosition && (
           <LazyMapsDemo latitude={registro.latitude!} longitude={registro.longitude!} />
         )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 0.5 }}>
+        <Button
+          onClick={(e) => {
+            e.stopPropagation();
+            dismiss();
+          }}
+          sx={{ color: colors.deepPurple, fontWeight: 'bold', textTransform: 'none' }}
+        >
+          {RECEIPT_CLOSE_LABEL}
+        </Button>
       </Box>
       <Box sx={{ '& .MuiTypography-root': { py: 0.25 } }}>
         <VersionText />

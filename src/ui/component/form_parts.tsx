@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { Box, Button, TextField, Typography, type TextFieldProps } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  TextField,
+  Typography,
+  type TextFieldProps,
+} from '@mui/material';
 import { LOGO_URL, centredColumn, colors } from '../theme';
 import { VersionText } from './version_text';
 
@@ -70,11 +77,39 @@ export function wideButtonSx(radius: number) {
   } as const;
 }
 
-/** The form's deep purple button, white content, at least 250 by 50. */
-export function FormButton({ children, label }: { children: ReactNode; label: string }) {
+/**
+ * The form's deep purple button, white content, at least 250 by 50. While `waiting` is given
+ * it is disabled and shows a spinner with that word of what is happening instead.
+ */
+export function FormButton({
+  children,
+  label,
+  waiting,
+}: {
+  children: ReactNode;
+  label: string;
+  waiting?: string;
+}) {
+  const sx = {
+    ...wideButtonSx(30),
+    '&.Mui-disabled': { backgroundColor: colors.deepPurple, color: 'white', opacity: 0.85 },
+  };
   return (
-    <Button type="submit" variant="contained" aria-label={label} sx={wideButtonSx(30)}>
-      {children}
+    <Button
+      type="submit"
+      variant="contained"
+      aria-label={waiting ?? label}
+      disabled={waiting !== undefined}
+      sx={sx}
+    >
+      {waiting !== undefined ? (
+        <>
+          <CircularProgress size={20} sx={{ color: 'white', mr: 1 }} aria-hidden />
+          {waiting}
+        </>
+      ) : (
+        children
+      )}
     </Button>
   );
 }

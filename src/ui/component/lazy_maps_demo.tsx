@@ -6,7 +6,7 @@ import { MAP_BACKGROUND, MAP_HEIGHT } from './map_size';
 const MapsDemo = lazy(() => import('./maps_demo'));
 
 /** The map of one position, loaded on first use; an empty map area meanwhile. */
-export function LazyMapsDemo(props: { latitude: string; longitude: string }) {
+export function LazyMapsDemo(props: { latitude: string; longitude: string; accuracy?: number }) {
   return (
     <Suspense
       fallback={

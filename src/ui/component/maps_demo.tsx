@@ -10,6 +10,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import { positionText } from '../../utils/position_text';
 import { useBloc } from '../app_context';
 import { MAP_BACKGROUND, MAP_HEIGHT } from './map_size';
 
@@ -30,8 +31,8 @@ const MARKER_TITLE = 'Orbato Kelvra';
 const MARKER_TEXT = 'Você está aqui';
 
 /**
- * Where the camera goes once the marker is on the map. The flight is kept short: the receipt
- * sheet that shows the map closes after 1.5 s.
+ * Where the camera goes once the marker is on the map. The flight is kept short, so the close
+ * view is there soon after the sheet or screen opens.
  */
 const CLOSE_UP = { zoom: 17, bearing: 270, pitch: 30, duration: 1000 } as const;
 
@@ -56,10 +57,19 @@ function popupContent(): HTMLElement {
 
 /**
  * A map of one position with its marker: it opens on the whole world and then flies in close,
- * turned and tilted. Where the map cannot be drawn (no WebGL), the position is shown as text
- * in its place.
+ * turned and tilted. Without a tile style the map is a plain background, so the position (and
+ * the fix's accuracy in metres, when given) is said in words below it; where the map cannot be
+ * drawn (no WebGL), the position is shown as text in its place.
  */
-export default function MapsDemo({ latitude, longitude }: { latitude: string; longitude: string }) {
+export default function MapsDemo({
+  latitude,
+  longitude,
+  accuracy,
+}: {
+  latitude: string;
+  longitude: string;
+  accuracy?: number;
+}) {
   const bloc = useBloc();
   const styleUrl = bloc.buildConfig.mapStyleUrl;
   const containerRef = useRef<HTMLDivElement>(null);
@@ -122,7 +132,8 @@ export default function MapsDemo({ latitude, longitude }: { latitude: string; lo
   }, [lng, lat, styleUrl]);
 
   const fallback = failed || position === undefined;
-  return (
+  const words = position && positionText(position[1], position[0], accuracy);
+  const map = (
     <Box
       data-testid="map"
       sx={{ width: '100%', height: MAP_HEIGHT, position: 'relative', bgcolor: MAP_BACKGROUND }}
@@ -140,11 +151,25 @@ export default function MapsDemo({ latitude, longitude }: { latitude: string; lo
           }}
         >
           <Typography data-testid="map-marker" data-fallback="true" sx={{ fontSize: 14 }}>
-            {latitude}, {longitude}
+            {words ?? `${latitude}, ${longitude}`}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'grey.700' }}>{MARKER_TEXT}</Typography>
         </Box>
       )}
     </Box>
+  );
+  // Tiles show where the marker is; a plain background needs the words (the fallback above
+  // already has them).
+  if (styleUrl || fallback || !words) return map;
+  return (
+    <>
+      {map}
+      <Typography
+        data-testid="map-position"
+        sx={{ fontSize: 13, color: 'grey.800', textAlign: 'center', px: 1, py: 0.25 }}
+      >
+        {words}
+      </Typography>
+    </>
   );
 }

@@ -6,6 +6,27 @@ import { CustomAppBar } from '../component/custom_appbar';
 import { MessageBarHost } from '../component/message_bars';
 import { OrbatoWidget } from './orbato_widget';
 import { RegistersWidget } from './registers_widget';
+import { colors } from '../theme';
+
+const TAB_ITEMS = [
+  ['Orbato', <MyLocation key="orbato" />],
+  ['Batidas', <AlarmOn key="batidas" />],
+] as const;
+
+/**
+ * The bar is white like the theme's primary colour, which MUI gives the selected item: the
+ * selected tab is drawn deep purple (with a bar above it), the others dark grey.
+ */
+const TAB_BAR_SX = {
+  borderTop: 1,
+  borderColor: 'grey.300',
+  '& .MuiBottomNavigationAction-root': { color: 'grey.700' },
+  '& .MuiBottomNavigationAction-root.Mui-selected': {
+    color: colors.deepPurple,
+    boxShadow: `inset 0 3px 0 ${colors.deepPurple}`,
+  },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 'bold' },
+} as const;
 
 function HomeShell({ userName }: { userName: string }) {
   const [tab, setTab] = useState(0);
@@ -25,9 +46,19 @@ function HomeShell({ userName }: { userName: string }) {
         showLabels
         value={tab}
         onChange={(_e, index: number) => session.current?.selectTab(index)}
+        role="tablist"
+        aria-label="Telas"
+        sx={TAB_BAR_SX}
       >
-        <BottomNavigationAction label="Orbato" icon={<MyLocation />} />
-        <BottomNavigationAction label="Batidas" icon={<AlarmOn />} />
+        {TAB_ITEMS.map(([label, icon], i) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={icon}
+            role="tab"
+            aria-selected={tab === i}
+          />
+        ))}
       </BottomNavigation>
       {dialogs}
     </Box>

@@ -8,6 +8,9 @@ import { useBloc } from '../app_context';
 import { ErrorPanel } from '../component/error_panel';
 import { FormButton, FormField, FormLogo, FormPrompt, FormScreen } from '../component/form_parts';
 
+/** Said on the button while a login is under way. */
+const LOGGING_IN = 'Entrando...';
+
 /** Login with user name and password. */
 export function LoginWidget() {
   const bloc = useBloc();
@@ -15,10 +18,11 @@ export function LoginWidget() {
   const [senha, setSenha] = useState('');
   const [checked, setChecked] = useState(false);
   const [auth, setAuth] = useState<AuthModel>();
+  const [waiting, setWaiting] = useState(false);
   const session = useRef<LoginSession>(undefined);
 
   useEffect(() => {
-    const opened = openLoginSession(bloc, setAuth);
+    const opened = openLoginSession(bloc, setAuth, setWaiting);
     session.current = opened;
     return () => opened.cancel();
   }, [bloc]);
@@ -64,7 +68,7 @@ export function LoginWidget() {
           helperText={senhaError}
           slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
         />
-        <FormButton label="Login">
+        <FormButton label="Login" waiting={waiting ? LOGGING_IN : undefined}>
           <Refresh sx={{ mr: 1 }} />
           Login
         </FormButton>

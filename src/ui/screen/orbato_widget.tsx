@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AddAlarm, Alarm, ChatBubble } from '@mui/icons-material';
-import { Box, Button, Dialog, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { PunchScreenTexts } from '../../bloc/flows/punch_steps';
 import {
@@ -44,7 +44,9 @@ function PunchButton({
   return (
     <Button
       variant="contained"
-      startIcon={icon}
+      startIcon={
+        state.busy ? <CircularProgress size={18} sx={{ color: 'white' }} aria-hidden /> : icon
+      }
       aria-disabled={blocked}
       onClick={() => {
         if (!blocked) onPress();
@@ -139,6 +141,18 @@ function PunchScreen() {
                 onPress={() => setJustifying(true)}
               />
             )}
+            <Typography
+              role="status"
+              data-testid="punch-status"
+              sx={{
+                color: colors.deepPurple,
+                fontWeight: 'bold',
+                fontSize: 15,
+                minHeight: '1.5em',
+              }}
+            >
+              {state.status ?? ''}
+            </Typography>
             {[
               state.locked ? PunchScreenTexts.locked : '',
               state.offline ? PunchScreenTexts.offline : '',

@@ -86,6 +86,7 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
           <LazyMapsDemo
             latitude={formatLatLng(preregister.latitude)}
             longitude={formatLatLng(preregister.longitude)}
+            accuracy={preregister.accuracy}
           />
           {leaveOffered && (
             <>

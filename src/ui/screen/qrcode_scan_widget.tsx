@@ -202,7 +202,7 @@ function ScanScreen() {
       dialog: (title, text) => setDialog({ title, text }),
       receipt: (receipt, closed) => {
         setReceiptSerial((n) => n + 1);
-        showReceipt(receipt, closed);
+        showReceipt(receipt, closed, true);
       },
     });
     setSession(opened);

@@ -140,7 +140,8 @@ function Recognition({
         message: say,
         prompt: (text) => bars.show(CustomSnackbar(bars, text)),
         clearMessages: () => bars.clear(),
-        receipt: showReceipt,
+        // A shared device: the receipt names the employee large and goes by itself.
+        receipt: (receipt, closed) => showReceipt(receipt, closed, true),
       },
     );
     setSession(opened);

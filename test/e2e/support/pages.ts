@@ -39,3 +39,12 @@ export async function loggedInAsJoao(page: Page, appUrl: string): Promise<void> 
   await expect(homeScreen(page)).toBeVisible();
   await expect(page.getByTestId('clock-time')).toBeVisible();
 }
+
+export const receiptSheet = (page: Page) => page.getByTestId('receipt-sheet');
+
+/** Closes the receipt sheet shown with "Fechar" and waits until it has gone. */
+export async function dismissReceipt(page: Page): Promise<void> {
+  const sheet = receiptSheet(page);
+  await sheet.getByRole('button', { name: 'Fechar' }).click();
+  await expect(sheet).toHaveCount(0);
+}

@@ -1,15 +1,34 @@
+import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
+import { ComprovanteModel } from '../../../src/model/comprovante_model';
+import { RegisterModel } from '../../../src/model/register_model';
 import { FakeFiles } from '../../../src/platform/files/fake';
 import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
 import { FakeShare } from '../../../src/platform/share/fake';
 import { DeviceStore } from '../../../src/store/device_store';
-import { exportOfflineRegisters } from '../../../src/repository/export_offline';
+import {
+  exportOfflineRegisters,
+  hasOfflineRegisters,
+} from '../../../src/repository/export_offline';
 
 // A queue text as another version of the app may have written it: spacing, key order and
 // escapes that a re-serialisation would change, and characters beyond ASCII.
 const QUEUE =
   '[ {"status":"pendente", "registro":{"nome":"João da Conceição","obs":"caf\\u00e9 ☕"},' +
   '"data":"2026-01-02T08:00:00.000"} ]';
+
+/** One queued punch as the app writes it. */
+const RECEIPT = JSON.stringify(
+  new ComprovanteModel({
+    registro: new RegisterModel({
+      data: Temporal.PlainDateTime.from('2026-03-09T08:05:00'),
+      hora: '08:05',
+      plantao: false,
+      relogio: 'OrbatK',
+      offline: true,
+    }),
+  }).toJson(),
+);
 
 /** A device whose platform store holds the given raw values; the export's facilities. */
 async function device(raw: Record<string, string> = {}) {
@@ -35,6 +54,18 @@ describe('export of the offline queue', () => {
     await exportNow();
     expect([...files.contents.keys()]).toEqual(['offline.dump']);
     expect(utf8(files.contents.get('offline.dump'))).toEqual(utf8(content));
+  });
+
+  it.each([
+    ['no queue at all', {}, false],
+    ['an empty queue', { offline: 's:[]' }, false],
+    ['a value stored as a list (no queue)', { offline: 'l:["a"]' }, false],
+    ['a queue of one punch', { offline: `s:[${RECEIPT}]` }, true],
+    ['a queue that cannot be read', { offline: 's:[{"registro":' }, true],
+    ['a queue of entries this app cannot read', { offline: `s:${QUEUE}` }, true],
+  ])('with %s, tells whether there is anything to export', async (_label, raw, expected) => {
+    const { store } = await device(raw);
+    expect(await hasOfflineRegisters({ store: async () => store })).toBe(expected);
   });
 
   it('opens the share sheet with the file it wrote, once written', async () => {

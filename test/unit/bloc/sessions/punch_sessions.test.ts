@@ -189,6 +189,30 @@ describe('the punch screen', () => {
       },
     );
   });
+
+  it('says "Enviando batida..." while a punch sent at once is on its way, until its sheet closes', async () => {
+    const { ch, deps, view, session, state } = punchScreen();
+    session.punch(false);
+    ch.preregister.add(pre());
+    await settle();
+    // Sent to the confirmation screen: nothing is on its way from here.
+    expect(state()?.status).toBeUndefined();
+    deps.isNaoPedirConfirmacaoDeBatida.mockResolvedValue(true);
+    ch.preregister.add(pre());
+    await settle();
+    expect(state()).toMatchObject({ busy: true, status: 'Enviando batida...' });
+    ch.register.add(receipt);
+    await settle();
+    expect(state()?.status).toBe('Enviando batida...');
+    view.receipt.mock.calls[0][1]();
+    expect(state()).toMatchObject({ busy: false, status: undefined });
+    session.punch(false);
+    ch.preregister.add(pre());
+    await settle();
+    ch.register.addError(new Error('Erro de rede'));
+    await settle();
+    expect(state()).toMatchObject({ busy: false, status: undefined });
+  });
 });
 
 describe('the confirmation screen', () => {
@@ -331,6 +355,20 @@ describe('the confirmation screen', () => {
     expect(deps.navigator[move as 'goTo']).toHaveBeenCalled();
     if (move === 'goTo') expect(deps.navigator.goTo).toHaveBeenCalledWith(AppRoute.qrcodescan);
   });
+
+  it.each([
+    ['a QR badge', pre({ qrcode: 'Q1' }), true],
+    ['a recognised face', pre({ reconhecimento: true }), true],
+    ['a personal device', pre(), false],
+  ])(
+    'shows the receipt of %s as a kiosk receipt only when it came from a shared device',
+    async (_l, p, kiosk) => {
+      const { register, view } = confirmation(p);
+      register.add(receipt);
+      await settle();
+      expect(view.receipt).toHaveBeenCalledWith(receipt, expect.any(Function), kiosk);
+    },
+  );
 
   it.each([
     [
