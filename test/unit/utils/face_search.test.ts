@@ -76,7 +76,10 @@ describe('the one-to-many search over stored codes', () => {
 
 describe('reading a stored code back', () => {
   it.each([
-    [['1.5', '-0.0', '1e-7', '-2'], [1.5, -0, 1e-7, -2]],
+    [
+      ['1.5', '-0.0', '1e-7', '-2'],
+      [1.5, -0, 1e-7, -2],
+    ],
     [['1.5', ''], undefined],
     [['1.5', ' '], undefined],
     [['abc'], undefined],
