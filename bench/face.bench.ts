@@ -1,7 +1,8 @@
 // The face path in Node, single thread: the preparation of the network's input (crop, landmark
 // alignment with its resize, normalisation) against the model's inference, for both models;
-// the one-to-many search over 10,000 stored codes of 512 values against parsing the stored
-// texts at each search and against a bare Float32Array dot-product loop over the same data;
+// the engine's one-to-many search over 10,000 stored codes of 512 values, as the device store
+// hands them to it, against parsing the stored texts at each search and against a bare
+// Float32Array dot-product loop over the same data, with the hub's read of those codes;
 // and the detector's and the embedding's time per camera frame (640x480 NV21).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +16,9 @@ import {
   mapAssetsInfo,
   type ModelLabel,
 } from '../src/utils/face_embedding';
+import { FakeKeyValueStore } from '../src/platform/kv/fake';
+import { getLocalPhotoCodes } from '../src/repository/photo_codes';
+import { DeviceStore } from '../src/store/device_store';
 import { PhotoCodeSearch, type StoredCode } from '../src/utils/face_search';
 import { FACE_FIXTURES } from '../test/support/face_fixtures';
 import { nodeFaceDetector } from '../test/support/face_detector_node';
@@ -128,8 +132,6 @@ async function main() {
 
   const parsing = () =>
     bestMatch(stored, (e) => arrayDistances(probe, e.code.map(Number)))?.match.key;
-  const search = new PhotoCodeSearch<number>();
-  const cached = () => search.search(stored, probe)?.key;
   const bare = () => {
     let best = -Infinity;
     let at = -1;
@@ -144,19 +146,60 @@ async function main() {
     }
     return at;
   };
-  if (parsing() !== 4321 || cached() !== 4321 || bare() !== 4321) {
+
+  // The engine's own path: the codes as the hub reads them from the device store (a fresh
+  // list per key on every read, holding the store's text values), and the engine's search.
+  const kv = new FakeKeyValueStore();
+  stored.forEach(({ key, code }) => kv.data.set(`photo_${key}`, `l:${JSON.stringify(code)}`));
+  const store = await DeviceStore.open(kv);
+  const readCodes = () => getLocalPhotoCodes(async () => store, false);
+  const READS = 5;
+  const reads: Map<string, string[]>[] = [];
+  const readMs: number[] = [];
+  for (let i = 0; i < READS; i++) {
+    const t = performance.now();
+    reads.push(await readCodes());
+    readMs.push(performance.now() - t);
+  }
+  const engineSearch = new PhotoCodeSearch();
+  let t0 = performance.now();
+  const firstKey = engineSearch.search(reads[0], probe)?.key;
+  const indexMs = performance.now() - t0;
+  let next = 0;
+  const app = () => engineSearch.search(reads[next++ % READS], probe)?.key;
+  // One code written again: the search reads that one code back and rebuilds its index.
+  const rewritten = new Map(reads[1]);
+  rewritten.set('photo_17', [...rewritten.get('photo_17')!].reverse());
+  engineSearch.search(reads[0], probe);
+  t0 = performance.now();
+  engineSearch.search(rewritten, probe);
+  const rewriteMs = performance.now() - t0;
+
+  if (parsing() !== 4321 || bare() !== 4321 || firstKey !== 'photo_4321' || app() !== firstKey) {
     throw new Error('the searches disagree');
   }
   const parseMs = time(5, parsing);
-  const cachedMs = time(30, cached);
+  const appMs = time(30, app);
+  const checkMs = time(30, () => engineSearch.indexOf(reads[next++ % READS]));
+  const index = engineSearch.indexOf(reads[0]);
+  const scanMs = time(30, () => index.search(probe));
   const bareMs = time(30, bare);
   console.log(`One-to-many search, ${N} codes of ${D} values, median:`);
   console.log(`  parsing the texts at each search        ${parseMs.toFixed(1).padStart(7)} ms`);
   console.log(
-    `  parsed codes kept until the store changes ${cachedMs.toFixed(2).padStart(6)} ms: ${(parseMs / cachedMs).toFixed(1)}x faster (budget at least 20x)`,
+    `  the engine's search (codes unchanged)   ${appMs.toFixed(2).padStart(7)} ms: ${(parseMs / appMs).toFixed(1)}x faster (budget at least 20x: ${parseMs / appMs >= 20 ? 'met' : 'NOT met'})`,
   );
   console.log(
-    `  bare Float32Array dot-product loop       ${bareMs.toFixed(2).padStart(6)} ms: the search takes ${(cachedMs / bareMs).toFixed(2)}x its time (budget at most 2x)`,
+    `    of which: that every stored text is the one indexed ${checkMs.toFixed(2)} ms, the scan of the kept index ${scanMs.toFixed(2)} ms`,
+  );
+  console.log(
+    `  bare Float32Array dot-product loop      ${bareMs.toFixed(2).padStart(7)} ms: the scan takes ${(scanMs / bareMs).toFixed(2)}x its time (budget at most 2x: ${scanMs / bareMs <= 2 ? 'met' : 'NOT met'}), the whole search ${(appMs / bareMs).toFixed(2)}x`,
+  );
+  console.log(
+    `  the engine's first search (every code read back) ${indexMs.toFixed(1)} ms; after one code is written again ${rewriteMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `  the hub's read of the stored codes the engine searches: ${median(readMs).toFixed(1)} ms (median of ${READS})`,
   );
 }
 

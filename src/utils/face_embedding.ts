@@ -30,19 +30,28 @@ export interface Rect {
 }
 
 /**
- * The rectangle cut out around a face box: 20 pixels more on the left and top only (width and
- * height grow by 20, so the right and bottom edges stay at the box's), clamped to the raster.
+ * How much the face's crop adds around the detector's box, on every side, as a share of the
+ * box's width (left and right) and height (top and bottom). A margin in proportion to the
+ * face keeps the aligned picture the same whatever the face's size in the frame; a fixed
+ * margin in pixels would leave more or less of the picture black as the face is nearer or
+ * farther. 0.15 keeps the forehead, chin and cheeks that the alignment template takes in and
+ * leaves out the background and other faces beyond them.
+ */
+export const FACE_CROP_MARGIN = 0.15;
+
+/**
+ * The rectangle of the raster that holds a face: its box grown by FACE_CROP_MARGIN of its
+ * size on every side, whole pixels that cover it, clamped to the raster (at least one pixel).
  */
 export function cropRect(box: FaceBox, rasterWidth: number, rasterHeight: number): Rect {
-  let x = roundHalfAway(box.left - 20);
-  let y = roundHalfAway(box.top - 20);
-  let width = roundHalfAway(box.right - box.left + 20);
-  let height = roundHalfAway(box.bottom - box.top + 20);
-  x = Math.min(Math.max(x, 0), rasterWidth - 1);
-  y = Math.min(Math.max(y, 0), rasterHeight - 1);
-  if (x + width > rasterWidth) width = rasterWidth - x;
-  if (y + height > rasterHeight) height = rasterHeight - y;
-  return { x, y, width, height };
+  const mx = FACE_CROP_MARGIN * (box.right - box.left);
+  const my = FACE_CROP_MARGIN * (box.bottom - box.top);
+  const clamp = (v: number, low: number, high: number) => Math.min(Math.max(v, low), high);
+  const x = clamp(Math.floor(box.left - mx), 0, rasterWidth - 1);
+  const y = clamp(Math.floor(box.top - my), 0, rasterHeight - 1);
+  const right = clamp(Math.ceil(box.right + mx), x + 1, rasterWidth);
+  const bottom = clamp(Math.ceil(box.bottom + my), y + 1, rasterHeight);
+  return { x, y, width: right - x, height: bottom - y };
 }
 
 /** A copy of a rectangle of a raster (the rectangle lies within it). */
@@ -150,14 +159,23 @@ export function fitSimilarity(
 /**
  * The face turned, scaled and shifted so that its five landmarks fall on the template (scaled
  * to `size`): each output pixel is read from the raster by bilinear interpolation, pixels
- * beyond the raster's edges counting as black.
+ * beyond the raster's edges, or beyond `bounds` when given, counting as black.
  */
-export function alignFace(raster: RgbRaster, landmarks: FaceLandmarks, size: number): RgbRaster {
+export function alignFace(
+  raster: RgbRaster,
+  landmarks: FaceLandmarks,
+  size: number,
+  bounds: Rect = { x: 0, y: 0, width: raster.width, height: raster.height },
+): RgbRaster {
   const scale = size / 112;
   const template = FACE_TEMPLATE_112.map(([x, y]) => ({ x: x * scale, y: y * scale }));
   // From the output back into the raster.
   const { a, b, tx, ty } = fitSimilarity(template, landmarks);
-  const { width: w, height: h, data: src } = raster;
+  const { width: w, data: src } = raster;
+  const left = Math.max(0, bounds.x);
+  const top = Math.max(0, bounds.y);
+  const right = Math.min(raster.width, bounds.x + bounds.width);
+  const bottom = Math.min(raster.height, bounds.y + bounds.height);
   const out = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
@@ -165,7 +183,7 @@ export function alignFace(raster: RgbRaster, landmarks: FaceLandmarks, size: num
       const sy = b * x + a * y + ty;
       const x0 = Math.floor(sx);
       const y0 = Math.floor(sy);
-      if (x0 < -1 || y0 < -1 || x0 >= w || y0 >= h) continue;
+      if (x0 < left - 1 || y0 < top - 1 || x0 >= right || y0 >= bottom) continue;
       const fx = sx - x0;
       const fy = sy - y0;
       let r = 0;
@@ -173,11 +191,11 @@ export function alignFace(raster: RgbRaster, landmarks: FaceLandmarks, size: num
       let bl = 0;
       for (let dy = 0; dy < 2; dy++) {
         const yy = y0 + dy;
-        if (yy < 0 || yy >= h) continue;
+        if (yy < top || yy >= bottom) continue;
         const wy = dy ? fy : 1 - fy;
         for (let dx = 0; dx < 2; dx++) {
           const xx = x0 + dx;
-          if (xx < 0 || xx >= w) continue;
+          if (xx < left || xx >= right) continue;
           const weight = wy * (dx ? fx : 1 - fx);
           const p = (yy * w + xx) * 3;
           r += weight * src[p];
@@ -192,11 +210,6 @@ export function alignFace(raster: RgbRaster, landmarks: FaceLandmarks, size: num
     }
   }
   return { width: size, height: size, data: out };
-}
-
-/** Landmarks moved into the coordinates of a rectangle cut out of their picture. */
-export function shiftLandmarks(landmarks: FaceLandmarks, rect: Rect): FaceLandmarks {
-  return landmarks.map((p) => ({ x: p.x - rect.x, y: p.y - rect.y })) as unknown as FaceLandmarks;
 }
 
 // ---- Network input ----
@@ -301,12 +314,14 @@ export class FaceEmbedding {
     return this.alignedFace(raster, face);
   }
 
-  /** The square picture of the face in a crop of `raster` around the detector's box. */
+  /**
+   * The square picture of a face: aligned on its landmarks, read from the region of `raster`
+   * around the detector's box (what lies beyond it, another face or the background, is black).
+   */
   alignedFace(raster: RgbRaster, face: DetectedFace): RgbRaster {
     const size = this.selectedInfo.img_size;
-    const rect = cropRect(face.boundingBox, raster.width, raster.height);
-    const crop = copyRect(raster, rect);
-    return alignFace(crop, shiftLandmarks(face.landmarks, rect), size);
+    const bounds = cropRect(face.boundingBox, raster.width, raster.height);
+    return alignFace(raster, face.landmarks, size, bounds);
   }
 
   /**

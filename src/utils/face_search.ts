@@ -11,6 +11,24 @@ export interface SearchResult<K> {
   distances: [number, number];
 }
 
+/** A stored code read back: its values, or undefined when a text is not a finite number. */
+export function parseCode(code: readonly string[]): Float64Array | undefined {
+  const values = new Float64Array(code.length);
+  for (let i = 0; i < code.length; i++) {
+    const text = code[i];
+    const v = Number(text);
+    if (!Number.isFinite(v) || text.trim() === '') return undefined;
+    values[i] = v;
+  }
+  return values;
+}
+
+/** A stored code read back, under its owner's key; undefined values when it is unreadable. */
+export interface ReadCode<K> {
+  key: K;
+  values: Float64Array | undefined;
+}
+
 /**
  * Stored embeddings parsed once for one-to-many searches: each code's values in one flat
  * array, with the inverse of its length. A code whose texts do not all parse is left out.
@@ -22,34 +40,33 @@ export class PhotoCodeIndex<K> {
   private readonly inverseNorms: number[] = [];
   private readonly values: Float64Array;
 
-  constructor(entries: readonly StoredCode<K>[]) {
+  /** Codes as stored (texts) or already read back (values; undefined ones are left out). */
+  constructor(entries: readonly (StoredCode<K> | ReadCode<K>)[]) {
+    const read = entries.map((e) => ('code' in e ? parseCode(e.code) : e.values));
     let total = 0;
-    for (const e of entries) total += e.code.length;
+    for (const values of read) total += values?.length ?? 0;
     this.values = new Float64Array(total);
     let at = 0;
-    for (const { key, code } of entries) {
+    read.forEach((values, i) => {
+      if (!values) return;
       let sq = 0;
-      let ok = true;
-      for (let i = 0; i < code.length; i++) {
-        const v = Number(code[i]);
-        if (code[i].trim() === '' || !Number.isFinite(v)) {
-          ok = false;
-          break;
-        }
-        this.values[at + i] = v;
-        sq += v * v;
-      }
-      if (!ok) continue;
-      this.keys.push(key);
-      this.lengths.push(code.length);
+      for (let j = 0; j < values.length; j++) sq += values[j] * values[j];
+      this.values.set(values, at);
+      this.keys.push(entries[i].key);
+      this.lengths.push(values.length);
       this.offsets.push(at);
       this.inverseNorms.push(1 / Math.sqrt(sq));
-      at += code.length;
-    }
+      at += values.length;
+    });
   }
 
   get size(): number {
     return this.keys.length;
+  }
+
+  /** Whether some code has `length` values (codes of a model that gives that many). */
+  hasCodesOfLength(length: number): boolean {
+    return this.lengths.includes(length);
   }
 
   /**
@@ -86,23 +103,50 @@ export class PhotoCodeIndex<K> {
   }
 }
 
-/**
- * Parsed codes kept until the store changes: the index is rebuilt only when it is handed
- * another list of stored codes than the last one (the store gives a new list on every change).
- */
-export class PhotoCodeSearch<K> {
-  private source?: readonly StoredCode<K>[];
-  private index?: PhotoCodeIndex<K>;
+const sameTexts = (a: readonly string[], b: readonly string[]) => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
 
-  indexOf(entries: readonly StoredCode<K>[]): PhotoCodeIndex<K> {
-    if (!this.index || this.source !== entries) {
-      this.index = new PhotoCodeIndex(entries);
-      this.source = entries;
-    }
+/**
+ * The one-to-many search over the device's photo codes as the store hands them out (key by key,
+ * each a list of texts), parsed codes kept from one search to the next. Each search checks
+ * that every key still holds the texts it held; the store gives the same text values until a
+ * key is written again, so the check mostly compares references. Only a code whose texts
+ * changed is read again, and the index is rebuilt from the kept values when any key changed,
+ * came or went, in the store's order. A code with a text that is not a number is left out.
+ */
+export class PhotoCodeSearch {
+  private kept: (ReadCode<string> & { texts: readonly string[] })[] = [];
+  private index = new PhotoCodeIndex<string>([]);
+
+  indexOf(codes: ReadonlyMap<string, readonly string[]>): PhotoCodeIndex<string> {
+    if (this.unchanged(codes)) return this.index;
+    const previous = new Map(this.kept.map((e) => [e.key, e]));
+    this.kept = [...codes].map(([key, texts]) => {
+      const was = previous.get(key);
+      if (was && sameTexts(was.texts, texts)) return { key, texts, values: was.values };
+      return { key, texts, values: parseCode(texts) };
+    });
+    this.index = new PhotoCodeIndex(this.kept);
     return this.index;
   }
 
-  search(entries: readonly StoredCode<K>[], embedding: ArrayLike<number>) {
-    return this.indexOf(entries).search(embedding);
+  search(
+    codes: ReadonlyMap<string, readonly string[]>,
+    embedding: ArrayLike<number>,
+  ): SearchResult<string> | undefined {
+    return this.indexOf(codes).search(embedding);
+  }
+
+  private unchanged(codes: ReadonlyMap<string, readonly string[]>): boolean {
+    if (codes.size !== this.kept.length) return false;
+    let i = 0;
+    for (const [key, texts] of codes) {
+      const kept = this.kept[i++];
+      if (kept.key !== key || !sameTexts(kept.texts, texts)) return false;
+    }
+    return true;
   }
 }

@@ -131,6 +131,27 @@ describe.each(['Mobile v6.0', 'Full v6.1'] as const)('the fixture faces with %s'
   });
 });
 
+describe('the aligned faces', () => {
+  it('keep most of the face region: little of the picture lies beyond the crop', async () => {
+    await embedding.initializeInterpreter(true);
+    const shares = photos.map(({ picture, face }) => {
+      const aligned = embedding.alignedFace(picture, face);
+      let black = 0;
+      for (let i = 0; i < aligned.data.length; i += 3) {
+        if (aligned.data[i] + aligned.data[i + 1] + aligned.data[i + 2] === 0) black++;
+      }
+      return black / (aligned.width * aligned.height);
+    });
+    const sorted = [...shares].sort((a, b) => a - b);
+    console.log(
+      `black share of the aligned faces: median ${sorted[sorted.length >> 1].toFixed(3)}, max ${sorted.at(-1)!.toFixed(3)}`,
+    );
+    // A crop that grows the box on two sides only blacks out a quarter or more of each face.
+    expect(sorted[sorted.length >> 1]).toBeLessThan(0.15);
+    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(0.25);
+  });
+});
+
 describe('the two models', () => {
   it('never match each other: their embeddings differ in length', () => {
     expect(arrayDistances(embeddings['Full v6.1'][0], embeddings['Mobile v6.0'][0])).toEqual([

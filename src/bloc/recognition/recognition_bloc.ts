@@ -22,11 +22,12 @@ import { now, nowMs } from '../../utils/clock';
 import { OptionType, RecognitionStatus, type LivelinessSteps } from '../../utils/enums';
 import {
   arrayDistances,
-  bestMatch,
   embeddingToCodes,
   isMatch,
+  mapAssetsInfo,
   type Embedding,
 } from '../../utils/face_match';
+import { PhotoCodeSearch } from '../../utils/face_search';
 import { cloneCameraImage, inputImageFromCameraImage } from '../../utils/process_image_utils';
 import { ChallengeRefused, ChallengeTracker, type ChallengeRefusal } from './challenge_tracking';
 import { isLivelinessStatus, LivelinessChallenge } from './liveness';
@@ -58,6 +59,8 @@ export const DUPLICATE_WINDOW_MS = 25_000;
 export const CAMERA_OPEN_DELAY_MS = 2000;
 /** What a service photo waiting to be turned into a code starts with. */
 const PROCESS_PREFIX = 'process:';
+/** How many values a code of the mobile model holds: the only codes its embedding can match. */
+const MOBILE_CODE_LENGTH = mapAssetsInfo['Mobile v6.0'].n_outputs;
 /** The key of the logged-in user's own code. */
 const USER_CODES_KEY = photoCodeKeyOf(USER_PERSON_KEY);
 
@@ -149,6 +152,7 @@ export class RecognitionBloc implements RecognitionEngine {
   readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
   readonly recognitionSilentStream = new Channel<void>();
   private readonly parsedCodes = new ParsedCodes();
+  private readonly codeSearch = new PhotoCodeSearch();
 
   // ---- settings, read at each initialisation (a setting not read keeps its value) ----
   useLocalRecognition = true;
@@ -640,9 +644,10 @@ export class RecognitionBloc implements RecognitionEngine {
 
   /**
    * Recognises the face against the device's photo codes: first with the full model, then,
-   * when that finds nobody, with the mobile one. `bound` carries the live embedding already
-   * taken and the embedding of the face that began the challenge, which must match the code
-   * too (where it is of the code's model).
+   * when that finds nobody and there are codes of the mobile model to compare with, with the
+   * mobile one (its embedding can only match codes of its own length). `bound` carries the
+   * live embedding already taken and the embedding of the face that began the challenge, which
+   * must match the code too (where it is of the code's model).
    */
   private async recognizeLocal(
     frame: CameraImage,
@@ -660,6 +665,7 @@ export class RecognitionBloc implements RecognitionEngine {
     const codes = await this.deps.hub.getInfoFotosSubordinadosReconhecimento(false);
     let identity: string | undefined;
     let failureText: string;
+    let mobileCodes: boolean;
     if (this.oneToOne) {
       failureText = RecognitionErrors.oneToOneMismatch;
       const key = [...codes.keys()].find((k) => k.includes(identifier));
@@ -667,21 +673,22 @@ export class RecognitionBloc implements RecognitionEngine {
         this.addErrorOnRecognitionStreamLocal(RecognitionErrors.noCandidate);
         return 'error';
       }
+      this.parsedCodes.keepOnly(codes);
       const code = this.parsedCodes.read(key, codes.get(key)!);
       if (isMatch(arrayDistances(live, code)) && firstMatches(code)) identity = personKeyOf(key);
+      mobileCodes = codes.get(key)!.length === MOBILE_CODE_LENGTH;
     } else {
       failureText = RecognitionErrors.notIdentified;
-      this.parsedCodes.keepOnly(codes);
-      const candidates = [...codes].map(([key, texts]) => ({
-        key,
-        code: this.parsedCodes.read(key, texts),
-      }));
-      const best = bestMatch(candidates, (c) => arrayDistances(live, c.code));
-      if (best && firstMatches(best.match.code)) identity = personKeyOf(best.match.key);
+      const index = this.codeSearch.indexOf(codes);
+      const best = index.search(live);
+      if (best && firstMatches(this.parsedCodes.read(best.key, codes.get(best.key)!))) {
+        identity = personKeyOf(best.key);
+      }
+      mobileCodes = index.hasCodesOfLength(MOBILE_CODE_LENGTH);
     }
 
     if (identity === undefined) {
-      if (useFullModel) {
+      if (useFullModel && mobileCodes) {
         return this.recognizeLocal(frame, face, identifier, false, { first });
       }
       this.addErrorOnRecognitionStreamLocal(failureText);

@@ -37,35 +37,42 @@ const pixel = (r: RgbRaster, x: number, y: number) =>
 
 describe('the face crop', () => {
   it.each([
-    // 20 more on the left and top; width and height grow by 20 only.
+    // 0.15 of the box's width (15) on the left and right, of its height (18) above and below.
     [
       { left: 50, top: 60, right: 150, bottom: 180 },
       400,
       400,
-      { x: 30, y: 40, width: 120, height: 140 },
+      { x: 35, y: 42, width: 130, height: 156 },
     ],
-    // Within 20 pixels of the left edge: starts at 0 and keeps its width.
+    // The same face twice as large: the crop twice as large.
+    [
+      { left: 100, top: 120, right: 300, bottom: 360 },
+      400,
+      400,
+      { x: 70, y: 84, width: 260, height: 312 },
+    ],
+    // Near the left edge: starts at 0.
     [
       { left: 10, top: 60, right: 110, bottom: 180 },
       400,
       400,
-      { x: 0, y: 40, width: 120, height: 140 },
+      { x: 0, y: 42, width: 125, height: 156 },
     ],
     // Running past the right and bottom edges: cut at them.
     [
       { left: 300, top: 330, right: 420, bottom: 450 },
       400,
       400,
-      { x: 280, y: 310, width: 120, height: 90 },
+      { x: 282, y: 312, width: 118, height: 88 },
     ],
-    // Halves round away from zero.
+    // Fractions: the whole pixels that cover the grown box.
     [
       { left: 50.5, top: 60.5, right: 100, bottom: 100 },
       400,
       400,
-      { x: 31, y: 41, width: 70, height: 60 },
+      { x: 43, y: 54, width: 65, height: 52 },
     ],
-    // A box starting past the raster: x and y are clamped to the last column and row.
+    // A box past the raster: one pixel at the last column and row.
     [
       { left: 500, top: 500, right: 520, bottom: 520 },
       400,
@@ -78,9 +85,38 @@ describe('the face crop', () => {
 
   it('copies the rectangle of the raster it names', () => {
     const crop = cropFace(gradient(200, 200), { left: 50, top: 60, right: 150, bottom: 180 });
-    expect([crop.width, crop.height]).toEqual([120, 140]);
-    expect(pixel(crop, 0, 0)).toEqual([30, 40, 7]);
-    expect(pixel(crop, 119, 139)).toEqual([149, 179, 7]);
+    expect([crop.width, crop.height]).toEqual([130, 156]);
+    expect(pixel(crop, 0, 0)).toEqual([35, 42, 7]);
+    expect(pixel(crop, 129, 155)).toEqual([164, 197, 7]);
+  });
+
+  it('gives the same aligned picture, black where it is, whatever the face size in the frame', () => {
+    // A face at three sizes in a large frame; its box is the landmarks' span grown as a
+    // detector's is. With a margin in pixels, a small face would keep more of its
+    // surroundings than a large one.
+    const raster = gradient(1000, 1000);
+    const blackShare = (k: number) => {
+      const at = (v: number) => 100 + k * v;
+      const landmarks = FACE_TEMPLATE_112.map(([x, y]) => ({
+        x: at(x),
+        y: at(y),
+      })) as unknown as FaceLandmarks;
+      const face: DetectedFace = {
+        boundingBox: { left: at(28), top: at(30), right: at(84), bottom: at(104) },
+        headEulerAngleX: 0,
+        headEulerAngleY: 0,
+        landmarks,
+      };
+      const { embedding } = setUp();
+      const aligned = embedding.alignedFace(raster, face);
+      let black = 0;
+      for (let i = 2; i < aligned.data.length; i += 3) if (aligned.data[i] === 0) black++;
+      return black / (aligned.width * aligned.height);
+    };
+    const shares = [1, 2.5, 6].map(blackShare);
+    // Some of the picture lies beyond the crop, and the same share at every size.
+    expect(shares[0]).toBeGreaterThan(0.02);
+    for (const share of shares) expect(share).toBeCloseTo(shares[0], 1);
   });
 
   it('rounds halves away from zero on both sides of zero', () => {
@@ -245,7 +281,7 @@ const LANDMARKS_ON_112 = FACE_TEMPLATE_112.map(([x, y]) => ({
   y: y + 20,
 })) as unknown as FaceLandmarks;
 const FACE: DetectedFace = {
-  boundingBox: { left: 40, top: 40, right: 112, bottom: 132 },
+  boundingBox: { left: 30, top: 30, right: 100, bottom: 120 },
   headEulerAngleX: 0,
   headEulerAngleY: 0,
   landmarks: LANDMARKS_ON_112,

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { arrayDistances, bestMatch } from '../../../src/utils/face_embedding';
-import { PhotoCodeIndex, PhotoCodeSearch, type StoredCode } from '../../../src/utils/face_search';
+import {
+  PhotoCodeIndex,
+  PhotoCodeSearch,
+  parseCode,
+  type StoredCode,
+} from '../../../src/utils/face_search';
 
 /** Deterministic pseudo-random values in [-1, 1). */
 function values(seed: number, n: number): number[] {
@@ -58,12 +63,88 @@ describe('the one-to-many search over stored codes', () => {
     expect(new PhotoCodeIndex([stored('stranger', values(9, 64))]).search(probe)).toBeUndefined();
   });
 
-  it('parses the codes again only when handed another list', () => {
-    const search = new PhotoCodeSearch<string>();
-    const first = search.indexOf(entries);
-    expect(search.indexOf(entries)).toBe(first);
-    const changed = [...entries, stored('new', near(probe, 10, 0.01))];
+  it('tells which lengths of code it holds', () => {
+    const index = new PhotoCodeIndex(entries);
+    expect([64, 32, 63, 192].map((n) => index.hasCodesOfLength(n))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('reading a stored code back', () => {
+  it.each([
+    [
+      ['1.5', '-0.0', '1e-7', '-2'],
+      [1.5, -0, 1e-7, -2],
+    ],
+    [['1.5', ''], undefined],
+    [['1.5', ' '], undefined],
+    [['abc'], undefined],
+    [['NaN'], undefined],
+    [['Infinity'], undefined],
+    [['1e999'], undefined],
+  ])('reads %j as %j', (texts, expected) => {
+    const read = parseCode(texts);
+    expect(read && Array.from(read)).toEqual(expected);
+  });
+});
+
+describe('the search over the codes as the store hands them out', () => {
+  const probe = values(1, 64);
+  const base = new Map([
+    ['photo_far', near(probe, 3, 0.9).map(String)],
+    ['photo_close', near(probe, 4, 0.3).map(String)],
+    ['photo_closer', near(probe, 5, 0.1).map(String)],
+  ]);
+  // A fresh list for every key, holding the same texts: what each read of the store gives.
+  const reread = (codes: Map<string, string[]>) =>
+    new Map([...codes].map(([k, texts]) => [k, [...texts]]));
+
+  it('keeps its index while every key holds the texts it held, in the same order', () => {
+    const search = new PhotoCodeSearch();
+    const first = search.indexOf(reread(base));
+    expect(search.indexOf(reread(base))).toBe(first);
+    expect(search.search(reread(base), probe)?.key).toBe('photo_closer');
+  });
+
+  const closest = near(probe, 6, 0.01).map(String);
+  it.each<[string, (codes: Map<string, string[]>) => void, string | undefined]>([
+    ['a code rewritten', (c) => c.set('photo_far', closest), 'photo_far'],
+    ['one text of a code changed', (c) => (c.get('photo_closer')![3] = '-40.0'), 'photo_close'],
+    ['a key removed', (c) => c.delete('photo_closer'), 'photo_close'],
+    ['a key added', (c) => c.set('photo_new', closest), 'photo_new'],
+    ['a code made unreadable', (c) => (c.get('photo_closer')![0] = 'x'), 'photo_close'],
+    [
+      'two equal codes in place of all (on a tie the earlier stays)',
+      (c) => {
+        const twin = [...c.get('photo_closer')!];
+        c.clear();
+        c.set('photo_twin_b', twin).set('photo_twin_a', twin);
+      },
+      'photo_twin_b',
+    ],
+    [
+      'the same keys in another order',
+      (c) => {
+        const entries = [...c].reverse();
+        c.clear();
+        for (const [k, v] of entries) c.set(k, v);
+      },
+      'photo_closer',
+    ],
+    ['every code gone', (c) => c.clear(), undefined],
+  ])('finds what a fresh index finds after %s', (_, change, expected) => {
+    const search = new PhotoCodeSearch();
+    const first = search.indexOf(reread(base));
+    const changed = reread(base);
+    change(changed);
     expect(search.indexOf(changed)).not.toBe(first);
-    expect(search.search(changed, probe)?.key).toBe('new');
+    const found = search.search(reread(changed), probe);
+    const fresh = new PhotoCodeIndex([...changed].map(([key, code]) => ({ key, code })));
+    expect(found).toEqual(fresh.search(probe));
+    expect(found?.key).toBe(expected);
   });
 });

@@ -308,10 +308,19 @@ describe('local recognition', () => {
   it.each<[string, Partial<EngineSettings>, Record<string, string[]>, string, unknown, boolean[]]>([
     ['one-to-many: the matching code', {}, ANA_AND_BIA, '', 'Ana', [true]],
     ['one-to-many: the user', {}, { photo_user: codes(512, 0) }, '', 'user', [true]],
+    // No code of the mobile model: its pass could match nothing and does not run.
     [
       'one-to-many: nobody',
       {},
       { photo_Bia: codes(512, 1) },
+      '',
+      Error(RecognitionErrors.notIdentified),
+      [true],
+    ],
+    [
+      'one-to-many: nobody among codes of both models',
+      {},
+      { photo_Bia: codes(512, 1), photo_Caio: codes(192, 1) },
       '',
       Error(RecognitionErrors.notIdentified),
       [true, false],
@@ -330,7 +339,7 @@ describe('local recognition', () => {
       { photo_Ana: [codes(512, 0)[0]] },
       '',
       Error(RecognitionErrors.notIdentified),
-      [true, false],
+      [true],
     ],
     [
       'one-to-one: the first key containing the identifier',
@@ -338,6 +347,14 @@ describe('local recognition', () => {
       { [`photo_${ID}4 - Ana`]: codes(512, 1), [`photo_${ID} - Bia`]: codes(512, 0) },
       ID,
       Error(RecognitionErrors.oneToOneMismatch),
+      [true],
+    ],
+    [
+      'one-to-one: a code of the mobile model, compared in the second pass',
+      ONE_TO_ONE,
+      { [`photo_${ID} - Bia`]: codes(192, 0) },
+      ID,
+      `${ID} - Bia`,
       [true, false],
     ],
     [
