@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { admin, expect, test } from './support/fixtures';
 
 // The built app runs under its Content-Security-Policy (a meta tag of index.html): what it
 // needs is allowed (its own scripts and workers, WebAssembly, calls to the punch service at
@@ -11,6 +11,11 @@ declare global {
     __evaluated?: string;
   }
 }
+
+// A fault or clock another test left at the service would fail the service call below.
+test.beforeEach(async () => {
+  await admin('/reset', { seed: true });
+});
 
 test('the app starts, registers its service worker, runs wasm and workers and calls the service under its policy', async ({
   page,
