@@ -316,6 +316,138 @@ describe('the enrolment of a subordinate', () => {
   });
 });
 
+describe('the password before an enrolment', () => {
+  const LOGIN_AT = '2026-03-10 08:04:00.000';
+  const MINUTE = 60_000;
+  // The clock reads 08:05:30: the login is a minute and a half old when the screen opens.
+  it.each<{ label: string; seed: Record<string, string | string[]>; wait: number; asks: boolean }>([
+    { label: 'a first face soon after the login', seed: LOGGED_IN, wait: 0, asks: false },
+    {
+      label: 'a first face exactly five minutes after the login',
+      seed: LOGGED_IN,
+      wait: 3.5 * MINUTE,
+      asks: false,
+    },
+    {
+      label: 'a first face just over five minutes after the login',
+      seed: LOGGED_IN,
+      wait: 3.5 * MINUTE + 1,
+      asks: true,
+    },
+    { label: 'a login whose moment is not known', seed: { user: USER }, wait: 0, asks: true },
+    {
+      label: 'a login dated after the enrolment (a clock set back)',
+      seed: { user: USER, loginEm: '2026-03-10 09:00:00.000' },
+      wait: 0,
+      asks: true,
+    },
+    {
+      label: 'a face replaced soon after the login',
+      seed: { ...LOGGED_IN, photo_user: OLD_CODES },
+      wait: 0,
+      asks: true,
+    },
+  ])('$label: asked for $asks', async ({ seed, wait, asks }) => {
+    const e = await enrol({ seed });
+    await tick(wait);
+    await e.save();
+    expect(e.state()?.password !== undefined).toBe(asks);
+    expect(e.hub.takePicture).toHaveBeenCalledTimes(asks ? 0 : 1);
+    if (asks) {
+      expect(e.state()?.password?.login).toBe('joao');
+      expect(e.hub.repository.conferirSenha).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    { verdict: 'refused', text: EnrolmentTexts.passwordRefused, audited: true },
+    { verdict: 'throttled', text: EnrolmentTexts.passwordThrottled, audited: false },
+    { verdict: 'unreachable', text: EnrolmentTexts.passwordUnreachable, audited: false },
+  ] as const)(
+    'a password the service answers $verdict is not taken: "$text", nothing stored',
+    async ({ verdict, text, audited }) => {
+      const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
+      await e.save();
+      e.hub.repository.conferirSenha.mockResolvedValueOnce(verdict);
+      await e.session.confirmPassword('chute');
+      await tick();
+      expect(e.state()?.password).toMatchObject({ checking: false, error: text });
+      expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+      expect(e.hub.takePicture).not.toHaveBeenCalled();
+      expect(e.hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
+      expect((await e.trail()).map((r) => r.mensagem)).toEqual(
+        audited ? [EnrolmentTexts.passwordRefusedRecord('joao')] : [],
+      );
+      // The dialog stays for another try, which the service takes.
+      await e.session.confirmPassword('segredo');
+      await tick();
+      expect(e.state()?.password).toBeUndefined();
+      expect(e.store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+      expect((await e.trail()).slice(-2).map((r) => r.mensagem)).toEqual([
+        EnrolmentTexts.userSaved,
+        EnrolmentTexts.enrolledBy('joao', 'joao', true),
+      ]);
+      expect(e.hub.takePicture).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('one check at a time, and none can be cancelled while the service is asked', async () => {
+    const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
+    await e.save();
+    let answer: (v: 'accepted') => void = () => undefined;
+    e.hub.repository.conferirSenha.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const first = e.session.confirmPassword('segredo');
+    void e.session.confirmPassword('segredo');
+    e.session.cancelPassword();
+    expect(e.state()?.password?.checking).toBe(true);
+    expect(e.hub.repository.conferirSenha).toHaveBeenCalledTimes(1);
+    answer('accepted');
+    await first;
+    await tick();
+    expect(e.store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+  });
+
+  it('cancelled, stores nothing and a new confirmation asks again', async () => {
+    const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
+    await e.save();
+    e.session.cancelPassword();
+    expect(e.state()?.password).toBeUndefined();
+    expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+    expect(e.hub.takePicture).not.toHaveBeenCalled();
+    await e.save();
+    expect(e.state()?.password).toBeDefined();
+    expect(e.embed).toHaveBeenCalledTimes(2);
+  });
+
+  it('with nobody logged in to ask, says so and stores nothing', async () => {
+    const e = await enrol({ seed: { loginEm: LOGIN_AT, photo_user: OLD_CODES } });
+    await e.save();
+    expect(e.view.message).toHaveBeenCalledWith(EnrolmentTexts.noLogin);
+    expect(e.state()?.password).toBeUndefined();
+    expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+  });
+});
+
+describe('the upload of an enrolled code', () => {
+  it('goes to the service once the code is in the device store', async () => {
+    const e = await enrol();
+    let storedWhenUploaded: string[] | undefined;
+    e.hub.writePhotoCodesOnServer.mockImplementation(async () => {
+      storedWhenUploaded = e.store.getStringList('photo_user');
+      return true;
+    });
+    await e.save();
+    expect(e.hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
+    expect(storedWhenUploaded?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+  });
+
+  it('is not made when the confirmation stored nothing', async () => {
+    const e = await enrol({ embed: () => Promise.reject(new Error('model missing')) });
+    await e.save();
+    expect(e.hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
+  });
+});
+
 describe('leaving the enrolment', () => {
   it.each<[string, boolean, boolean, 'recognition' | 'subordinate choice']>([
     ['neither switch', false, false, 'recognition'],
