@@ -3,7 +3,7 @@ import { UserModel } from '../model/user_model';
 import { UnauthorizedException } from '../model/unauthorized_exception';
 import type { DeviceInfo } from '../platform/device/types';
 import type { OrbatoApi } from '../resource/orbato_api';
-import { nowMs } from '../utils/clock';
+import { now, nowMs } from '../utils/clock';
 import { isOutageStatus, ServiceException } from '../utils/exceptions';
 import { retryAfterSeconds } from '../utils/retry_after';
 import type { StoreHandle } from '../store/device_store';
@@ -97,7 +97,10 @@ export async function login(
   if (answer.status === 500) conferirExcessao(answer.body);
   const user = userFromAnswer(usuario, answer.headers);
   if (!user) return undefined;
-  await write(await deps.store(), Store.user, user);
+  const store = await deps.store();
+  await write(store, Store.user, user);
+  // The moment of the login: enrolling a face long after it asks for the password again.
+  await write(store, Store.loginEm, now());
   if (deviceId !== undefined) await deps.api.saveToken(deviceId, model);
   return user;
 }

@@ -23,6 +23,7 @@ import { getListOfflineRegisters, offlineQueue, type QueueEntry } from './offlin
 import { OfflineSync } from './offline_sync';
 import * as onCall from './on_call';
 import * as passwordChange from './password_change';
+import { checkPassword, type PasswordVerdict } from './password_check';
 import * as photoCodes from './photo_codes';
 import * as punches from './registrar';
 import type { SettingsList } from '../store/settings';
@@ -100,6 +101,12 @@ export class Repository {
   login(usuario: string, senha: string): Promise<UserModel | undefined> {
     const deps = { api: this.api, device: this.platform.device, store: this.store };
     return loginFlow.login(deps, usuario, senha);
+  }
+
+  /** Whether the service takes the password as the login's; nothing is stored. */
+  conferirSenha(usuario: string, senha: string): Promise<PasswordVerdict> {
+    const deps = { api: this.api, device: this.platform.device, probe: this.testar };
+    return checkPassword(deps, usuario, senha);
   }
 
   /** Turns a refusal reported in a status-500 login answer into UnauthorizedException. */

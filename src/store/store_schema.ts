@@ -237,6 +237,8 @@ export const Store = {
   }),
   accessCode: textKey('accessCode', plainText, { keptOnLogout: true }),
   user: textKey('user', recordText('user', UserModel.fromJson)),
+  /** When the stored user logged in, by the app's clock; cleared with the user at logout. */
+  loginEm: textKey('loginEm', spacedDateTime),
   settings: textKey('settings', settingsText),
   lastUpdate: textKey('lastUpdate', spacedDateTime),
   senhaNecessaria: textKey('senhaNecessaria', answerFlag),

@@ -162,6 +162,60 @@ test.describe('on the device', () => {
   });
 });
 
+test.describe('replacing an enrolled face', () => {
+  test.beforeEach(async () => {
+    await switchOn('HABRECFACIALLOCAL', 'HABNAOPEDIRCONFIRMACAOORBAPP');
+  });
+
+  test("asks for the login's password, checked by the service, and the new code reaches it", async ({
+    env,
+  }) => {
+    // Joao already has a code (not of the face shown): the login brings it to the device.
+    const old = Array.from({ length: 512 }, (_, i) => String(((i % 7) - 3) / 8));
+    await adminClient().setPhotoCodes(DEMO_COMPANY.id, { [JOAO_KEY]: old });
+    const { browser, page } = await deviceShowing('obama.jpg');
+    try {
+      await onRecognition(page, env.appUrl);
+      await expect.poll(() => storedList(page, 'photo_user')).toEqual(old);
+      await recognitionScreen(page).getByRole('button', { name: 'Salvar foto' }).click();
+      await expect(enrolScreen(page)).toBeVisible({ timeout: FACE_TIMEOUT });
+      await enrolScreen(page).getByRole('button', { name: 'Salvar foto cadastrada' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Confirme sua senha' });
+      await expect(dialog).toBeVisible({ timeout: FACE_TIMEOUT });
+      await expectAccessible(page, 'the password dialog');
+      const field = dialog.getByLabel('Senha');
+      await field.fill('errada');
+      await dialog.getByRole('button', { name: 'Confirmar' }).click();
+      await expect(dialog.getByText('Senha incorreta.')).toBeVisible();
+      expect(await storedList(page, 'photo_user')).toEqual(old);
+      await field.fill(joao.password);
+      await dialog.getByRole('button', { name: 'Confirmar' }).click();
+      await expect(recognitionScreen(page)).toBeVisible({ timeout: FACE_TIMEOUT });
+      await expect.poll(() => storedList(page, 'photo_user')).not.toEqual(old);
+      const code = await storedList(page, 'photo_user');
+      expect(code).toHaveLength(512);
+      // The new code reaches the service, and the trail says who enrolled whom.
+      await expect
+        .poll(async () => (await adminClient().photoCodes(DEMO_COMPANY.id)).photoCodes[JOAO_KEY], {
+          timeout: 10_000,
+        })
+        .toEqual(code);
+      const messages = ((await storedList(page, 'auditorias')) ?? []).map(
+        (text) => (JSON.parse(text) as { mensagem: string }).mensagem,
+      );
+      expect(messages).toEqual(
+        expect.arrayContaining([
+          'Senha recusada no cadastro da foto de joao.',
+          'Foto de usuário salva.',
+          'Foto de joao cadastrada por joao (senha conferida).',
+        ]),
+      );
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 test.describe('with the liveness challenge', () => {
   test.beforeEach(async () => {
     await switchOn('HABRECFACIALLOCAL', 'HABNAOPEDIRCONFIRMACAOORBAPP', 'HABPROVADEVIDAAPP');

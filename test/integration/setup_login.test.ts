@@ -5,6 +5,8 @@ import { nextEvent } from '../../src/utils/channel';
 import type { AuthModel } from '../../src/model/auth_model';
 import { nodeTransport } from '../../src/platform/http/node';
 import type { FakePlatform } from '../../src/platform/fake';
+import { read, Store } from '../../src/store/store_schema';
+import { now } from '../../src/utils/clock';
 import { AppRoute } from '../../src/utils/enums';
 import { serviceForHubs } from '../support/device';
 import { testHub } from '../support/hub';
@@ -56,6 +58,9 @@ describe('setup and login against the punch service', () => {
     expect(auth.user?.token).not.toBe('');
     expect(await storedUser(bloc)).toEqual(auth.user?.toJson());
     expect(await deviceTokenOf(SEED_LOGINS.joao.code)).toBe('device-42');
+    // The moment of the login is kept beside the user (an old login asks again at enrolment).
+    const loginAt = read(await bloc.repository.getStore(), Store.loginEm);
+    expect(Math.abs(now().since(loginAt!).total('seconds'))).toBeLessThan(60);
   });
 
   it('without a device identifier the login still succeeds and registers no device', async () => {

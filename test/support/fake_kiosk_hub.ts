@@ -11,6 +11,7 @@ import type { CameraImage } from '../../src/platform/camera/types';
 import type { DetectedFace } from '../../src/platform/face_detector/types';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { CameraFacing } from '../../src/repository/camera_choice';
+import type { PasswordVerdict } from '../../src/repository/password_check';
 import type { DeviceStore } from '../../src/store/device_store';
 import type { Embedding } from '../../src/utils/face_match';
 import { OrbatoLoggerFactory } from '../../src/utils/logging';
@@ -40,7 +41,13 @@ export function fakeKioskHub(
     ...base,
     platform,
     recentBadges: new RecentBadges(),
-    repository: { getStore: vi.fn(async () => store) },
+    repository: {
+      getStore: vi.fn(async () => store),
+      /** The service takes every password. */
+      conferirSenha: vi.fn(
+        async (_usuario: string, _senha: string): Promise<PasswordVerdict> => 'accepted',
+      ),
+    },
     log: OrbatoLoggerFactory.getNewLogger(async () => store),
     imageUtils: {
       generateFaceRecognitionImageArray: vi.fn(

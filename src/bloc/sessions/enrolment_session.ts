@@ -4,16 +4,18 @@ import type { CameraDescription, CameraImage } from '../../platform/camera/types
 import type { DetectedFace } from '../../platform/face_detector/types';
 import type { Files } from '../../platform/files/types';
 import { hasPhotoCode, storePhotoCode, USER_PERSON_KEY } from '../../repository/photo_codes';
+import type { PasswordVerdict } from '../../repository/password_check';
 import type { Repository } from '../../repository/repository';
 import type { DeviceStore } from '../../store/device_store';
 import { read, Store } from '../../store/store_schema';
 import type { AppNavigator } from '../../utils/app_navigator';
-import { AppUtils, employeeKey } from '../../utils/app_utils';
+import { AppUtils, employeeKey, userEventRecord } from '../../utils/app_utils';
 import type { Subscription } from '../../utils/channel';
 import { now } from '../../utils/clock';
 import { embeddingToCodes } from '../../utils/face_match';
 import type { ImageUtils } from '../../utils/process_image_utils';
 import type { OrbatoBloc } from '../orbato_bloc';
+import { enrolmentNeedsPassword } from './enrolment_password';
 import { SubordinateTexts } from './subordinate_texts';
 
 // The hub's side of the face photo enrolment: a photo just taken by the recognition screen is
@@ -31,6 +33,23 @@ export const EnrolmentTexts = {
   discard: 'Descartar foto',
   save: 'Salvar foto cadastrada',
   photo: 'Foto para cadastro',
+  /** The password dialog. */
+  passwordTitle: 'Confirme sua senha',
+  passwordLabel: 'Senha',
+  passwordConfirm: 'Confirmar',
+  passwordCancel: 'Cancelar',
+  passwordReplacing: (login: string) =>
+    `Esta pessoa já tem foto cadastrada. Para trocar a foto, digite a senha de ${login}.`,
+  passwordOldLogin: (login: string) => `Para cadastrar a foto, digite a senha de ${login}.`,
+  passwordRefused: 'Senha incorreta.',
+  passwordThrottled: 'Muitas tentativas de senha. Aguarde alguns minutos e tente novamente.',
+  passwordUnreachable:
+    'Sem conexão com o servidor: a senha não pode ser conferida agora. Tente novamente quando houver conexão.',
+  noLogin: 'Nenhum usuário conectado para confirmar a senha.',
+  /** Audit records of who enrolled whom. */
+  enrolledBy: (whom: string, login: string, confirmed: boolean) =>
+    `Foto de ${whom} cadastrada por ${login}${confirmed ? ' (senha conferida)' : ''}.`,
+  passwordRefusedRecord: (whom: string) => `Senha recusada no cadastro da foto de ${whom}.`,
 };
 
 export { USER_PERSON_KEY };
@@ -60,6 +79,19 @@ export interface EnrolmentState {
   chosen?: string;
   /** A confirmation is under way (its embedding is being computed). */
   saving: boolean;
+  /** The enrolment waits for the logged-in login's password: the dialog is shown. */
+  password?: PasswordPrompt;
+}
+
+export interface PasswordPrompt {
+  /** Whose password is asked for (the stored login). */
+  login: string;
+  /** The text above the field: why the password is asked for. */
+  reason: string;
+  /** The service is checking the password typed. */
+  checking: boolean;
+  /** Why the last password typed was not taken. */
+  error?: string;
 }
 
 export interface EnrolmentView {
@@ -74,6 +106,17 @@ export interface EnrolmentArgs {
   face: DetectedFace;
 }
 
+/** A confirmed photo on its way to the device store. */
+interface Enrolment {
+  /** "user", or the subordinate's text form. */
+  personKey: string;
+  codes: string[];
+  /** Who is enrolled, as the audit records name people. */
+  whom: string;
+  /** The record of the saved photo; none when no login is stored to file it under. */
+  record?: AuditoriaModel;
+}
+
 /** What the enrolment takes from the hub. */
 export type EnrolmentHub = Pick<
   OrbatoBloc,
@@ -85,10 +128,11 @@ export type EnrolmentHub = Pick<
   | 'isReconhecimentoFacialLocal1para1'
   | 'listSubordinados'
   | 'takePicture'
+  | 'writePhotoCodesOnServer'
   | 'log'
 > & {
-  /** The device store, for the photo codes and the logged-in user. */
-  readonly repository: Pick<Repository, 'getStore'>;
+  /** The device store, for the photo codes and the logged-in user; the password check. */
+  readonly repository: Pick<Repository, 'getStore' | 'conferirSenha'>;
   /** The face's embedding (the enrolment always asks for the full model). */
   readonly imageUtils: Pick<ImageUtils, 'generateFaceRecognitionImageArray'>;
   readonly platform: { readonly files: Pick<Files, 'readBase64'> };
@@ -104,6 +148,10 @@ export interface EnrolmentSession extends Subscription {
   save(): Promise<void>;
   /** The red button: the photo is dropped and the camera opened again. */
   discard(): void;
+  /** The password dialog's confirmation: settles when the service has answered. */
+  confirmPassword(senha: string): Promise<void>;
+  /** The password dialog closed without a password: nothing is stored, the photo stays. */
+  cancelPassword(): void;
 }
 
 /**
@@ -132,6 +180,9 @@ export function openEnrolmentSession(
   let failed = false;
   let chosen: SubordinadoModel | undefined;
   let saving = false;
+  let prompt: PasswordPrompt | undefined;
+  /** The enrolment the password dialog holds back. */
+  let waiting: Enrolment | undefined;
 
   const enrolled = (label: string) => store !== undefined && hasPhotoCode(store, label);
 
@@ -150,7 +201,7 @@ export function openEnrolmentSession(
   };
 
   const redraw = () => {
-    if (open) view.update({ list: list(), chosen: chosen?.toString(), saving });
+    if (open) view.update({ list: list(), chosen: chosen?.toString(), saving, password: prompt });
   };
 
   const goTo = async (camera: CameraDescription) => {
@@ -216,12 +267,36 @@ export function openEnrolmentSession(
       isMarcacao: false,
     });
 
-  /** Stores the code under the person key when the store is at hand; the write is not awaited. */
+  /**
+   * Stores the code under the person key when the store is at hand; the write is not awaited.
+   * Once written, the device's codes go to the service at once: the recognition screen retries
+   * a refused upload, but it may be left (a recognised punch opens its confirmation) before it
+   * tries.
+   */
   const storeCode = (personKey: string, codes: string[]) => {
     if (!store) return;
-    storePhotoCode(store, personKey, codes).catch((error: unknown) =>
-      report('the photo code could not be stored', error),
-    );
+    storePhotoCode(store, personKey, codes)
+      .then(
+        () => hub.writePhotoCodesOnServer(),
+        (error: unknown) => report('the photo code could not be stored', error),
+      )
+      .catch((error: unknown) => report('the photo codes could not be uploaded', error));
+  };
+
+  /** The logged-in login, from the device store. */
+  const loginName = () => (store && read(store, Store.user)?.user) || undefined;
+
+  /** Stores the code and files the records of the enrolment, then opens the camera again. */
+  const commit = (e: Enrolment, confirmed: boolean) => {
+    storeCode(e.personKey, e.codes);
+    const login = loginName();
+    const records = e.record ? [e.record] : [];
+    if (login)
+      records.push(
+        userEventRecord(login, EnrolmentTexts.enrolledBy(e.whom, login, confirmed), false),
+      );
+    if (records.length > 0) void hub.log.log(records);
+    hub.takePicture();
   };
 
   const saveImageData = async () => {
@@ -243,29 +318,56 @@ export function openEnrolmentSession(
       return;
     }
     if (!open) return;
-    let record: AuditoriaModel | undefined;
+    let enrolment: Enrolment;
     if (subordinatesMode) {
       const subordinado = chosen;
       if (!subordinado) {
         view.message(EnrolmentTexts.chooseSubordinate);
         return;
       }
-      storeCode(subordinado.toString(), codes);
-      record = auditRecord(
-        // The photo's record names the subordinate without blanks ("12-3456").
-        employeeKey(subordinado.empcodigo, subordinado.fundesDocto).replace(/\s/g, ''),
-        EnrolmentTexts.subordinateSaved,
-        photo,
-        moment,
-      );
+      // The photo's record names the subordinate without blanks ("12-3456").
+      const key = employeeKey(subordinado.empcodigo, subordinado.fundesDocto).replace(/\s/g, '');
+      enrolment = {
+        personKey: subordinado.toString(),
+        codes,
+        whom: key,
+        record: auditRecord(key, EnrolmentTexts.subordinateSaved, photo, moment),
+      };
     } else {
-      storeCode(USER_PERSON_KEY, codes);
-      const user = store && read(store, Store.user);
-      // Without a stored user there is no one to file the record under.
-      if (user) record = auditRecord(user.user, EnrolmentTexts.userSaved, photo, moment);
+      const user = loginName();
+      enrolment = {
+        personKey: USER_PERSON_KEY,
+        codes,
+        whom: user ?? USER_PERSON_KEY,
+        // Without a stored user there is no one to file the record under.
+        record: user ? auditRecord(user, EnrolmentTexts.userSaved, photo, moment) : undefined,
+      };
     }
-    if (record) void hub.log.log([record]);
-    hub.takePicture();
+    const replacing = store === undefined || hasPhotoCode(store, enrolment.personKey);
+    const loginAt = store && read(store, Store.loginEm);
+    if (!enrolmentNeedsPassword({ replacing, loginAt, at: moment })) {
+      commit(enrolment, false);
+      return;
+    }
+    const login = loginName();
+    if (!login) {
+      view.message(EnrolmentTexts.noLogin);
+      return;
+    }
+    waiting = enrolment;
+    prompt = {
+      login,
+      reason: replacing
+        ? EnrolmentTexts.passwordReplacing(login)
+        : EnrolmentTexts.passwordOldLogin(login),
+      checking: false,
+    };
+  };
+
+  const verdictText: Record<Exclude<PasswordVerdict, 'accepted'>, string> = {
+    refused: EnrolmentTexts.passwordRefused,
+    throttled: EnrolmentTexts.passwordThrottled,
+    unreachable: EnrolmentTexts.passwordUnreachable,
   };
 
   return {
@@ -282,7 +384,7 @@ export function openEnrolmentSession(
       redraw();
     },
     async save() {
-      if (!open || saving) return;
+      if (!open || saving || prompt) return;
       saving = true;
       redraw();
       try {
@@ -294,6 +396,35 @@ export function openEnrolmentSession(
     },
     discard() {
       if (open) hub.takePicture();
+    },
+    async confirmPassword(senha) {
+      const asked = prompt;
+      const enrolment = waiting;
+      if (!open || !asked || !enrolment || asked.checking) return;
+      prompt = { ...asked, checking: true, error: undefined };
+      redraw();
+      const verdict = await hub.repository
+        .conferirSenha(asked.login, senha)
+        .catch((): PasswordVerdict => 'unreachable');
+      if (!open || waiting !== enrolment) return;
+      if (verdict === 'accepted') {
+        prompt = waiting = undefined;
+        redraw();
+        commit(enrolment, true);
+        return;
+      }
+      if (verdict === 'refused') {
+        void hub.log.log([
+          userEventRecord(asked.login, EnrolmentTexts.passwordRefusedRecord(enrolment.whom), false),
+        ]);
+      }
+      prompt = { ...asked, checking: false, error: verdictText[verdict] };
+      redraw();
+    },
+    cancelPassword() {
+      if (!open || !prompt || prompt.checking) return;
+      prompt = waiting = undefined;
+      redraw();
     },
     cancel() {
       if (!open) return;

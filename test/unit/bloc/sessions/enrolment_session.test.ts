@@ -47,6 +47,8 @@ const JOSE = new SubordinadoModel({ empcodigo: 7, fundesDocto: '890', nome: 'Jos
 const MARIA_KEY = 'photo_12 - 3456 - Maria';
 const OLD_CODES = ['0.25', '0.5', '0.75'];
 const USER = JSON.stringify(new UserModel({ user: 'joao', token: 'Bearer t' }).toJson());
+/** Joao, logged in a minute and a half before the enrolment (the clock reads 08:05:30). */
+const LOGGED_IN = { user: USER, loginEm: '2026-03-10 08:04:00.000' };
 
 interface Options {
   subordinates?: boolean;
@@ -60,7 +62,7 @@ interface Options {
 }
 
 async function enrol(opts: Options = {}) {
-  const store: DeviceStore = await storeWith(opts.seed ?? { user: USER });
+  const store: DeviceStore = await storeWith(opts.seed ?? LOGGED_IN);
   const hub = fakeKioskHub(store);
   const { camera, subordinados } = hub.channels;
   const files = hub.platform.files;
@@ -160,15 +162,25 @@ describe('the enrolment of the logged-in user', () => {
         isSalvarAutomaticamente: false,
         isMarcacao: false,
       },
+      expect.objectContaining({
+        chaveFuncionario: 'joao',
+        mensagem: EnrolmentTexts.enrolledBy('joao', 'joao', false),
+        isMarcacao: false,
+      }),
     ]);
     expect(e.hub.takePicture).toHaveBeenCalledTimes(1);
     expect(e.navigated()).toEqual([[CAMERA, false, { updateCodesOnServer: true }]]);
     expect(e.view.message).not.toHaveBeenCalled();
   });
 
-  it('replaces a code the user already had', async () => {
-    const e = await enrol({ seed: { user: USER, photo_user: OLD_CODES } });
+  it('replaces a code the user already had once the password is confirmed', async () => {
+    const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
     await e.save();
+    expect(e.state()?.password).toMatchObject({ login: 'joao', checking: false });
+    expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+    await e.session.confirmPassword('segredo');
+    await tick();
+    expect(e.hub.repository.conferirSenha).toHaveBeenCalledWith('joao', 'segredo');
     expect(e.store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
   });
 
@@ -178,7 +190,7 @@ describe('the enrolment of the logged-in user', () => {
   ])(
     'when %s, nothing is stored, audited or opened, and the screen stays',
     async (_label, embed) => {
-      const e = await enrol({ embed, seed: { user: USER, photo_user: OLD_CODES } });
+      const e = await enrol({ embed, seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
       await e.save();
       expect(e.report).toHaveBeenCalledWith(expect.any(String), expect.any(Error));
       expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
@@ -199,7 +211,8 @@ describe('the enrolment of the logged-in user', () => {
     await first;
     await tick();
     expect(e.embed).toHaveBeenCalledTimes(1);
-    expect(await e.trail()).toHaveLength(1);
+    // The photo's record and the record of who enrolled it.
+    expect(await e.trail()).toHaveLength(2);
   });
 });
 
@@ -216,7 +229,7 @@ describe('the enrolment of a subordinate', () => {
   });
 
   it('without a choice shows "Por favor, selecione um colaborador." and stores nothing', async () => {
-    const e = await enrol({ subordinates: true, seed: { user: USER, [MARIA_KEY]: OLD_CODES } });
+    const e = await enrol({ subordinates: true, seed: { ...LOGGED_IN, [MARIA_KEY]: OLD_CODES } });
     await e.arrive([MARIA, JOSE]);
     await e.save();
     expect(e.view.message).toHaveBeenCalledWith(EnrolmentTexts.chooseSubordinate);
@@ -263,10 +276,14 @@ describe('the enrolment of a subordinate', () => {
   });
 
   it('chosen with enrolled photos open, replaces the code and audits the photo under the employee key', async () => {
-    const e = await enrol({ subordinates: true, seed: { user: USER, [MARIA_KEY]: OLD_CODES } });
+    const e = await enrol({ subordinates: true, seed: { ...LOGGED_IN, [MARIA_KEY]: OLD_CODES } });
     await e.arrive([JOSE, MARIA]);
     e.session.choose('12 - 3456 - Maria');
     await e.save();
+    // Replacing Maria's face takes the manager's password.
+    expect(e.store.getStringList(MARIA_KEY)).toEqual(OLD_CODES);
+    await e.session.confirmPassword('segredo');
+    await tick();
     const codes = e.store.getStringList(MARIA_KEY);
     expect(codes).toHaveLength(512);
     expect(codes?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
@@ -280,6 +297,10 @@ describe('the enrolment of a subordinate', () => {
         isSalvarAutomaticamente: false,
         isMarcacao: false,
       }),
+      expect.objectContaining({
+        chaveFuncionario: 'joao',
+        mensagem: EnrolmentTexts.enrolledBy('12-3456', 'joao', true),
+      }),
     ]);
     expect(e.navigated()).toEqual([[CAMERA, false, { updateCodesOnServer: true }]]);
   });
@@ -292,6 +313,138 @@ describe('the enrolment of a subordinate', () => {
     expect(e.state()?.chosen).toBe('12 - 3456 - Maria');
     e.session.choose(undefined);
     expect(e.state()?.chosen).toBeUndefined();
+  });
+});
+
+describe('the password before an enrolment', () => {
+  const LOGIN_AT = '2026-03-10 08:04:00.000';
+  const MINUTE = 60_000;
+  // The clock reads 08:05:30: the login is a minute and a half old when the screen opens.
+  it.each<{ label: string; seed: Record<string, string | string[]>; wait: number; asks: boolean }>([
+    { label: 'a first face soon after the login', seed: LOGGED_IN, wait: 0, asks: false },
+    {
+      label: 'a first face exactly five minutes after the login',
+      seed: LOGGED_IN,
+      wait: 3.5 * MINUTE,
+      asks: false,
+    },
+    {
+      label: 'a first face just over five minutes after the login',
+      seed: LOGGED_IN,
+      wait: 3.5 * MINUTE + 1,
+      asks: true,
+    },
+    { label: 'a login whose moment is not known', seed: { user: USER }, wait: 0, asks: true },
+    {
+      label: 'a login dated after the enrolment (a clock set back)',
+      seed: { user: USER, loginEm: '2026-03-10 09:00:00.000' },
+      wait: 0,
+      asks: true,
+    },
+    {
+      label: 'a face replaced soon after the login',
+      seed: { ...LOGGED_IN, photo_user: OLD_CODES },
+      wait: 0,
+      asks: true,
+    },
+  ])('$label: asked for $asks', async ({ seed, wait, asks }) => {
+    const e = await enrol({ seed });
+    await tick(wait);
+    await e.save();
+    expect(e.state()?.password !== undefined).toBe(asks);
+    expect(e.hub.takePicture).toHaveBeenCalledTimes(asks ? 0 : 1);
+    if (asks) {
+      expect(e.state()?.password?.login).toBe('joao');
+      expect(e.hub.repository.conferirSenha).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    { verdict: 'refused', text: EnrolmentTexts.passwordRefused, audited: true },
+    { verdict: 'throttled', text: EnrolmentTexts.passwordThrottled, audited: false },
+    { verdict: 'unreachable', text: EnrolmentTexts.passwordUnreachable, audited: false },
+  ] as const)(
+    'a password the service answers $verdict is not taken: "$text", nothing stored',
+    async ({ verdict, text, audited }) => {
+      const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
+      await e.save();
+      e.hub.repository.conferirSenha.mockResolvedValueOnce(verdict);
+      await e.session.confirmPassword('chute');
+      await tick();
+      expect(e.state()?.password).toMatchObject({ checking: false, error: text });
+      expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+      expect(e.hub.takePicture).not.toHaveBeenCalled();
+      expect(e.hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
+      expect((await e.trail()).map((r) => r.mensagem)).toEqual(
+        audited ? [EnrolmentTexts.passwordRefusedRecord('joao')] : [],
+      );
+      // The dialog stays for another try, which the service takes.
+      await e.session.confirmPassword('segredo');
+      await tick();
+      expect(e.state()?.password).toBeUndefined();
+      expect(e.store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+      expect((await e.trail()).slice(-2).map((r) => r.mensagem)).toEqual([
+        EnrolmentTexts.userSaved,
+        EnrolmentTexts.enrolledBy('joao', 'joao', true),
+      ]);
+      expect(e.hub.takePicture).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('one check at a time, and none can be cancelled while the service is asked', async () => {
+    const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
+    await e.save();
+    let answer: (v: 'accepted') => void = () => undefined;
+    e.hub.repository.conferirSenha.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const first = e.session.confirmPassword('segredo');
+    void e.session.confirmPassword('segredo');
+    e.session.cancelPassword();
+    expect(e.state()?.password?.checking).toBe(true);
+    expect(e.hub.repository.conferirSenha).toHaveBeenCalledTimes(1);
+    answer('accepted');
+    await first;
+    await tick();
+    expect(e.store.getStringList('photo_user')?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+  });
+
+  it('cancelled, stores nothing and a new confirmation asks again', async () => {
+    const e = await enrol({ seed: { ...LOGGED_IN, photo_user: OLD_CODES } });
+    await e.save();
+    e.session.cancelPassword();
+    expect(e.state()?.password).toBeUndefined();
+    expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+    expect(e.hub.takePicture).not.toHaveBeenCalled();
+    await e.save();
+    expect(e.state()?.password).toBeDefined();
+    expect(e.embed).toHaveBeenCalledTimes(2);
+  });
+
+  it('with nobody logged in to ask, says so and stores nothing', async () => {
+    const e = await enrol({ seed: { loginEm: LOGIN_AT, photo_user: OLD_CODES } });
+    await e.save();
+    expect(e.view.message).toHaveBeenCalledWith(EnrolmentTexts.noLogin);
+    expect(e.state()?.password).toBeUndefined();
+    expect(e.store.getStringList('photo_user')).toEqual(OLD_CODES);
+  });
+});
+
+describe('the upload of an enrolled code', () => {
+  it('goes to the service once the code is in the device store', async () => {
+    const e = await enrol();
+    let storedWhenUploaded: string[] | undefined;
+    e.hub.writePhotoCodesOnServer.mockImplementation(async () => {
+      storedWhenUploaded = e.store.getStringList('photo_user');
+      return true;
+    });
+    await e.save();
+    expect(e.hub.writePhotoCodesOnServer).toHaveBeenCalledTimes(1);
+    expect(storedWhenUploaded?.slice(0, 4)).toEqual(EMBEDDING_HEAD);
+  });
+
+  it('is not made when the confirmation stored nothing', async () => {
+    const e = await enrol({ embed: () => Promise.reject(new Error('model missing')) });
+    await e.save();
+    expect(e.hub.writePhotoCodesOnServer).not.toHaveBeenCalled();
   });
 });
 
@@ -359,7 +512,11 @@ describe('the enrolment through the hub', () => {
   ])(
     '%s keeps the full-model code and the audited photo, and leads on to the chosen camera',
     async (_label, on, route) => {
-      const { bloc, platform } = testHub({ config: CONFIG, user: USER, settings: settings(...on) });
+      const { bloc, platform } = testHub({
+        config: CONFIG,
+        ...LOGGED_IN,
+        settings: settings(...on),
+      });
       platform.connectivity.set(['none']);
       const embed = vi
         .spyOn(bloc.imageUtils, 'generateFaceRecognitionImageArray')
@@ -382,6 +539,7 @@ describe('the enrolment through the hub', () => {
       const trail = (store.getStringList('auditorias') ?? []).map((t) => JSON.parse(t));
       expect(trail).toEqual([
         expect.objectContaining({ mensagem: EnrolmentTexts.userSaved, fotoBase64: PHOTO_BASE64 }),
+        expect.objectContaining({ mensagem: EnrolmentTexts.enrolledBy('joao', 'joao', false) }),
       ]);
       expect(moves.map((m) => m.route)).toEqual([route]);
       session.cancel();
