@@ -610,7 +610,8 @@ export class RecognitionBloc implements RecognitionEngine {
     const input = this.getInputImage(frame);
     const reader = this.reader;
     if (!input || !reader) return false;
-    const codes = await reader.readFrame(input);
+    // The identifier may be printed as any barcode, not only as a QR code.
+    const codes = await reader.readFrame(input, { formats: 'all' });
     const text = codes[0];
     if (text === undefined || text === '') return false;
     this.readQRCodeStream.add(qrCodeIdentifier(text));

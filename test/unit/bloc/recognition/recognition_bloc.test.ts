@@ -354,6 +354,8 @@ describe('the identifier', () => {
     await r.frame('', true);
     expect(r.take('readQRCodeStream')).toEqual([published]);
     expect(r.engine.status).toBe(Status.detecting_face);
+    // The identifier may be printed as any kind of barcode.
+    expect(r.reader.lastOptions).toEqual({ formats: 'all' });
   });
 });
 
