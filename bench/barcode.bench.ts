@@ -1,5 +1,6 @@
 // The barcode reader in Chromium: the time to read one 640x480 NV21 frame showing a badge's QR
-// code, as a ratio to a plain copy of the frame's bytes in the same run.
+// code, for QR codes only and for every format, as a ratio to a plain copy of the frame's bytes
+// in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,16 +42,25 @@ async function main() {
               w: number,
               h: number,
               r: number,
-            ) => Promise<{ found: string[]; readMs: number; copyMs: number }>;
+            ) => Promise<{
+              found: string[];
+              readMs: number;
+              foundAll: string[];
+              readAllMs: number;
+              copyMs: number;
+            }>;
           }
         ).barcodeBench(base64, w, h, runs),
       [Buffer.from(frame).toString('base64'), WIDTH, HEIGHT, RUNS] as const,
     );
-    if (result.found[0] !== SEED_LOGINS.joao.badge) {
-      throw new Error(`the reader found ${JSON.stringify(result.found)}`);
+    for (const found of [result.found, result.foundAll]) {
+      if (found[0] !== SEED_LOGINS.joao.badge) {
+        throw new Error(`the reader found ${JSON.stringify(found)}`);
+      }
     }
     console.log(`barcode reader, ${WIDTH}x${HEIGHT} NV21 frame with one QR code, Chromium:`);
     console.log(`  read one frame                 ${result.readMs.toFixed(3).padStart(9)} ms`);
+    console.log(`  read it for every format       ${result.readAllMs.toFixed(3).padStart(9)} ms`);
     console.log(`  plain copy of its bytes        ${result.copyMs.toFixed(3).padStart(9)} ms`);
     console.log(
       `  ratio                          ${(result.readMs / result.copyMs).toFixed(0).padStart(9)}x`,

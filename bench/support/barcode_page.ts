@@ -20,6 +20,11 @@ async function run(base64: string, width: number, height: number, runs: number) 
   const t0 = performance.now();
   for (let i = 0; i < runs; i++) await reader.readFrame(input);
   const readMs = (performance.now() - t0) / runs;
+  // Every format the reader knows, as the face kiosk reads its identifiers.
+  const foundAll = await reader.readFrame(input, { formats: 'all' });
+  const t2 = performance.now();
+  for (let i = 0; i < runs; i++) await reader.readFrame(input, { formats: 'all' });
+  const readAllMs = (performance.now() - t2) / runs;
   const copy = new Uint8Array(bytes.length);
   let sink = 0;
   const copies = runs * 200;
@@ -29,7 +34,7 @@ async function run(base64: string, width: number, height: number, runs: number) 
     sink += copy[i % copy.length];
   }
   const copyMs = (performance.now() - t1) / copies;
-  return { found, readMs, copyMs, sink };
+  return { found, readMs, foundAll, readAllMs, copyMs, sink };
 }
 
 (window as unknown as { barcodeBench: typeof run }).barcodeBench = run;

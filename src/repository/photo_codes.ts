@@ -202,9 +202,24 @@ export async function getLocalPhotoCodes(
     const list = s.getStringList(key);
     if (list === undefined) continue;
     if (includeSingle) codes.set(key, list);
-    else if (list.length > 1 && isNumberList(list)) codes.set(key, list);
+    else if (list.length > 1) {
+      if (isNumberList(list)) codes.set(key, list);
+      else reportUnreadable(key, list);
+    }
   }
   return codes;
+}
+
+/** The unreadable codes already written to the console, with the text that made them so. */
+const reportedUnreadable = new Map<string, string>();
+
+/** One console line per unreadable code, not one per recognition: again only once it changes. */
+function reportUnreadable(key: string, list: readonly string[]): void {
+  const bad = list.find((text) => !isNumberList([text])) ?? '';
+  if (reportedUnreadable.get(key) === bad) return;
+  reportedUnreadable.set(key, bad);
+  const shown = bad.length > 40 ? `${bad.slice(0, 40)}...` : bad;
+  console.warn(`photo code "${key}" left out of matching: "${shown}" is not a number`);
 }
 
 /**

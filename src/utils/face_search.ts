@@ -121,13 +121,18 @@ export class PhotoCodeSearch {
   private kept: (ReadCode<string> & { texts: readonly string[] })[] = [];
   private index = new PhotoCodeIndex<string>([]);
 
+  /** `unreadable` is told of a code left out, once each time its texts are read. */
+  constructor(private readonly unreadable?: (key: string, texts: readonly string[]) => void) {}
+
   indexOf(codes: ReadonlyMap<string, readonly string[]>): PhotoCodeIndex<string> {
     if (this.unchanged(codes)) return this.index;
     const previous = new Map(this.kept.map((e) => [e.key, e]));
     this.kept = [...codes].map(([key, texts]) => {
       const was = previous.get(key);
       if (was && sameTexts(was.texts, texts)) return { key, texts, values: was.values };
-      return { key, texts, values: parseCode(texts) };
+      const values = parseCode(texts);
+      if (values === undefined) this.unreadable?.(key, texts);
+      return { key, texts, values };
     });
     this.index = new PhotoCodeIndex(this.kept);
     return this.index;

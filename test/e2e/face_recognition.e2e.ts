@@ -145,7 +145,9 @@ test.describe('on the device', () => {
     }
     // The enrolling device may have punched for the face it went on seeing.
     const before = (await punches()).length;
-    const { browser, page } = await deviceShowing('biden.jpg');
+    // A close portrait: in biden.jpg the face is 62 pixels wide in the 640x480 picture, under
+    // the tenth of its width that the detector looks at.
+    const { browser, page } = await deviceShowing('biden2.jpg');
     try {
       await openFresh(page, env.appUrl);
       await setUp(page);

@@ -178,6 +178,7 @@ const CHANNELS = [
   'recognitionStreamLocal',
   'recognitionStreamRemote',
   'recognitionSilentStream',
+  'cameraFailureStream',
 ] as const satisfies readonly (keyof RecognitionStreams)[];
 
 export type ChannelName = (typeof CHANNELS)[number];

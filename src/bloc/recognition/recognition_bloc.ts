@@ -28,6 +28,7 @@ import {
   type Embedding,
 } from '../../utils/face_match';
 import { PhotoCodeSearch } from '../../utils/face_search';
+import { isValueText } from '../../utils/photo_code_check';
 import { cloneCameraImage, inputImageFromCameraImage } from '../../utils/process_image_utils';
 import { ChallengeRefused, ChallengeTracker, type ChallengeRefusal } from './challenge_tracking';
 import { isLivelinessStatus, LivelinessChallenge } from './liveness';
@@ -57,6 +58,11 @@ export const RecognitionErrors = {
 export const DUPLICATE_WINDOW_MS = 25_000;
 /** The pause before the camera is opened, which lets the screen before it let go of it. */
 export const CAMERA_OPEN_DELAY_MS = 2000;
+/**
+ * The smallest face looked at, as a fraction of the upright picture's width: a face further
+ * away than this is too small to be told apart from another.
+ */
+export const MIN_FACE_SIZE = 0.1;
 /** What a service photo waiting to be turned into a code starts with. */
 const PROCESS_PREFIX = 'process:';
 /** How many values a code of the mobile model holds: the only codes its embedding can match. */
@@ -98,31 +104,40 @@ export function addressError(error: unknown): string {
   return String(error);
 }
 
-/** A stored code read back as reals; a text that is not a real fails the recognition. */
-function parseCode(key: string, texts: readonly string[]): Embedding {
-  return texts.map((text) => {
-    const value = Number(text);
-    if (text.trim() === '' || (Number.isNaN(value) && text.trim() !== 'NaN')) {
-      throw new Error(`photo code "${key}" holds "${text}", which is not a number`);
-    }
-    return value;
-  });
+/** A stored code read back as reals; undefined when one of its texts is not a finite number. */
+function parseCode(texts: readonly string[]): Embedding | undefined {
+  const bad = texts.find((text) => !isValueText(text));
+  return bad === undefined ? texts.map(Number) : undefined;
 }
 
 /**
  * The stored codes read back as reals, kept from one recognition to the next: a code is read
  * again only when its texts changed. The store hands out the same text values until a key is
  * written again, so the check compares references, not digits.
+ *
+ * A code that does not read (a text that is not a number, downloaded or kept by an older
+ * build) is left out of matching, so that the others still recognise; it is written to the
+ * console once, not at every recognition, until its texts change.
  */
 class ParsedCodes {
-  private readonly parsed = new Map<string, { texts: readonly string[]; code: Embedding }>();
+  private readonly parsed = new Map<
+    string,
+    { texts: readonly string[]; code: Embedding | undefined }
+  >();
 
-  read(key: string, texts: readonly string[]): Embedding {
+  constructor(private readonly log: (...args: unknown[]) => void) {}
+
+  read(key: string, texts: readonly string[]): Embedding | undefined {
     const kept = this.parsed.get(key);
     if (kept && kept.texts.length === texts.length && kept.texts.every((t, i) => t === texts[i])) {
       return kept.code;
     }
-    const code = parseCode(key, texts);
+    const code = parseCode(texts);
+    if (code === undefined) {
+      const bad = texts.find((text) => !isValueText(text)) ?? '';
+      const shown = bad.length > 40 ? `${bad.slice(0, 40)}...` : bad;
+      this.log(`photo code "${key}" left out of matching: "${shown}" is not a number`);
+    }
     this.parsed.set(key, { texts, code });
     return code;
   }
@@ -151,8 +166,9 @@ export class RecognitionBloc implements RecognitionEngine {
   readonly recognitionStreamLocal = new Channel<string>();
   readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
   readonly recognitionSilentStream = new Channel<void>();
-  private readonly parsedCodes = new ParsedCodes();
-  private readonly codeSearch = new PhotoCodeSearch();
+  readonly cameraFailureStream = new Channel<unknown>();
+  private readonly parsedCodes: ParsedCodes;
+  private readonly codeSearch: PhotoCodeSearch;
 
   // ---- settings, read at each initialisation (a setting not read keeps its value) ----
   useLocalRecognition = true;
@@ -192,6 +208,8 @@ export class RecognitionBloc implements RecognitionEngine {
     private readonly deps: RecognitionDeps,
   ) {
     this.log = deps.log ?? ((...args) => console.warn(...args));
+    this.parsedCodes = new ParsedCodes(this.log);
+    this.codeSearch = new PhotoCodeSearch((key, texts) => this.parsedCodes.read(key, texts));
     this.liveness = new LivelinessChallenge((step) => {
       if (step !== undefined) this.tracker.stepShown();
       this.faceLivelinessStream.add(step);
@@ -277,10 +295,13 @@ export class RecognitionBloc implements RecognitionEngine {
     this.blockPhotoRegistration = await hub.isBloquearCadastroDeFotoNoReconhecimentoFacial();
     this.livenessEnabled = await hub.isHabProvaDeVida();
     this.liveness.stepsNumber = await hub.getStepsNumberOnLivelinessDetection();
-    if (this.useLocalRecognition && this.subordinatesEnabled) {
-      this.oneToOne = await hub.isReconhecimentoFacialLocal1para1();
-      if (this.oneToOne) this.readQRCodeMode = await hub.isLerQRCodeNoReconhecimentoFacial();
-    }
+    // One-to-one needs local recognition and subordinates, and the QR code names the one to
+    // compare with: each is off as soon as what it depends on is off.
+    this.oneToOne =
+      this.useLocalRecognition &&
+      this.subordinatesEnabled &&
+      (await hub.isReconhecimentoFacialLocal1para1());
+    this.readQRCodeMode = this.oneToOne && (await hub.isLerQRCodeNoReconhecimentoFacial());
     this.skipConfirmation = await hub.isNaoPedirConfirmacaoDeBatida();
     this.ensureOpen();
 
@@ -288,32 +309,15 @@ export class RecognitionBloc implements RecognitionEngine {
     this.ensureOpen();
     this.detector = this.deps.faceDetector();
     if (this.readQRCodeMode) this.reader = this.deps.barcode();
-    const controller = this.deps.cameras.createController(this.camera, {
-      resolution: 'medium',
-      audio: false,
-    });
-    this.controller = controller;
-    // A dispose or close while the camera opens leaves this initialisation nothing to open.
-    const stillOurs = () => {
-      if (this.controller !== controller) throw new Error('camera released while it was opening');
-    };
-
-    await new Promise<void>((resolve) => setTimeout(resolve, CAMERA_OPEN_DELAY_MS));
-    stillOurs();
-    await controller.initialize();
-    stillOurs();
-    await controller.startImageStream((frame) => {
-      this.latestFrame = frame;
-    });
-    this.streaming = true;
-    stillOurs();
+    const stillOurs = await this.openCamera();
 
     if (this.useLocalRecognition && this.syncOnStart) {
       try {
+        // Only a device that holds nothing but its user's own code has no use for the
+        // company's codes; a kiosk with none at all needs them to recognise anyone.
         const codes = await hub.getInfoFotosSubordinadosReconhecimento(true);
-        if ([...codes.keys()].some((key) => key !== USER_CODES_KEY)) {
-          await hub.getPhotoCodesFromServer();
-        }
+        const ownCodeOnly = codes.size > 0 && [...codes.keys()].every((k) => k === USER_CODES_KEY);
+        if (!ownCodeOnly) await hub.getPhotoCodesFromServer();
         await this.processImagesFromRemoteToLocal();
       } catch (error) {
         this.log('photo codes could not be brought up to date:', error);
@@ -324,6 +328,42 @@ export class RecognitionBloc implements RecognitionEngine {
     this.lastRecognized = '';
     this.initialized = true;
     this.initStream.add(true);
+  }
+
+  /**
+   * Opens the camera after its pause and starts its frames. A camera that fails to open is
+   * released and reported on `cameraFailureStream` (the screen offers to try again), and the
+   * initialisation stops. Returns the check that the camera is still this initialisation's.
+   */
+  private async openCamera(): Promise<() => void> {
+    let controller: CameraController | undefined;
+    // A dispose or close while the camera opens leaves this initialisation nothing to open.
+    const stillOurs = () => {
+      if (this.controller !== controller) throw new Error('camera released while it was opening');
+    };
+    try {
+      controller = this.deps.cameras.createController(this.camera, {
+        resolution: 'medium',
+        audio: false,
+      });
+      this.controller = controller;
+      await new Promise<void>((resolve) => setTimeout(resolve, CAMERA_OPEN_DELAY_MS));
+      stillOurs();
+      await controller.initialize();
+      stillOurs();
+      await controller.startImageStream((frame) => {
+        this.latestFrame = frame;
+      });
+      this.streaming = true;
+      stillOurs();
+    } catch (error) {
+      // Released meanwhile (the screen went or asked for another start): nothing to report.
+      if (this.closed || (controller !== undefined && this.controller !== controller)) throw error;
+      await this.dispose().catch(() => undefined);
+      this.cameraFailureStream.add(error);
+      throw error;
+    }
+    return stillOurs;
   }
 
   private ensureOpen(): void {
@@ -550,12 +590,19 @@ export class RecognitionBloc implements RecognitionEngine {
     return inputImageFromCameraImage(frame, this.controller, this.camera);
   }
 
-  /** The faces the detector finds in the frame, the first it found first. */
+  /**
+   * The faces the detector finds in the frame, the first it found first, without those
+   * narrower than MIN_FACE_SIZE of the upright picture's width.
+   */
   private async getFaces(frame: CameraImage): Promise<readonly DetectedFace[]> {
     const input = this.getInputImage(frame);
     const detector = this.detector;
     if (!input || !detector) return [];
-    return detector.processImage(input, { classification: this.livenessEnabled });
+    const faces = await detector.processImage(input, { classification: this.livenessEnabled });
+    const sideways = input.rotation === 90 || input.rotation === 270;
+    const uprightWidth = sideways ? input.size.height : input.size.width;
+    const smallest = MIN_FACE_SIZE * uprightWidth;
+    return faces.filter((f) => f.boundingBox.right - f.boundingBox.left >= smallest);
   }
 
   /** The first face the detector finds in the frame, or undefined. */
@@ -568,7 +615,8 @@ export class RecognitionBloc implements RecognitionEngine {
     const input = this.getInputImage(frame);
     const reader = this.reader;
     if (!input || !reader) return false;
-    const codes = await reader.readFrame(input);
+    // The identifier may be printed as any barcode, not only as a QR code.
+    const codes = await reader.readFrame(input, { formats: 'all' });
     const text = codes[0];
     if (text === undefined || text === '') return false;
     this.readQRCodeStream.add(qrCodeIdentifier(text));
@@ -675,15 +723,17 @@ export class RecognitionBloc implements RecognitionEngine {
       }
       this.parsedCodes.keepOnly(codes);
       const code = this.parsedCodes.read(key, codes.get(key)!);
-      if (isMatch(arrayDistances(live, code)) && firstMatches(code)) identity = personKeyOf(key);
+      if (code && isMatch(arrayDistances(live, code)) && firstMatches(code)) {
+        identity = personKeyOf(key);
+      }
       mobileCodes = codes.get(key)!.length === MOBILE_CODE_LENGTH;
     } else {
       failureText = RecognitionErrors.notIdentified;
+      // The index leaves out codes that do not read.
       const index = this.codeSearch.indexOf(codes);
       const best = index.search(live);
-      if (best && firstMatches(this.parsedCodes.read(best.key, codes.get(best.key)!))) {
-        identity = personKeyOf(best.key);
-      }
+      const bestCode = best && this.parsedCodes.read(best.key, codes.get(best.key)!);
+      if (best && bestCode && firstMatches(bestCode)) identity = personKeyOf(best.key);
       mobileCodes = index.hasCodesOfLength(MOBILE_CODE_LENGTH);
     }
 

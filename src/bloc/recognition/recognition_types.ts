@@ -68,6 +68,11 @@ export interface RecognitionStreams {
    * after its usual pause.
    */
   recognitionSilentStream: Stream<void>;
+  /**
+   * The camera could not be opened (refused, absent, in use): the initialisation stopped and
+   * waits for the screen to ask for another one. Carries the failure.
+   */
+  cameraFailureStream: Stream<unknown>;
 }
 
 /** What the recognition screen reads of the engine and sends to it. */

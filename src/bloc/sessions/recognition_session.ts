@@ -55,6 +55,8 @@ export const RecognitionTexts = {
   /** A photo code whose person key names neither the user nor a subordinate. */
   unknownIdentity:
     'Reconhecimento facial: a foto reconhecida não está associada a um colaborador válido.',
+  cameraFailed: 'Não foi possível abrir a câmera.',
+  retryCamera: 'Tentar novamente',
 };
 
 /** From the engine's ready report to the first tick. */
@@ -69,18 +71,27 @@ export const RESUME_DELAY_MS = 3000;
 /** The identity of the user logged in on the device, as the engine reports it. */
 export const USER_IDENTITY = USER_PERSON_KEY;
 
+const PART_SEPARATOR = ' - ';
+
 /**
  * The punch arguments of a locally recognised identity: the logged-in user, or the one
  * subordinate whose text form ("12 - 3456 - Maria") it is; undefined when it is neither.
+ * The code and the document are the first two parts; everything after them is the name,
+ * which may hold " - " itself ("12 - 3456 - Ana - Maria" is Ana - Maria).
  */
 export function identityPunch(identity: string): PreRegisterArgs | undefined {
   if (identity === USER_IDENTITY) return { reconhecimento: true };
-  const parts = identity.split(' - ');
-  if (parts.length !== 3 || !/^-?\d+$/.test(parts[0])) return undefined;
-  const empcodigo = Number(parts[0]);
+  const first = identity.indexOf(PART_SEPARATOR);
+  const second = first < 0 ? -1 : identity.indexOf(PART_SEPARATOR, first + PART_SEPARATOR.length);
+  if (second < 0) return undefined;
+  const code = identity.slice(0, first);
+  const fundesDocto = identity.slice(first + PART_SEPARATOR.length, second);
+  const nome = identity.slice(second + PART_SEPARATOR.length);
+  if (!/^-?\d+$/.test(code)) return undefined;
+  const empcodigo = Number(code);
   if (!Number.isSafeInteger(empcodigo)) return undefined;
   return {
-    subordinados: [new SubordinadoModel({ empcodigo, fundesDocto: parts[1], nome: parts[2] })],
+    subordinados: [new SubordinadoModel({ empcodigo, fundesDocto, nome })],
     reconhecimento: true,
   };
 }
@@ -129,6 +140,11 @@ export function subordinatesWithPhoto(
 export interface RecognitionScreenState {
   /** The engine has reported ready and is not being restarted: draw the screen (else a spinner). */
   ready: boolean;
+  /**
+   * The camera could not be opened: the screen says so, with a way to try again, instead of
+   * its spinner.
+   */
+  cameraFailed: boolean;
   /** The engine's camera, for the preview. */
   controller?: CameraController;
   /** The camera picture is not shown (the camera is being released or reopened). */
@@ -157,6 +173,8 @@ export interface RecognitionView {
   prompt(text: string): void;
   /** Removes every message bar of the screen. */
   clearMessages(): void;
+  /** Removes the liveness prompt, if shown, and leaves the other message bars. */
+  clearPrompt(): void;
   /** The receipt sheet; `closed` runs once when it has closed. */
   receipt(receipt: ComprovanteModel, closed: () => void): void;
 }
@@ -240,6 +258,8 @@ export interface RecognitionSession extends Subscription {
   clearIdentifier(): void;
   /** The back arrow: the subordinate choice replaces the screen. */
   back(): void;
+  /** "Tentar novamente" after the camera failed to open: the engine initialises again. */
+  retryCamera(): void;
 }
 
 const OFFLINE = [StatusConectividade.none, StatusConectividade.serverNotResponding];
@@ -263,6 +283,8 @@ interface SessionState {
   /** A photo-code upload is under way. */
   uploading: boolean;
   processLiveFeed: boolean;
+  /** The last initialisation could not open the camera. */
+  cameraFailed: boolean;
   /**
    * A punch this screen started is on its way (from the identity to its receipt or refusal):
    * its outcome is shown here, so the screen does not give way to the enrolment meanwhile.
@@ -277,6 +299,7 @@ function screenState(s: SessionState, args: RecognitionArgs): RecognitionScreenS
   const qr = (e?.readQRCodeMode ?? false) && s.identifier === '';
   return {
     ready: e !== undefined && e.initialized && !e.loading,
+    cameraFailed: s.cameraFailed,
     controller: e?.cameraController,
     cameraHidden: s.cameraHidden,
     identifier: s.identifier,
@@ -438,6 +461,7 @@ function reinitialize(
 ) {
   timer.stop();
   resetFlags(s);
+  s.cameraFailed = false;
   e.loading = true;
   e.add(new OptionAction(OptionType.initialize));
   draw();
@@ -623,10 +647,19 @@ function engineReactions(
     }),
     e.faceLivelinessStream.listen((step) => {
       if (!e.livenessEnabled) return;
+      // No step: the challenge's prompt goes, and only it (an error or a sync message shown
+      // meanwhile stays). A new step replaces whatever is shown.
+      if (step === undefined) return view.clearPrompt();
       view.clearMessages();
-      if (step === undefined) return;
       s.ticks.promptShown();
       view.prompt(livelinessPrompts[step]);
+    }),
+    e.cameraFailureStream.listen(() => {
+      if (!s.open) return;
+      s.cameraFailed = true;
+      // Not loading any more: a return to the foreground tries again, as the button does.
+      e.loading = false;
+      draw();
     }),
     e.recognitionStreamLocal.listen((identity) => {
       view.clearMessages();
@@ -684,6 +717,7 @@ export function openRecognitionSession(
     offline: false,
     uploading: false,
     processLiveFeed: false,
+    cameraFailed: false,
     punching: false,
     selector: { kind: 'loading' },
   };
@@ -748,6 +782,11 @@ export function openRecognitionSession(
     back() {
       if (!s.open) return;
       hub.navigator.goToChangeSubordinate(args.camera);
+    },
+    retryCamera() {
+      const e = s.engine;
+      if (!s.open || !e || !s.cameraFailed) return;
+      reinitialize(s, e, timer, draw);
     },
     cancel() {
       if (!s.open) return;

@@ -13,13 +13,19 @@ export interface PixelBuffer {
   data: Uint8Array | Uint8ClampedArray;
 }
 
-/** The barcode reader facility: the texts of the QR codes found in a picture. */
+/** Which barcodes a read looks for. */
+export interface BarcodeReadOptions {
+  /** QR codes only (the default), or every format the reader knows (linear codes included). */
+  formats?: 'qr' | 'all';
+}
+
+/** The barcode reader facility: the texts of the barcodes found in a picture. */
 export interface BarcodeReader {
   /**
-   * QR codes in a camera frame (only its luma plane is read; a QR code reads the same in any
+   * Barcodes in a camera frame (only its luma plane is read; a barcode reads the same in any
    * orientation, so the rotation is not applied).
    */
-  readFrame(input: DetectorInput): Promise<string[]>;
-  /** QR codes in an RGBA or luma picture. */
-  readPixels(image: PixelBuffer): Promise<string[]>;
+  readFrame(input: DetectorInput, options?: BarcodeReadOptions): Promise<string[]>;
+  /** Barcodes in an RGBA or luma picture. */
+  readPixels(image: PixelBuffer, options?: BarcodeReadOptions): Promise<string[]>;
 }

@@ -1,5 +1,5 @@
 import type { ZXingModuleOverrides } from 'zxing-wasm/reader';
-import type { BarcodeReader, DetectorInput, PixelBuffer } from './types';
+import type { BarcodeReader, BarcodeReadOptions, DetectorInput, PixelBuffer } from './types';
 
 type ZxingReaderModule = typeof import('zxing-wasm/reader');
 
@@ -22,11 +22,18 @@ export function zxingBarcodeReader(overrides: () => ZXingModuleOverrides): Barco
   // One RGBA buffer reused across frames of the same size.
   let rgba = new Uint8ClampedArray(0);
 
-  const read = async (width: number, height: number, data: Uint8ClampedArray) => {
+  const read = async (
+    width: number,
+    height: number,
+    data: Uint8ClampedArray,
+    options: BarcodeReadOptions | undefined,
+  ) => {
     const zxing = await library();
+    // An empty list of formats is every format the library reads.
+    const formats: ['QRCode'] | [] = options?.formats === 'all' ? [] : ['QRCode'];
     const results = await zxing.readBarcodes(
       { width, height, data, colorSpace: 'srgb' } as ImageData,
-      { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 4 },
+      { formats, tryHarder: true, maxNumberOfSymbols: 4 },
     );
     return results.filter((r) => r.isValid && r.text !== '').map((r) => r.text);
   };
@@ -54,19 +61,21 @@ export function zxingBarcodeReader(overrides: () => ZXingModuleOverrides): Barco
   };
 
   return {
-    readFrame(input: DetectorInput) {
+    readFrame(input: DetectorInput, options?: BarcodeReadOptions) {
       const { width, height } = input.size;
       const { bytesPerRow } = input;
       if (input.bytes.length < bytesPerRow * (height - 1) + width) {
         return Promise.reject(new RangeError('frame smaller than its size says'));
       }
       // A QR code reads the same in any orientation: the rotation is not needed.
-      return read(width, height, fromLuma(input.bytes, width, height, bytesPerRow));
+      return read(width, height, fromLuma(input.bytes, width, height, bytesPerRow), options);
     },
-    readPixels(image: PixelBuffer) {
+    readPixels(image: PixelBuffer, options?: BarcodeReadOptions) {
       const { width, height, data } = image;
       const pixels = width * height;
-      if (data.length === pixels) return read(width, height, fromLuma(data, width, height, width));
+      if (data.length === pixels) {
+        return read(width, height, fromLuma(data, width, height, width), options);
+      }
       if (data.length !== pixels * 4) {
         return Promise.reject(new RangeError('pixels neither RGBA nor luma of the given size'));
       }
@@ -74,7 +83,7 @@ export function zxingBarcodeReader(overrides: () => ZXingModuleOverrides): Barco
         data instanceof Uint8ClampedArray
           ? data
           : new Uint8ClampedArray(data.buffer, data.byteOffset, data.length);
-      return read(width, height, view);
+      return read(width, height, view, options);
     },
   } satisfies BarcodeReader;
 }

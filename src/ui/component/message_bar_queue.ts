@@ -52,6 +52,15 @@ export class MessageBarQueue {
     this.started();
   }
 
+  /** Removes one bar, shown or waiting; the next waiting one appears if it was shown. */
+  remove(bar: MessageBar): void {
+    const at = this.queue.indexOf(bar);
+    if (at < 0) return;
+    if (at === 0) return this.hideCurrent();
+    this.queue.splice(at, 1);
+    this.changed();
+  }
+
   /** Removes every bar of the screen, shown or waiting. */
   clear(): void {
     this.stopTimer();

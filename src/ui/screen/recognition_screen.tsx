@@ -14,6 +14,7 @@ import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
 import { CustomSnackbar } from '../component/custom_snackbar';
 import { LottieAnimation } from '../component/lottie_animation';
+import type { MessageBar } from '../component/message_bar_queue';
 import { MessageBarHost, useMessageBars, useTransientMessage } from '../component/message_bars';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { SubordinateSelectorRow } from '../component/subordinate_selector';
@@ -132,14 +133,26 @@ function Recognition({
   const { menu, dialogs } = useAccountMenu();
 
   useEffect(() => {
+    // The liveness prompt on show, so that it alone can be taken away.
+    let prompt: MessageBar | undefined;
     const opened = openRecognitionSession(
       bloc,
       { camera, syncOnStart, updateCodesOnServer, subordinado },
       {
         update: setState,
         message: say,
-        prompt: (text) => bars.show(CustomSnackbar(bars, text)),
-        clearMessages: () => bars.clear(),
+        prompt: (text) => {
+          prompt = CustomSnackbar(bars, text);
+          bars.show(prompt);
+        },
+        clearMessages: () => {
+          prompt = undefined;
+          bars.clear();
+        },
+        clearPrompt: () => {
+          if (prompt) bars.remove(prompt);
+          prompt = undefined;
+        },
         // A shared device: the receipt names the employee large and goes by itself.
         receipt: (receipt, closed) => showReceipt(receipt, closed, true),
       },
@@ -156,6 +169,23 @@ function Recognition({
     'data-route': '/face_recognition',
     sx: { height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' },
   } as const;
+
+  if (state?.cameraFailed && session) {
+    return (
+      <Box {...root}>
+        <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
+          <Typography role="alert" sx={{ fontSize: 18 }}>
+            {RecognitionTexts.cameraFailed}
+          </Typography>
+          <Button variant="contained" onClick={() => session.retryCamera()} sx={wideButtonSx(25)}>
+            {RecognitionTexts.retryCamera}
+          </Button>
+        </Box>
+        <VersionText />
+        {receiptSheet}
+      </Box>
+    );
+  }
 
   if (!state?.ready || !session) {
     return (

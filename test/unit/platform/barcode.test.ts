@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { zxingBarcodeReader } from '../../../src/platform/barcode/zxing';
 import type { DetectorInput, DetectorRotation } from '../../../src/platform/camera/types';
 import { SEED_BADGE_ONLY, SEED_LOGINS } from '../../../service/src/seed';
-import { nv21Of, qrLuma } from '../../support/qr';
+import { ean13Luma, nv21Of, qrLuma } from '../../support/qr';
 
 // The reader build's module, given its bytes from the installed package (Node's fetch reads
 // no files), as the app is given the file's address.
@@ -54,6 +54,22 @@ describe('the barcode reader', () => {
     expect(
       await reader.readPixels({ width, height, data: new Uint8Array(width * height) }),
     ).toEqual([]);
+  });
+
+  it('reads QR codes only by default, and linear barcodes as well when asked for every format', async () => {
+    const ean = ean13Luma('4006381333931', 640, 480);
+    const frame = input(nv21Of(ean), 640, 480);
+    expect(await reader.readFrame(frame)).toEqual([]);
+    expect(await reader.readFrame(frame, { formats: 'qr' })).toEqual([]);
+    expect(await reader.readFrame(frame, { formats: 'all' })).toEqual(['4006381333931']);
+    expect(await reader.readPixels({ ...ean, data: ean.luma }, { formats: 'all' })).toEqual([
+      '4006381333931',
+    ]);
+    // Every format still holds QR codes.
+    const qr = qrLuma(badge, 640, 480);
+    expect(await reader.readFrame(input(nv21Of(qr), 640, 480), { formats: 'all' })).toEqual([
+      badge,
+    ]);
   });
 
   it('refuses buffers that do not match the size they come with', async () => {

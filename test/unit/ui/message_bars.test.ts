@@ -43,6 +43,32 @@ describe('the message bars of a screen', () => {
     expect(bars.current).toBeUndefined();
   });
 
+  it('removes one bar, shown or waiting, and leaves the others to their time', async () => {
+    const bars = new MessageBarQueue();
+    const prompt = CustomSnackbar(bars, 'Sorria');
+    const error = bar('Rosto não identificado.', 1000);
+    bars.show(prompt);
+    bars.show(error);
+    bars.remove(prompt);
+    expect(bars.current).toBe(error);
+    bars.remove(prompt);
+    expect(bars.length).toBe(1);
+    // The bar that came forward has its own time from now.
+    await tick(999);
+    expect(bars.current).toBe(error);
+    await tick(1);
+    expect(bars.current).toBeUndefined();
+
+    const shown = bar('a');
+    const waiting = CustomSnackbar(bars, 'Vire à esquerda');
+    bars.show(shown);
+    bars.show(waiting);
+    bars.remove(waiting);
+    expect(bars.length).toBe(1);
+    await tick(4000);
+    expect(bars.current).toBeUndefined();
+  });
+
   it('tells its listeners of every change', () => {
     const bars = new MessageBarQueue();
     const seen: Array<string | undefined> = [];

@@ -5,7 +5,12 @@ import {
   DUPLICATE_WINDOW_MS,
   RecognitionErrors,
 } from '../../../../src/bloc/recognition/recognition_bloc';
-import { OptionAction, SaveFaceResult } from '../../../../src/bloc/recognition/recognition_types';
+import {
+  OptionAction,
+  RecognitionAction,
+  SaveFaceResult,
+} from '../../../../src/bloc/recognition/recognition_types';
+import { RawFormat, type CameraImage } from '../../../../src/platform/camera/types';
 import { FaceResultModel } from '../../../../src/model/face_result_model';
 import { UnauthorizedException } from '../../../../src/model/unauthorized_exception';
 import { FAKE_PICTURE } from '../../../../src/platform/camera/fake';
@@ -82,6 +87,56 @@ describe('initialisation', () => {
     expect(r.engine).toMatchObject({ oneToOne: false, readQRCodeMode: false });
   });
 
+  it.each<[string, Partial<EngineSettings>]>([
+    ['one-to-one is switched off', { oneToOne: false }],
+    ['subordinates are switched off', { subordinates: false }],
+    ['local recognition is switched off', { local: false }],
+  ])('leaves one-to-one and QR mode once %s', async (_, switchedOff) => {
+    const r = await engineRig({ settings: QR_MODE });
+    expect(r.engine).toMatchObject({ oneToOne: true, readQRCodeMode: true });
+    Object.assign(r.hub.settings, switchedOff);
+    await r.option(Option.initialize);
+    expect(r.engine).toMatchObject({ oneToOne: false, readQRCodeMode: false });
+    expect(r.engine.status).toBe(Status.detecting_face);
+    // Without QR mode no barcode reader is made for the new initialisation.
+    expect(r.created.readers).toBe(1);
+  });
+
+  it('leaves QR mode when only its own switch goes off, and takes it up again when it is back', async () => {
+    const r = await engineRig({ settings: QR_MODE });
+    r.hub.settings.qr = false;
+    await r.option(Option.initialize);
+    expect(r.engine).toMatchObject({ oneToOne: true, readQRCodeMode: false });
+    r.hub.settings.qr = true;
+    await r.option(Option.initialize);
+    expect(r.engine).toMatchObject({ oneToOne: true, readQRCodeMode: true });
+    expect(r.engine.status).toBe(Status.detecting_qr);
+  });
+
+  it('reports a camera that cannot open, released, and opens it when asked again', async () => {
+    const r = await engineRig({ started: true });
+    r.cameras.initializationFailure = new Error('NotAllowedError');
+    await tick(CAMERA_OPEN_DELAY_MS);
+    expect(r.take('cameraFailureStream')).toEqual([new Error('NotAllowedError')]);
+    expect(r.engine.cameraController).toBeUndefined();
+    expect(r.cameras.last?.disposed).toBe(true);
+    expect(r.engine).toMatchObject({ initialized: false, status: Status.initializing });
+
+    r.cameras.initializationFailure = undefined;
+    await r.option(Option.initialize);
+    expect(r.take('cameraFailureStream')).toEqual([]);
+    expect(r.take('initStream')).toEqual([true]);
+    expect(r.engine).toMatchObject({ initialized: true, isStreaming: true });
+  });
+
+  it('does not report a camera released by the screen while it was opening', async () => {
+    const r = await engineRig({ started: true });
+    await tick(CAMERA_OPEN_DELAY_MS / 2);
+    await r.engine.dispose();
+    await tick(CAMERA_OPEN_DELAY_MS);
+    expect(r.take('cameraFailureStream')).toEqual([]);
+  });
+
   it('asks the detector for smiles exactly when the challenge is on, and for a reader only in QR mode', async () => {
     for (const [settings, readers] of [
       [{ liveness: false }, 0],
@@ -139,6 +194,7 @@ describe('initialisation', () => {
 
   it.each<[string, Record<string, string[]>, boolean, Partial<EngineSettings>, number]>([
     ['only the user has a code', { photo_user: codes(512, 0) }, true, {}, 0],
+    ['the kiosk has no code at all', {}, true, {}, 1],
     ['others have codes', { photo_user: codes(512, 0), photo_Ana: codes(512, 1) }, true, {}, 1],
     ['sync-on-start is off', { photo_Ana: codes(512, 1) }, false, {}, 0],
     ['recognition is remote', { photo_Ana: codes(512, 1) }, true, { local: false }, 0],
@@ -225,6 +281,53 @@ describe('the status machine', () => {
   });
 });
 
+describe('the minimum face size', () => {
+  // A 640x480 frame: a tenth of its upright width is 48 or 64 pixels, whichever way it turns.
+  const vga: CameraImage = {
+    format: { group: 'nv21', raw: RawFormat.nv21 },
+    width: 640,
+    height: 480,
+    planes: [{ bytes: new Uint8Array(640 * 480 * 1.5), bytesPerRow: 640 }],
+  };
+  const sized = (width: number, height: number) => ({
+    ...face(),
+    boundingBox: { left: 100, top: 100, right: 100 + width, bottom: 100 + height },
+  });
+
+  it.each<[string, number, number, unknown[]]>([
+    ['a 15x19 face is too small to be recognised', 15, 19, []],
+    ['a face a tenth of the picture wide is recognised', 64, 80, ['Ana']],
+  ])('%s', async (_, width, height, recognised) => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    r.detector.faces = [sized(width, height)];
+    r.engine.add(new RecognitionAction(vga, undefined, '', false));
+    await tick();
+    expect(r.take('recognitionStreamLocal')).toEqual(recognised);
+    expect(r.engine.status).toBe(recognised.length ? Status.paused : Status.detecting_face);
+  });
+
+  it('takes the width of the picture turned upright as the measure', async () => {
+    const r = await engineRig({ stored: ANA_AND_BIA });
+    r.detector.faces = [sized(60, 70)];
+    r.engine.add(new RecognitionAction(vga, undefined, '', false));
+    await tick();
+    const input = r.detector.calls[0].input as { size: { width: number }; rotation: number };
+    const upright = input.rotation % 180 === 0 ? 640 : 480;
+    // 60 pixels is a tenth of an upright width of 480, not of 640.
+    expect(r.take('recognitionStreamLocal')).toEqual(upright === 480 ? ['Ana'] : []);
+  });
+
+  it('does not photograph a face too small for an enrolment', async () => {
+    const r = await engineRig();
+    await r.option(Option.saveFace);
+    r.detector.faces = [sized(15, 19)];
+    r.engine.add(new RecognitionAction(vga, undefined, '', false));
+    await tick();
+    expect(r.take('saveFaceStream')).toEqual([]);
+    expect(r.engine.status).toBe(Status.detecting_face);
+  });
+});
+
 describe('the identifier', () => {
   it.each([Status.detecting_face, Status.liveliness_s1])(
     'is required in one-to-one mode before the detector runs (from %s)',
@@ -251,6 +354,8 @@ describe('the identifier', () => {
     await r.frame('', true);
     expect(r.take('readQRCodeStream')).toEqual([published]);
     expect(r.engine.status).toBe(Status.detecting_face);
+    // The identifier may be printed as any kind of barcode.
+    expect(r.reader.lastOptions).toEqual({ formats: 'all' });
   });
 });
 
@@ -416,13 +521,58 @@ describe('local recognition', () => {
   });
 
   it('leaves a stored code that is not a number out of matching, and matches the others', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const broken = codes(512, 0);
     broken[7] = 'abc';
     const r = await engineRig({ stored: { photo_Ana: broken, photo_Bia: codes(512, 0) } });
     r.detector.faces = [face()];
     await r.frame();
     expect(r.take('recognitionStreamLocal')).toEqual(['Bia']);
+    // One diagnostic for the code, not one per recognition.
+    await tick(DUPLICATE_WINDOW_MS);
+    await r.option(Option.unpause);
+    await r.frame();
+    expect(r.take('recognitionStreamLocal')).toEqual(['Bia']);
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('photo_Ana'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('abc');
+    warn.mockRestore();
   });
+
+  it.each<[string, string]>([
+    ['a text that is not a number', 'abc'],
+    ['an empty text', ''],
+    ['an infinite value', 'Infinity'],
+    ['not a number', 'NaN'],
+  ])(
+    'recognises with the other codes when a code handed to it holds %s, telling it once',
+    async (_, text) => {
+      const broken = codes(512, 0);
+      broken[3] = text;
+      for (const oneToOne of [false, true]) {
+        const r = await engineRig({ settings: oneToOne ? ONE_TO_ONE : {} });
+        // Codes handed over as they are, unread by the store's own check.
+        r.hub.getInfoFotosSubordinadosReconhecimento = async () =>
+          new Map([
+            ['photo_1 - 2 - Ana', broken],
+            ['photo_1 - 3 - Bia', codes(512, 0)],
+          ]);
+        r.detector.faces = [face()];
+        await r.frame(oneToOne ? '1 - 3' : '');
+        expect(r.take('recognitionStreamLocal')).toEqual(['1 - 3 - Bia']);
+        await tick(DUPLICATE_WINDOW_MS);
+        await r.option(Option.unpause);
+        await r.frame(oneToOne ? '1 - 2' : '');
+        // One to one, the unreadable code is the only candidate: it is refused, not thrown.
+        expect(r.take('recognitionStreamLocal')).toEqual(
+          oneToOne ? [RecognitionErrors.oneToOneMismatch] : ['1 - 3 - Bia'],
+        );
+        expect(r.engine.status).toBe(Status.paused);
+        const told = r.logs.filter((l) => String(l[0]).includes('photo_1 - 2 - Ana'));
+        expect(told).toHaveLength(1);
+      }
+    },
+  );
 });
 
 describe('the duplicate window', () => {

@@ -101,6 +101,7 @@ class FakeEngine implements RecognitionEngine {
   readonly recognitionStreamLocal = new Channel<string>();
   readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
   readonly recognitionSilentStream = new Channel<void>();
+  readonly cameraFailureStream = new Channel<unknown>();
   readonly actions: Action[] = [];
   /** Everything that happened to the engine, in order. */
   readonly events: string[] = [];
@@ -198,6 +199,7 @@ async function recognitionScreen(setup: Setup = {}) {
     message: vi.fn<(text: string, error?: boolean) => void>(),
     prompt: vi.fn<(text: string) => void>(),
     clearMessages: vi.fn(),
+    clearPrompt: vi.fn(),
     receipt: vi.fn<(r: ComprovanteModel, closed: () => void) => void>(),
   };
   const args: RecognitionArgs = {
@@ -369,7 +371,7 @@ describe('the recognition timer', () => {
 });
 
 describe('the liveness prompts', () => {
-  it('shows each step in the long-lived prompt and clears it when the engine says none', async () => {
+  it('shows each step in the long-lived prompt and clears only the prompt when the engine says none', async () => {
     const { engine, view } = await readyScreen({ settings: { livenessEnabled: true } });
     engine.faceLivelinessStream.add(LivelinessSteps.smile);
     await tick();
@@ -377,8 +379,27 @@ describe('the liveness prompts', () => {
     expect(view.prompt).toHaveBeenCalledWith(livelinessPrompts[LivelinessSteps.smile]);
     engine.faceLivelinessStream.add(undefined);
     await tick();
-    expect(view.clearMessages).toHaveBeenCalledTimes(2);
+    expect(view.clearPrompt).toHaveBeenCalledTimes(1);
+    expect(view.clearMessages).toHaveBeenCalledTimes(1);
     expect(view.prompt).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a recognition error on screen when a stalled challenge is reset', async () => {
+    const { engine, view } = await readyScreen({ settings: { livenessEnabled: true } });
+    await tick(3500 + 19 * 500);
+    engine.recognitionStreamLocal.addError(
+      new UnauthorizedException('Reconhecimento facial: Rosto não identificado.'),
+    );
+    await tick();
+    const cleared = view.clearMessages.mock.calls.length;
+    // The 21st tick finds no new prompt for 20 ticks: the session resets the challenge, and
+    // the engine answers that no step is asked.
+    await tick(500);
+    expect(engine.options()).toEqual([OptionType.resetLiveliness]);
+    engine.faceLivelinessStream.add(undefined);
+    await tick();
+    expect(view.clearMessages).toHaveBeenCalledTimes(cleared);
+    expect(view.clearPrompt).toHaveBeenCalledTimes(1);
   });
 
   it('ignores the liveness channel when the challenge is off', async () => {
@@ -454,6 +475,13 @@ describe('recognised identities', () => {
       },
     },
     {
+      identity: '12 - 3 - Ana - B',
+      args: {
+        subordinados: [new SubordinadoModel({ empcodigo: 12, fundesDocto: '3', nome: 'Ana - B' })],
+        reconhecimento: true,
+      },
+    },
+    {
       identity: '7 -  - null',
       args: {
         subordinados: [new SubordinadoModel({ empcodigo: 7, fundesDocto: '', nome: 'null' })],
@@ -482,7 +510,7 @@ describe('recognised identities', () => {
     });
   });
 
-  it.each(['Maria', '12 - 3456', 'x - 3456 - Maria', '1.5 - 3456 - Maria', '12 - 3 - Ana - B'])(
+  it.each(['Maria', '12 - 3456', 'x - 3456 - Maria', '1.5 - 3456 - Maria', '12 - 3456 -Maria'])(
     'shows a local identity that names nobody ("%s") in red and resumes 3 seconds later',
     async (identity) => {
       const { engine, hub, view } = await readyScreen();
@@ -790,6 +818,40 @@ describe('the one-to-one subordinate selector', () => {
   });
 });
 
+describe('a camera that cannot open', () => {
+  it('says so instead of the spinner, and "Tentar novamente" initialises the engine again', async () => {
+    const { engine, state, session } = await recognitionScreen();
+    expect(state()).toMatchObject({ ready: false, cameraFailed: false });
+    engine.cameraFailureStream.add(new Error('NotAllowedError'));
+    await tick();
+    expect(state()).toMatchObject({ ready: false, cameraFailed: true });
+    // The spinner would wait for ever: the engine is no longer counted as loading.
+    expect(engine.loading).toBe(false);
+    session.retryCamera();
+    expect(engine.options()).toEqual([OptionType.initialize]);
+    expect(engine.loading).toBe(true);
+    expect(state()).toMatchObject({ ready: false, cameraFailed: false });
+    // A second press while it tries changes nothing.
+    session.retryCamera();
+    expect(engine.options()).toEqual([OptionType.initialize]);
+    await engine.ready();
+    expect(state()).toMatchObject({ ready: true, cameraFailed: false });
+    await tick(3500);
+    expect(engine.frames()).toHaveLength(1);
+  });
+
+  it('is tried again when the app comes back to the foreground', async () => {
+    const { app, engine, state } = await recognitionScreen();
+    engine.cameraFailureStream.add(new Error('NotReadableError'));
+    await tick();
+    app.moveTo('inactive');
+    app.moveTo('resumed');
+    await tick();
+    expect(engine.options()).toEqual([OptionType.initialize]);
+    expect(state().cameraFailed).toBe(false);
+  });
+});
+
 describe('the app lifecycle', () => {
   it('releases the camera when the app goes inactive and re-initialises the engine when it is back', async () => {
     const { app, engine, order, state } = await readyScreen();
@@ -911,6 +973,7 @@ describe('the recognition screen opened on the hub', () => {
         message: vi.fn(),
         prompt: vi.fn(),
         clearMessages: vi.fn(),
+        clearPrompt: vi.fn(),
         receipt: vi.fn(),
       },
       { log: () => undefined },
