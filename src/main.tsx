@@ -4,6 +4,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createOrbatoBloc, type OrbatoBloc } from './bloc/orbato_bloc';
 import { buildSettings } from './build_settings';
 import { productionPlatform } from './platform/production';
+import { isSecretKey } from './store/store_schema';
 import { BlocContext, useBloc } from './ui/app_context';
 import { ScreenHost } from './ui/screen_host';
 import { Splash } from './ui/screen/splash';
@@ -13,7 +14,7 @@ let globalBloc: OrbatoBloc | undefined;
 
 /** The process-wide hub over the production platform, created on first access. */
 export function bloc(): OrbatoBloc {
-  return (globalBloc ??= createOrbatoBloc(productionPlatform(), buildSettings));
+  return (globalBloc ??= createOrbatoBloc(productionPlatform(isSecretKey), buildSettings));
 }
 
 /** The start-up screen: the splash, then (3 s later) the start-up decision. */

@@ -17,9 +17,12 @@ import type { Platform } from './platform';
 import { capacitorScreenWake } from './screen/capacitor';
 import { capacitorShare } from './share/capacitor';
 import { lazyFaceDetector, lazyImageDecoder, lazyTfliteRuntime } from './lazy_face';
-import { isSecretKey } from '../store/store_schema';
 
-export function productionPlatform(): Platform {
+/**
+ * The production facilities. `isSecretKey` tells which store keys hold secrets (the store's
+ * schema knows; the platform only seals what it is told).
+ */
+export function productionPlatform(isSecretKey: (key: string) => boolean): Platform {
   const files = capacitorFiles();
   return {
     // SharedPreferences on a device; IndexedDB in a browser, where the Preferences stand-in is
