@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
 import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 import { getPhotoCodesFromServer } from '../../src/repository/photo_codes';
+import { RegisterModel } from '../../src/model/register_model';
+import { now } from '../../src/utils/clock';
 import { StatusConectividade } from '../../src/utils/enums';
+import { queuedPunch } from '../support/offline';
 
 // Face photo codes between a configured, logged-in device (joao) and the local punch service:
 // the download into the device store and the upload of every code the device keeps.
@@ -134,6 +137,13 @@ describe('a hostile photo-code download', () => {
     expect(d.photoKeys()).toHaveLength(3);
     const matching = await d.bloc.getInfoFotosSubordinadosReconhecimento(false);
     expect([...matching.keys()]).toEqual([MARIA_KEY]);
+    // The codes took nothing the queue needs: a punch made offline now is kept.
+    d.platform.connectivity.set(['none']);
+    const receipt = await d.wire.drive(
+      d.bloc.repository.registrar(RegisterModel.fromJson(queuedPunch(now()).registro)),
+    );
+    expect(receipt.registro.offline).toBe(true);
+    expect(JSON.parse(d.store.getString('offline') ?? '[]')).toHaveLength(1);
   });
 
   it('an answer longer than the device reads is not read: the stored codes stay', async () => {
