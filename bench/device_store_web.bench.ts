@@ -4,25 +4,13 @@
 // The Preferences plugin's web stand-in keeps everything in localStorage; the IndexedDB store
 // is what the web build uses.
 import { chromium } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
 import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium';
+import { bundledPageScript } from '../test/e2e/support/page_bundle';
 
 const SIZES_MB = [0.5, 1, 2, 4, 4.9, 8, 16];
 const RUNS = 5;
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: 'bench/support/kv_page.ts', formats: ['iife'], name: 'kvBenchBundle' },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [first] = Array.isArray(out) ? out : [out];
-  return first.output[0].code;
-}
+const bundle = () => bundledPageScript('bench/support/kv_page.ts', 'kvBenchBundle');
 
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium';
+import { bundledPageScript } from './page_bundle';
 
 // Chromium with a fake camera that plays a y4m file, and a bare page that carries the camera
 // adapter (test/e2e/support/camera_page.ts), for the adapter's browser tests and its bench.
@@ -57,19 +57,7 @@ let script: Promise<string> | undefined;
 
 /** The camera adapter bundled as one classic script. */
 function cameraScript(): Promise<string> {
-  script ??= (async () => {
-    const out = (await build({
-      configFile: false,
-      logLevel: 'error',
-      build: {
-        write: false,
-        minify: true,
-        lib: { entry: 'test/e2e/support/camera_page.ts', formats: ['iife'], name: 'cameraBundle' },
-      },
-    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-    const [first] = Array.isArray(out) ? out : [out];
-    return first.output[0].code;
-  })();
+  script ??= bundledPageScript('test/e2e/support/camera_page.ts', 'cameraBundle');
   return script;
 }
 
