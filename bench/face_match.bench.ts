@@ -6,17 +6,13 @@
 // matches run), and the service's memory. Then 40 photos at once whose header claims
 // 49 megapixels (refused by their header), and a few real 12-megapixel photos (decoded), with
 // the status calls' latency and the memory meanwhile.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import jpegjs from 'jpeg-js';
-import { AdminClient } from '../service/src/admin-client';
 import { defaultFaceWorkers } from '../service/src/face-matcher';
 import { DEMO_COMPANY, SEED_BADGE_ONLY, SEED_LOGINS } from '../service/src/seed';
 import { fixtureBase64, fixtureBytes } from '../test/support/face_match_photos';
-import { freePort, waitUntilUp } from '../test/support/net';
+import { rssMb, startServiceProcess } from './support/service_process';
 
 const CLIENTS = 40;
 const MAX_SECONDS = 10;
@@ -58,14 +54,6 @@ const spread = (values: number[]) => {
   return `p50 ${ms(percentile(s, 50))}, p99 ${ms(percentile(s, 99))}, max ${ms(s.at(-1) ?? 0)}`;
 };
 
-function rssMb(pid: number): number {
-  try {
-    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return kb === undefined ? NaN : Number(kb) / 1024;
-  } catch {
-    return NaN;
-  }
-}
 const megabytes = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} MB`);
 
 /**
@@ -142,27 +130,12 @@ async function main(): Promise<void> {
     base64Image: bigPhoto(4032, 3024),
     idCliente: DEMO_COMPANY.id,
   });
-  const port = await freePort();
-  const adminToken = randomBytes(16).toString('hex');
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      ORBATO_SERVICE_HOST: '127.0.0.1',
-      ORBATO_SERVICE_PORT: String(port),
-      ORBATO_SERVICE_DB: ':memory:',
-      ORBATO_ADMIN_TOKEN: adminToken,
-      ORBATO_SERVICE_QUIET: '1',
-      // The bench measures the workers: one address posts far more than a kiosk would.
-      ORBATO_SERVICE_MATCH_LIMITS: '1000000,1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const service = await startServiceProcess(':memory:', {
+    // The bench measures the workers: one address posts far more than a kiosk would.
+    ORBATO_SERVICE_MATCH_LIMITS: '1000000,1000000',
   });
-  const pid = child.pid ?? 0;
+  const { admin, base, pid } = service;
   try {
-    await waitUntilUp(`${url}/orbato-service.r3/api/setup/status`, 30_000);
-    const base = `${url}${DEMO_COMPANY.path}.r3`;
-    const admin = new AdminClient(url, adminToken);
     const memoryAtStart = rssMb(pid);
     for (const { code, photo } of REFERENCES) {
       await admin.enrolFace(DEMO_COMPANY.id, { code, base64Image: fixtureBase64(photo) });
@@ -250,7 +223,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    child.kill('SIGTERM');
+    service.stop();
     matchAgent.destroy();
     statusAgent.destroy();
   }

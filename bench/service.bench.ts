@@ -7,16 +7,15 @@
 // photo, and at last 40 at once post one with a photo far over the limit. Prints the service's
 // memory before, at its peak and after, the photo punches' throughput, and whether every
 // accepted punch was stored, and once.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import { AdminClient } from '../service/src/admin-client';
 import { DEMO_COMPANY } from '../service/src/seed';
 import { punch } from '../test/service/support';
-import { freePort, waitUntilUp } from '../test/support/net';
+import { rssMb, startServiceProcess, type ServiceProcess } from './support/service_process';
 
 const CLIENTS = 50;
 const MAX_PUNCHES = 20_000;
@@ -58,16 +57,6 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Resident memory of a process in MB, read from /proc (Linux); NaN where there is none. */
-function rssMb(pid: number): number {
-  try {
-    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return kb === undefined ? NaN : Number(kb) / 1024;
-  } catch {
-    return NaN;
-  }
 }
 
 /** Runs work while sampling a process's memory; answers work's result and the highest sample. */
@@ -216,43 +205,8 @@ async function photoPunches({ base, admin, pid, tokens }: Run): Promise<void> {
   }
 }
 
-interface Service {
-  admin: AdminClient;
-  base: string;
-  pid: number;
-  stop: () => void;
-}
-
-/** The service in its own process on a free loopback port, over the given database. */
-async function startService(dbPath: string): Promise<Service> {
-  const port = await freePort();
-  const adminToken = randomBytes(16).toString('hex');
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      ORBATO_SERVICE_HOST: '127.0.0.1',
-      ORBATO_SERVICE_PORT: String(port),
-      ORBATO_SERVICE_DB: dbPath,
-      ORBATO_ADMIN_TOKEN: adminToken,
-      ORBATO_SERVICE_QUIET: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stop = () => child.kill('SIGTERM');
-  try {
-    await waitUntilUp(`${url}/orbato-service.r3/api/setup/status`, 30_000);
-  } catch (err) {
-    stop();
-    throw err;
-  }
-  return {
-    admin: new AdminClient(url, adminToken),
-    base: `${url}${DEMO_COMPANY.path}.r3`,
-    pid: child.pid ?? 0,
-    stop,
-  };
-}
+type Service = ServiceProcess;
+const startService = (dbPath: string) => startServiceProcess(dbPath);
 
 /** Creates `count` employees with logins and answers the access token of each. */
 function logIns({ admin, base }: Service, count: number): Promise<string[]> {
