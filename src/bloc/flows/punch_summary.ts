@@ -101,7 +101,14 @@ export function openPunchSummary(
 ): Subscription {
   let live = true;
   let listed: ComprovanteModel[] = [];
-  const made: ComprovanteModel[] = [];
+  /** Receipts of punches made since the screen opened, not yet in a listing. */
+  let made: ComprovanteModel[] = [];
+  /** For each listing asked for and not yet answered, how many receipts it will hold. */
+  const asked: number[] = [];
+  const list = () => {
+    asked.push(made.length);
+    hub.listAll();
+  };
   let waiting = 0;
   let server: ServerState = 'checking';
 
@@ -119,11 +126,14 @@ export function openPunchSummary(
 
   const subs = [
     hub.getRegistersStream().listen(
-      (list) => {
-        listed = list;
+      (answer) => {
+        listed = answer;
+        // The listing holds what was sent and queued when it was asked for: the receipts
+        // made before that are in it (in their present state, sent or still queued).
+        made = made.slice(asked.shift() ?? 0);
         draw();
       },
-      () => undefined,
+      () => void asked.shift(),
     ),
     hub.getRegisterStream().listen(
       (receipt) => {
@@ -135,7 +145,7 @@ export function openPunchSummary(
     ),
     hub.getSyncStream().listen(
       (synced) => {
-        if (synced === true) hub.listAll();
+        if (synced === true) list();
         void countQueue();
       },
       () => void countQueue(),
@@ -148,7 +158,7 @@ export function openPunchSummary(
 
   draw();
   void countQueue();
-  hub.listAll();
+  list();
 
   return {
     cancel() {

@@ -146,3 +146,39 @@ describe('the summary while the punch screen is shown', () => {
     expect(s.draws()).toBe(before);
   });
 });
+
+describe('receipts and listings', () => {
+  beforeEach(() => fakeUtcClock('2026-12-21T15:00:00.000Z'));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a queued receipt gives way to the listing asked for after it, not to an older one', async () => {
+    const registers = new Channel<ComprovanteModel[]>();
+    const register = new Channel<ComprovanteModel>();
+    const sync = new Channel<boolean>();
+    const hub = {
+      listAll: vi.fn(),
+      repository: { getOfflineEntries: vi.fn(async () => [] as QueueEntry[]) },
+      getRegistersStream: () => registers,
+      getRegisterStream: () => register,
+      getSyncStream: () => sync,
+      getConnectionStream: () => new Channel<StatusConectividade>(),
+    };
+    let last: PunchSummary | undefined;
+    openPunchSummary(hub, (s) => (last = s));
+    register.add(receipt('2026-12-21T14:58', true));
+    await tick();
+    // The listing asked for at opening knows nothing of that punch: it stays.
+    registers.add([receipt('2026-12-21T08:00')]);
+    await tick();
+    expect(brief(last!).today).toEqual(['08:00', '14:58*']);
+    // Sent: the listing asked for afterwards holds it as sent, once.
+    sync.add(true);
+    await tick();
+    registers.add([receipt('2026-12-21T08:00'), receipt('2026-12-21T14:58:30')]);
+    await tick();
+    expect(brief(last!).today).toEqual(['08:00', '14:58']);
+  });
+});
