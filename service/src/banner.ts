@@ -85,6 +85,7 @@ export function formatBanner(info: BannerInfo): string {
   const lines: string[] = ['', 'Orbato'];
   if (info.appUrl) lines.push(`${label('app')}${info.appUrl}   <- open this in the browser`);
   lines.push(`${label('punch service')}${info.serviceUrl}`);
+  lines.push(`${label('admin page')}/admin on the punch service (asks for the admin token)`);
   if (info.company) {
     lines.push(`${label('access code')}${info.company.accessCode}   (${info.company.name})`);
     if (info.logins.length > 0) {

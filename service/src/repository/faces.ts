@@ -6,6 +6,16 @@ export interface FaceReference {
   descriptor: Buffer;
 }
 
+/** What one stored photo-code key holds, without its values. */
+export interface PhotoCodeSummary {
+  key: string;
+  /** How many texts the key holds: the values of one code, or one photo still to process. */
+  values: number;
+  /** The key holds a photo that devices are still to turn into a code. */
+  pending: boolean;
+  updatedAt: string;
+}
+
 /** Face photo codes that devices exchange, and the reference photos of the remote match. */
 export class FaceQueries {
   private readonly s;
@@ -14,6 +24,14 @@ export class FaceQueries {
     this.s = {
       photoCodes: db.prepare<[string], { key: string; codes: string }>(
         'SELECT key, codes FROM photo_codes WHERE company_id = ? ORDER BY key',
+      ),
+      photoCodeSummaries: db.prepare<
+        [string],
+        { key: string; values: number; pending: number; updatedAt: string }
+      >(
+        'SELECT key, json_array_length(codes) AS "values", ' +
+          "substr(json_extract(codes, '$[0]'), 1, 8) = 'process:' AS pending, " +
+          'updated_at AS updatedAt FROM photo_codes WHERE company_id = ? ORDER BY key',
       ),
       photoCodeSizes: db.prepare<[string], { key: string; chars: number }>(
         'SELECT key, length(key) + length(codes) AS chars FROM photo_codes WHERE company_id = ?',
@@ -42,6 +60,13 @@ export class FaceQueries {
     const out: Record<string, string[]> = {};
     for (const row of this.s.photoCodes.all(companyId)) out[row.key] = JSON.parse(row.codes);
     return out;
+  }
+
+  /** The company's keys with how many values each holds and when it changed (no values). */
+  photoCodeSummaries(companyId: string): PhotoCodeSummary[] {
+    return this.s.photoCodeSummaries
+      .all(companyId)
+      .map((r) => ({ ...r, pending: r.pending === 1 }));
   }
 
   /** What each of the company's keys takes: the characters of the key and its stored JSON. */

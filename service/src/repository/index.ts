@@ -4,7 +4,7 @@ import type { SettingJson } from '../records';
 import { AuditQueries, type StoredAudit } from './audits';
 import { CompanyQueries, type Company, type NewCompany } from './companies';
 import { EmployeeQueries, type Employee, type NewEmployee } from './employees';
-import { FaceQueries, type FaceReference } from './faces';
+import { FaceQueries, type FaceReference, type PhotoCodeSummary } from './faces';
 import {
   PunchQueries,
   type NewPunch,
@@ -19,7 +19,7 @@ export type { PermittedArea } from '../records';
 export type { StoredAudit } from './audits';
 export type { Company, NewCompany } from './companies';
 export type { Employee, NewEmployee } from './employees';
-export type { FaceReference } from './faces';
+export type { FaceReference, PhotoCodeSummary } from './faces';
 export type { NewPunch, PunchPage, StoredPhoto, StoredPunch } from './punches';
 export type { Session } from './sessions';
 
@@ -214,6 +214,11 @@ export class Repository {
 
   photoCodes(companyId: string): Record<string, string[]> {
     return this.q.faces.photoCodes(companyId);
+  }
+
+  /** The company's photo-code keys, how many values each holds and when (no values). */
+  photoCodeSummaries(companyId: string): PhotoCodeSummary[] {
+    return this.q.faces.photoCodeSummaries(companyId);
   }
 
   /** What each of the company's photo-code keys takes, in characters of key and codes. */

@@ -4,7 +4,6 @@ import type { CameraDescription, CameraImage } from '../../platform/camera/types
 import type { DetectedFace } from '../../platform/face_detector/types';
 import type { Files } from '../../platform/files/types';
 import { hasPhotoCode, storePhotoCode, USER_PERSON_KEY } from '../../repository/photo_codes';
-import type { PasswordVerdict } from '../../repository/password_check';
 import type { Repository } from '../../repository/repository';
 import type { DeviceStore } from '../../store/device_store';
 import { read, Store } from '../../store/store_schema';
@@ -16,6 +15,7 @@ import { embeddingToCodes } from '../../utils/face_match';
 import type { ImageUtils } from '../../utils/process_image_utils';
 import type { OrbatoBloc } from '../orbato_bloc';
 import { enrolmentNeedsPassword } from './enrolment_password';
+import { askService, PasswordTexts, verdictText, type PasswordPrompt } from './password_prompt';
 import { SubordinateTexts } from './subordinate_texts';
 
 // The hub's side of the face photo enrolment: a photo just taken by the recognition screen is
@@ -34,17 +34,16 @@ export const EnrolmentTexts = {
   save: 'Salvar foto cadastrada',
   photo: 'Foto para cadastro',
   /** The password dialog. */
-  passwordTitle: 'Confirme sua senha',
-  passwordLabel: 'Senha',
-  passwordConfirm: 'Confirmar',
-  passwordCancel: 'Cancelar',
+  passwordTitle: PasswordTexts.title,
+  passwordLabel: PasswordTexts.label,
+  passwordConfirm: PasswordTexts.confirm,
+  passwordCancel: PasswordTexts.cancel,
   passwordReplacing: (login: string) =>
     `Esta pessoa já tem foto cadastrada. Para trocar a foto, digite a senha de ${login}.`,
   passwordOldLogin: (login: string) => `Para cadastrar a foto, digite a senha de ${login}.`,
-  passwordRefused: 'Senha incorreta.',
-  passwordThrottled: 'Muitas tentativas de senha. Aguarde alguns minutos e tente novamente.',
-  passwordUnreachable:
-    'Sem conexão com o servidor: a senha não pode ser conferida agora. Tente novamente quando houver conexão.',
+  passwordRefused: PasswordTexts.refused,
+  passwordThrottled: PasswordTexts.throttled,
+  passwordUnreachable: PasswordTexts.unreachable,
   noLogin: 'Nenhum usuário conectado para confirmar a senha.',
   /** Audit records of who enrolled whom. */
   enrolledBy: (whom: string, login: string, confirmed: boolean) =>
@@ -83,16 +82,7 @@ export interface EnrolmentState {
   password?: PasswordPrompt;
 }
 
-export interface PasswordPrompt {
-  /** Whose password is asked for (the stored login). */
-  login: string;
-  /** The text above the field: why the password is asked for. */
-  reason: string;
-  /** The service is checking the password typed. */
-  checking: boolean;
-  /** Why the last password typed was not taken. */
-  error?: string;
-}
+export type { PasswordPrompt };
 
 export interface EnrolmentView {
   update(state: EnrolmentState): void;
@@ -364,12 +354,6 @@ export function openEnrolmentSession(
     };
   };
 
-  const verdictText: Record<Exclude<PasswordVerdict, 'accepted'>, string> = {
-    refused: EnrolmentTexts.passwordRefused,
-    throttled: EnrolmentTexts.passwordThrottled,
-    unreachable: EnrolmentTexts.passwordUnreachable,
-  };
-
   return {
     photo: readPhoto,
     choose(label) {
@@ -400,12 +384,11 @@ export function openEnrolmentSession(
     async confirmPassword(senha) {
       const asked = prompt;
       const enrolment = waiting;
-      if (!open || !asked || !enrolment || asked.checking) return;
+      const login = asked?.login;
+      if (!open || !asked || !login || !enrolment || asked.checking) return;
       prompt = { ...asked, checking: true, error: undefined };
       redraw();
-      const verdict = await hub.repository
-        .conferirSenha(asked.login, senha)
-        .catch((): PasswordVerdict => 'unreachable');
+      const verdict = await askService(hub.repository, login, senha);
       if (!open || waiting !== enrolment) return;
       if (verdict === 'accepted') {
         prompt = waiting = undefined;
@@ -415,7 +398,7 @@ export function openEnrolmentSession(
       }
       if (verdict === 'refused') {
         void hub.log.log([
-          userEventRecord(asked.login, EnrolmentTexts.passwordRefusedRecord(enrolment.whom), false),
+          userEventRecord(login, EnrolmentTexts.passwordRefusedRecord(enrolment.whom), false),
         ]);
       }
       prompt = { ...asked, checking: false, error: verdictText[verdict] };

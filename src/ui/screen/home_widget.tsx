@@ -4,6 +4,7 @@ import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
 import { MessageBarHost } from '../component/message_bars';
+import { PunchSummaryPanel } from '../component/punch_summary';
 import { OrbatoWidget } from './orbato_widget';
 import { RegistersWidget } from './registers_widget';
 import { colors } from '../theme';
@@ -40,7 +41,17 @@ function HomeShell({ userName }: { userName: string }) {
         onMenuChoice={(option) => session.current?.choose(option)}
       />
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {tab === 1 ? <RegistersWidget /> : <OrbatoWidget />}
+        {tab === 1 ? (
+          <RegistersWidget />
+        ) : (
+          // The summary follows the punch buttons, in view without scrolling.
+          <Box
+            sx={{ minHeight: '100%', bgcolor: 'white', display: 'flex', flexDirection: 'column' }}
+          >
+            <OrbatoWidget />
+            <PunchSummaryPanel />
+          </Box>
+        )}
       </Box>
       <BottomNavigation
         showLabels

@@ -12,6 +12,7 @@ import {
 import type { CameraController } from '../../platform/camera/types';
 import type { CameraFacing } from '../../repository/camera_choice';
 import { useBloc } from '../app_context';
+import { KioskExit } from '../component/kiosk_exit';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
@@ -222,6 +223,7 @@ function ScanScreen() {
       ) : (
         <>
           <VersionText />
+          <KioskExit kind="qrcode" />
           {state.busy && <Waiting />}
           <ScannerView facing={state.facing} hidden={state.busy} session={session} />
         </>

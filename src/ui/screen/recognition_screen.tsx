@@ -10,6 +10,7 @@ import {
 import type { SubordinadoModel } from '../../model/subordinado_model';
 import type { CameraController, CameraDescription } from '../../platform/camera/types';
 import { useBloc } from '../app_context';
+import { KioskExit } from '../component/kiosk_exit';
 import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
 import { CustomSnackbar } from '../component/custom_snackbar';
@@ -181,6 +182,7 @@ function Recognition({
             {RecognitionTexts.retryCamera}
           </Button>
         </Box>
+        <KioskExit kind="recognition" />
         <VersionText />
         {receiptSheet}
       </Box>
@@ -262,6 +264,7 @@ function Recognition({
         )}
         <Box sx={{ height: 10, flexShrink: 0 }} />
       </Box>
+      <KioskExit kind="recognition" />
       <VersionText />
       {dialogs}
       {receiptSheet}

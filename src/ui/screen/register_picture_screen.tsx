@@ -1,18 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, CheckCircle, Clear } from '@mui/icons-material';
-import {
-  Autocomplete,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Fab,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Autocomplete, Box, Fab, TextField, Typography } from '@mui/material';
 import { green, red } from '@mui/material/colors';
 import {
   EnrolmentTexts,
@@ -21,12 +9,12 @@ import {
   type EnrolmentList,
   type EnrolmentSession,
   type EnrolmentState,
-  type PasswordPrompt,
 } from '../../bloc/sessions/enrolment_session';
 import type { CameraImage } from '../../platform/camera/types';
 import type { DetectedFace } from '../../platform/face_detector/types';
 import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
+import { PasswordDialog } from '../component/password_dialog';
 import { showPhotoFile } from '../component/photo_file';
 
 /** 80% of the screen's width, and no wider than on a large phone. */
@@ -98,68 +86,6 @@ function SubordinatePicker({
       );
     }
   }
-}
-
-/**
- * The logged-in login's password, asked before an enrolment the session holds back. The typed
- * password lives only in this dialog and goes to the session when confirmed.
- */
-function PasswordDialog({
-  prompt,
-  onConfirm,
-  onCancel,
-}: {
-  prompt: PasswordPrompt | undefined;
-  onConfirm: (senha: string) => void;
-  onCancel: () => void;
-}) {
-  const [senha, setSenha] = useState('');
-  const open = prompt !== undefined;
-  useEffect(() => {
-    if (!open) setSenha('');
-  }, [open]);
-  const checking = prompt?.checking ?? false;
-  return (
-    <Dialog open={open} onClose={checking ? undefined : onCancel} data-testid="password-dialog">
-      <Box
-        component="form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!checking && senha !== '') onConfirm(senha);
-        }}
-      >
-        <DialogTitle>{EnrolmentTexts.passwordTitle}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ mb: 2 }}>{prompt?.reason}</Typography>
-          <TextField
-            autoFocus
-            fullWidth
-            type="password"
-            label={EnrolmentTexts.passwordLabel}
-            value={senha}
-            onChange={(e) => setSenha(e.target.value)}
-            error={prompt?.error !== undefined}
-            helperText={prompt?.error}
-            disabled={checking}
-            slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onCancel} disabled={checking} sx={{ color: 'secondary.main' }}>
-            {EnrolmentTexts.passwordCancel}
-          </Button>
-          <Button
-            type="submit"
-            disabled={checking || senha === ''}
-            aria-busy={checking}
-            startIcon={checking ? <CircularProgress size={16} /> : undefined}
-          >
-            {EnrolmentTexts.passwordConfirm}
-          </Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
-  );
 }
 
 function RegisterPicture({

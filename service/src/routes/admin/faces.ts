@@ -8,6 +8,11 @@ import { employeeCode, photoCodesSchema } from '../../schemas';
 import { photoDescriptor } from '../face-photos';
 import { companyIdParams, companyOr404 } from './common';
 
+const PHOTO_KEY_PREFIX = 'photo_';
+
+/** The face model a code comes from, by its number of values. */
+const CODE_MODELS: Record<number, string> = { 512: 'full', 192: 'mobile' };
+
 /** A reference photo in base64 (a data address allowed): no bigger than a punch photo. */
 const photoText = {
   type: 'string',
@@ -54,6 +59,32 @@ export const faceAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
         );
       }
       return reply.code(201).send({ code: employee.empcodigo, key, digest: photo });
+    },
+  );
+
+  // What is enrolled, without any code value: whose each photo code is, which model made it
+  // (by its length), when it changed; and how many reference photos each employee has.
+  app.get(
+    '/companies/:companyId/face-codes',
+    { schema: { params: companyIdParams } },
+    async (request) => {
+      const company = companyOr404(app, request.params.companyId);
+      const photoCodes = app.repo.photoCodeSummaries(company.id).map((c) => ({
+        key: c.key,
+        who: c.key.startsWith(PHOTO_KEY_PREFIX) ? c.key.slice(PHOTO_KEY_PREFIX.length) : c.key,
+        model: c.pending ? 'photo' : (CODE_MODELS[c.values] ?? 'unknown'),
+        values: c.pending ? 0 : c.values,
+        updatedAt: c.updatedAt,
+      }));
+      const counts = new Map<number, number>();
+      for (const r of app.repo.faceReferences(company.id)) {
+        counts.set(r.employeeId, (counts.get(r.employeeId) ?? 0) + 1);
+      }
+      const references = [...counts].map(([id, photos]) => {
+        const e = app.repo.employeeById(id);
+        return { code: e?.empcodigo ?? null, name: e?.nome ?? null, photos };
+      });
+      return { photoCodes, references };
     },
   );
 

@@ -9,6 +9,7 @@ import { companyAdminRoutes } from './companies';
 import { employeeAdminRoutes } from './employees';
 import { faceAdminRoutes } from './faces';
 import { faultAdminRoutes } from './faults';
+import { adminPageRoutes, fromOwnPage, PAGE_PATHS } from './page';
 import { punchAdminRoutes } from './punches';
 import { settingAdminRoutes } from './settings';
 
@@ -47,9 +48,12 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     if (!isLoopback(request.socket.remoteAddress)) {
       throw new HttpError(403, 'A API de administração só aceita chamadas locais.');
     }
-    // A page of another origin can still send a request that needs no CORS preflight.
+    // The admin page's own files carry no data: they are what asks for the token.
+    if (request.method === 'GET' && PAGE_PATHS.has(request.routeOptions.url ?? '')) return;
+    // A page of another origin can still send a request that needs no CORS preflight; the
+    // admin page, served from the service's own loopback origin, is not another origin.
     const origin = request.headers.origin;
-    if (origin !== undefined && !origins.includes(origin)) {
+    if (origin !== undefined && !origins.includes(origin) && !fromOwnPage(request)) {
       throw new HttpError(403, 'A API de administração não aceita chamadas desta origem.');
     }
     const given = request.headers['x-admin-token'];
@@ -67,6 +71,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
   );
 
+  await app.register(adminPageRoutes);
   // Registered after the hook above, which each of them therefore runs first.
   await app.register(companyAdminRoutes);
   await app.register(employeeAdminRoutes);
