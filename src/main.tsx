@@ -17,11 +17,15 @@ export function bloc(): OrbatoBloc {
   return (globalBloc ??= createOrbatoBloc(productionPlatform(isSecretKey), buildSettings));
 }
 
-/** The start-up screen: the splash, then (3 s later) the start-up decision. */
+/**
+ * The start-up screen: the splash, then the start-up decision 3 s after the splash appeared.
+ * The page painted the splash at its start, before this code arrived, so the time since the
+ * page's navigation (performance.now()) counts towards the three seconds.
+ */
 export function MyHomePage() {
   const hub = useBloc();
   useEffect(() => {
-    const scheduled = hub.loadApp();
+    const scheduled = hub.loadApp(performance.now());
     return () => scheduled.cancel();
   }, [hub]);
   return <Splash />;
