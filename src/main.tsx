@@ -6,6 +6,8 @@ import { buildSettings } from './build_settings';
 import { productionPlatform } from './platform/production';
 import { isSecretKey } from './store/store_schema';
 import { BlocContext, useBloc } from './ui/app_context';
+import { preloadWhenIdle } from './ui/component/screen_loading';
+import { likelyNextScreens } from './ui/routes';
 import { ScreenHost } from './ui/screen_host';
 import { Splash } from './ui/screen/splash';
 import { theme } from './ui/theme';
@@ -52,4 +54,6 @@ if (root) {
       <MyApp bloc={bloc()} />
     </StrictMode>,
   );
+  // The code of the screens most likely opened next arrives while nobody waits for it.
+  preloadWhenIdle(likelyNextScreens);
 }
