@@ -288,6 +288,7 @@ export class OrbatoBloc {
       isAuditarMarcOffOrbato: () => this.isAuditarMarcOffOrbato(),
       log: this.log,
       routes: this.routes,
+      openStore: () => this.repository.getStore(),
     };
   }
 

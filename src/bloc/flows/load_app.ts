@@ -18,6 +18,8 @@ export interface StartUpDeps {
   isAuditarMarcOffOrbato: () => Promise<boolean>;
   log: Pick<OrbatoLogger, 'log'>;
   routes: RouteDeps;
+  /** Opens the device store, so that the decision after the splash finds it open. */
+  openStore?: () => Promise<unknown>;
 }
 
 /**
@@ -53,6 +55,8 @@ export function loadApp(deps: StartUpDeps): Subscription[] {
  */
 export function scheduleLoadApp(deps: StartUpDeps, shownForMs = 0): Subscription {
   let subs: Subscription[] = [];
+  // The store opens while the splash is shown; what it holds is read only after the wait.
+  deps.openStore?.().catch(() => undefined);
   const wait = Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shownForMs));
   const timer = setTimeout(() => {
     subs = loadApp(deps);
