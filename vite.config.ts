@@ -119,7 +119,8 @@ export default defineConfig(({ mode }) => {
       react(),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'auto',
+        // Deferred, so that the registration script does not hold up the page's first paint.
+        injectRegister: 'script-defer',
         includeAssets: publicAssets,
         manifest: {
           name: 'Orbato',

@@ -6,6 +6,8 @@ import { buildSettings } from './build_settings';
 import { productionPlatform } from './platform/production';
 import { isSecretKey } from './store/store_schema';
 import { BlocContext, useBloc } from './ui/app_context';
+import { preloadWhenIdle } from './ui/component/screen_loading';
+import { likelyNextScreens } from './ui/routes';
 import { ScreenHost } from './ui/screen_host';
 import { Splash } from './ui/screen/splash';
 import { theme } from './ui/theme';
@@ -17,11 +19,15 @@ export function bloc(): OrbatoBloc {
   return (globalBloc ??= createOrbatoBloc(productionPlatform(isSecretKey), buildSettings));
 }
 
-/** The start-up screen: the splash, then (3 s later) the start-up decision. */
+/**
+ * The start-up screen: the splash, then the start-up decision 3 s after the splash appeared.
+ * The page painted the splash at its start, before this code arrived, so the time since the
+ * page's navigation (performance.now()) counts towards the three seconds.
+ */
 export function MyHomePage() {
   const hub = useBloc();
   useEffect(() => {
-    const scheduled = hub.loadApp();
+    const scheduled = hub.loadApp(performance.now());
     return () => scheduled.cancel();
   }, [hub]);
   return <Splash />;
@@ -48,4 +54,6 @@ if (root) {
       <MyApp bloc={bloc()} />
     </StrictMode>,
   );
+  // The code of the screens most likely opened next arrives while nobody waits for it.
+  preloadWhenIdle(likelyNextScreens);
 }

@@ -270,9 +270,12 @@ export class OrbatoBloc {
     });
   }
 
-  /** The splash's wait, then the start-up decision; cancel when the start-up screen goes away. */
-  loadApp(): Subscription {
-    return scheduleLoadApp(this.startUpDeps());
+  /**
+   * The splash's wait (less the `shownForMs` it has already been shown), then the start-up
+   * decision; cancel when the start-up screen goes away.
+   */
+  loadApp(shownForMs = 0): Subscription {
+    return scheduleLoadApp(this.startUpDeps(), shownForMs);
   }
 
   /** What the start-up decision reads and where it leads (tests run it step by step). */
@@ -285,6 +288,7 @@ export class OrbatoBloc {
       isAuditarMarcOffOrbato: () => this.isAuditarMarcOffOrbato(),
       log: this.log,
       routes: this.routes,
+      openStore: () => this.repository.getStore(),
     };
   }
 

@@ -1,49 +1,17 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { DestinationOf } from '../utils/app_navigator';
 import { AppRoute } from '../utils/enums';
-import { ThreeBounce } from './component/three_bounce';
+import { lazyScreen } from './component/screen_loading';
 import { LoginWidget } from './screen/login_widget';
 import { SetupWidget } from './screen/setup_widget';
 import { ChangePasswordLoginWidget } from './screen/change_password_login_widget';
 import { HomeWidget } from './screen/home_widget';
-import { colors } from './theme';
 
 /** Draws the screen of one route from the destination's arguments. */
 type ScreenOf<R extends AppRoute> = (d: DestinationOf<R>) => ReactNode;
 
 /** Every route with its screen; a route without one does not compile. */
 export type RouteTable = { [R in AppRoute]: ScreenOf<R> };
-
-/** The three-dot loading view, shown while a lazily loaded screen arrives. */
-function ScreenLoading() {
-  return (
-    <Box
-      data-testid="screen-loading"
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <ThreeBounce color={colors.deepPurple} />
-    </Box>
-  );
-}
-
-/**
- * A screen whose code is loaded the first time it is shown (camera, recognition, map and QR
- * reader screens pull in heavy runtimes), with the loading view meanwhile.
- */
-export function lazyScreen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): (props: P) => ReactNode {
-  const Screen = lazy(load);
-  function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
-}
 
 // The confirmation screen carries the map: its code loads when it is first shown.
 const PreregisterWidget = lazyScreen(() => import('./screen/preregister_widget'));
@@ -59,6 +27,9 @@ const SubordinateWidget = lazyScreen(() => import('./screen/subordinate_widget')
 const RegisterPictureScreen = lazyScreen(() => import('./screen/register_picture_screen'));
 // The face recognition kiosk pulls in the camera, the face runtimes and the animations.
 const RecognitionScreen = lazyScreen(() => import('./screen/recognition_screen'));
+
+/** The screens a personal device most likely opens next: preloaded when the page is idle. */
+export const likelyNextScreens = [PreregisterWidget, TakePictureScreen, DisplayPictureScreen];
 
 export const routes: RouteTable = {
   [AppRoute.setup]: () => <SetupWidget />,

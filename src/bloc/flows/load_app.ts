@@ -18,6 +18,8 @@ export interface StartUpDeps {
   isAuditarMarcOffOrbato: () => Promise<boolean>;
   log: Pick<OrbatoLogger, 'log'>;
   routes: RouteDeps;
+  /** Opens the device store, so that the decision after the splash finds it open. */
+  openStore?: () => Promise<unknown>;
 }
 
 /**
@@ -46,12 +48,19 @@ export function loadApp(deps: StartUpDeps): Subscription[] {
   return [authSub, configSub];
 }
 
-/** Shows the splash for SPLASH_MS, then runs the start-up decision. Cancel on teardown. */
-export function scheduleLoadApp(deps: StartUpDeps): Subscription {
+/**
+ * Shows the splash for SPLASH_MS, then runs the start-up decision. `shownForMs` is how long the
+ * splash has already been on the screen (the page paints it before the app's code has loaded),
+ * so the decision runs SPLASH_MS after the splash first appeared. Cancel on teardown.
+ */
+export function scheduleLoadApp(deps: StartUpDeps, shownForMs = 0): Subscription {
   let subs: Subscription[] = [];
+  // The store opens while the splash is shown; what it holds is read only after the wait.
+  deps.openStore?.().catch(() => undefined);
+  const wait = Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shownForMs));
   const timer = setTimeout(() => {
     subs = loadApp(deps);
-  }, SPLASH_MS);
+  }, wait);
   return {
     cancel() {
       clearTimeout(timer);

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { Block, LocationOn } from '@mui/icons-material';
 import {
   Box,
@@ -37,29 +38,6 @@ function CardIconOf({ icon }: { icon: CardIcon }) {
   );
 }
 
-/** Rows drawn in the first frame, and added in each later one, so a long list shows at once. */
-const FIRST_ROWS = 30;
-const ROWS_PER_FRAME = 60;
-
-/** How many of `total` rows to draw: a screenful first, then the rest over the next frames. */
-function useGrowingCount(total: number, key: unknown): number {
-  const [count, setCount] = useState(FIRST_ROWS);
-  useEffect(() => {
-    setCount(FIRST_ROWS);
-    let frame = 0;
-    const grow = () => {
-      setCount((c) => {
-        const next = Math.min(total, c + ROWS_PER_FRAME);
-        if (next < total) frame = requestAnimationFrame(grow);
-        return next;
-      });
-    };
-    if (total > FIRST_ROWS) frame = requestAnimationFrame(grow);
-    return () => cancelAnimationFrame(frame);
-  }, [total, key]);
-  return Math.min(count, total);
-}
-
 type Row = Extract<HistoryState, { kind: 'list' }>['rows'][number];
 const NO_ROWS: Row[] = [];
 
@@ -71,9 +49,25 @@ const cardSx = {
   bgcolor: 'white',
 } as const;
 const headingSx = { fontWeight: 'bold', color: 'black', lineHeight: '40px' } as const;
+// Every row is placed by the list at its own offset (given inline: one value per row).
+const rowSx = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+} as const;
 
-/** One punch of the history (with the day heading above it, if any); drawn once. */
-const HistoryRowItem = memo(function HistoryRowItem({
+/** A card's height, and a heading's, before the row is measured on the screen. */
+const CARD_HEIGHT = 80;
+const HEADING_HEIGHT = 40;
+/** Rows drawn beyond each edge of the visible part, so scrolling and Tab find them ready. */
+const OVERSCAN = 8;
+const LIST_PADDING = 8;
+
+/** The content of one punch's row: the day heading above it, if any, and its card. */
+const HistoryRowContent = memo(function HistoryRowContent({
   row,
   onTap,
 }: {
@@ -84,25 +78,85 @@ const HistoryRowItem = memo(function HistoryRowItem({
   return (
     <>
       {row.heading && (
-        <ListSubheader component="li" sx={headingSx}>
+        <ListSubheader component="div" disableSticky sx={headingSx}>
           {row.heading}
         </ListSubheader>
       )}
-      <ListItem disablePadding>
-        <ListItemButton data-testid="history-card" sx={cardSx} onClick={() => onTap(row.receipt)}>
-          <ListItemIcon>
-            <CardIconOf icon={row.card.icon} />
-          </ListItemIcon>
-          <ListItemText
-            primary={row.card.title}
-            secondary={row.card.subtitle}
-            slotProps={{ primary: { sx: { color: colour } }, secondary: { sx: { color: colour } } }}
-          />
-        </ListItemButton>
-      </ListItem>
+      <ListItemButton data-testid="history-card" sx={cardSx} onClick={() => onTap(row.receipt)}>
+        <ListItemIcon>
+          <CardIconOf icon={row.card.icon} />
+        </ListItemIcon>
+        <ListItemText
+          primary={row.card.title}
+          secondary={row.card.subtitle}
+          slotProps={{ primary: { sx: { color: colour } }, secondary: { sx: { color: colour } } }}
+        />
+      </ListItemButton>
     </>
   );
 });
+
+/**
+ * The list of punches. Only the rows in view (and a few beyond) are in the page, each placed at
+ * its offset in a list as tall as all of them, so a long history opens as fast as a short one.
+ * Each row tells its place in the whole list (aria-setsize, aria-posinset) for screen readers;
+ * the row holding the focus stays in the page while it scrolls out of view, so the keyboard
+ * does not lose it.
+ */
+function HistoryList({
+  rows,
+  scroller,
+  onTap,
+}: {
+  rows: Row[];
+  scroller: RefObject<HTMLDivElement | null>;
+  onTap: (receipt: ComprovanteModel) => void;
+}) {
+  const focused = useRef<number>(undefined);
+  const rangeExtractor = useCallback((range: Range) => {
+    const shown = defaultRangeExtractor(range);
+    const f = focused.current;
+    if (f === undefined || f >= range.count || shown.includes(f)) return shown;
+    return [...shown, f].sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => CARD_HEIGHT + (rows[i]?.heading ? HEADING_HEIGHT : 0),
+    overscan: OVERSCAN,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    rangeExtractor,
+    // Before the list has been measured, a window's height of rows is drawn in the first frame.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  return (
+    <List
+      aria-label="Batidas"
+      data-testid="history-list"
+      disablePadding
+      sx={{ position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <ListItem
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          disablePadding
+          aria-setsize={rows.length}
+          aria-posinset={item.index + 1}
+          onFocus={() => (focused.current = item.index)}
+          onBlur={() => (focused.current = undefined)}
+          sx={rowSx}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          <HistoryRowContent row={rows[item.index]} onTap={onTap} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
 
 function History() {
   const bloc = useBloc();
@@ -110,6 +164,7 @@ function History() {
   const [state, setState] = useState<HistoryState>({ kind: 'waiting' });
   const [details, setDetails] = useState<{ receipt: ComprovanteModel; check: boolean }>();
   const session = useRef<HistorySession>(undefined);
+  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const opened = openHistorySession(bloc, {
@@ -127,10 +182,13 @@ function History() {
 
   const rows = state.kind === 'list' ? state.rows : NO_ROWS;
   const tap = useCallback((r: ComprovanteModel) => session.current?.tap(r), []);
-  const shown = useGrowingCount(rows.length, rows);
   const purple = { color: colors.deepPurple, fontSize: 20, textAlign: 'center' } as const;
   return (
-    <Box data-screen="history" sx={{ height: '100%', overflowY: 'auto', bgcolor: 'white' }}>
+    <Box
+      ref={scroller}
+      data-screen="history"
+      sx={{ height: '100%', overflowY: 'auto', bgcolor: 'white' }}
+    >
       {state.kind === 'waiting' && (
         <Typography sx={{ ...purple, p: 3 }}>{HistoryTexts.waiting}</Typography>
       )}
@@ -141,13 +199,7 @@ function History() {
           <Typography sx={{ mt: '15px' }}>Aplicativo: {descVersao}</Typography>
         </Box>
       )}
-      {state.kind === 'list' && (
-        <List aria-label="Batidas" data-testid="history-list">
-          {rows.slice(0, shown).map((row, i) => (
-            <HistoryRowItem key={i} row={row} onTap={tap} />
-          ))}
-        </List>
-      )}
+      {state.kind === 'list' && <HistoryList rows={rows} scroller={scroller} onTap={tap} />}
       {details && (
         <ReceiptSheet
           comprovante={details.receipt}

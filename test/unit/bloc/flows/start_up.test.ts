@@ -7,12 +7,12 @@ const CONFIG = JSON.stringify({ url: 'http://127.0.0.1:9/empresas/demo', id: 'C1
 const USER = JSON.stringify({ user: 'joao', token: 'tok', funtoken: null });
 const settings = (...on: string[]) => JSON.stringify(on.map((nome) => ({ nome, valor: 'S' })));
 
-async function startUp(seed: Record<string, string>) {
+async function startUp(seed: Record<string, string>, shownForMs?: number) {
   const { bloc, platform } = testHub(seed);
   platform.connectivity.set(['none']);
   const moves: Destination[] = [];
   bloc.navigator.onNavigate((d) => moves.push(d));
-  const scheduled = bloc.loadApp();
+  const scheduled = bloc.loadApp(shownForMs);
   return { bloc, platform, moves, scheduled };
 }
 
@@ -25,6 +25,25 @@ describe('start-up decision', () => {
     await tick(2999);
     expect(moves).toEqual([]);
     await tick(1);
+    expect(moves).toEqual([{ route: AppRoute.setup }]);
+    scheduled.cancel();
+  });
+
+  // The page paints the splash before the app's code runs: the three seconds count from then.
+  it.each([
+    ['just painted', 0, 3000],
+    ['shown for 1.2 s while the code loaded', 1200, 1800],
+    ['shown for exactly 3 s', 3000, 0],
+    ['shown for longer than 3 s', 4500, 0],
+    ['a clock reading before the start', -50, 3000],
+  ])('with the splash %s, decides after the rest of the three seconds', async (_l, shown, rest) => {
+    const { moves, scheduled } = await startUp({}, shown);
+    if (rest > 0) {
+      await tick(rest - 1);
+      expect(moves).toEqual([]);
+    }
+    await tick(1);
+    await tick(0);
     expect(moves).toEqual([{ route: AppRoute.setup }]);
     scheduled.cancel();
   });
