@@ -14,6 +14,7 @@ import {
 } from '../../bloc/sessions/home_session';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
+import { dialogButtonRole } from '../theme';
 import { ChangePasswordWidget } from './change_password_widget';
 import { MessageBarHost, useTransientMessage } from './message_bars';
 
@@ -83,7 +84,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
             {AccountMenuTexts.disconnectCancel}
           </Button>
           <Button
-            sx={{ color: 'error.dark', fontWeight: 'bold' }}
+            {...dialogButtonRole.destructive}
             onClick={() => {
               disconnect?.();
               setDisconnect(undefined);

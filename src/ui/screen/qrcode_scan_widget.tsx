@@ -15,6 +15,7 @@ import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
+import { UnseenHeading } from '../component/screen_heading';
 import { VersionText } from '../component/version_text';
 import { centredColumn, colors } from '../theme';
 
@@ -215,6 +216,7 @@ function ScanScreen() {
       data-route="/qrcodescan"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' }}
     >
+      <UnseenHeading>Leitura de QRCode</UnseenHeading>
       {state.facing === undefined || !session ? (
         <Box sx={{ flex: 1, ...centredColumn }}>
           <CircularProgress sx={{ color: colors.deepPurple }} />

@@ -13,7 +13,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { green, red } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
+import { fabRole } from '../theme';
 import {
   EnrolmentTexts,
   openEnrolmentSession,
@@ -28,6 +29,7 @@ import type { DetectedFace } from '../../platform/face_detector/types';
 import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { showPhotoFile } from '../component/photo_file';
+import { UnseenHeading } from '../component/screen_heading';
 
 /** 80% of the screen's width, and no wider than on a large phone. */
 const FIELD_WIDTH = 'min(80vw, 384px)';
@@ -35,8 +37,6 @@ const FIELD_WIDTH = 'min(80vw, 384px)';
 /** What a screen reader says of an entry's check mark. */
 const ENROLLED_MARK = 'Foto já cadastrada';
 
-const roundButton = (color: string, hover: string) =>
-  ({ color: 'white', backgroundColor: color, '&:hover': { backgroundColor: hover } }) as const;
 
 function SubordinatePicker({
   list,
@@ -204,6 +204,7 @@ function RegisterPicture({
         pb: '20px',
       }}
     >
+      <UnseenHeading>{EnrolmentTexts.photo}</UnseenHeading>
       <SubordinatePicker
         list={state.list}
         chosen={state.chosen}
@@ -223,7 +224,7 @@ function RegisterPicture({
         <Fab
           aria-label={EnrolmentTexts.discard}
           onClick={() => session.current?.discard()}
-          sx={roundButton(red[500], red[700])}
+          {...fabRole.destructive}
         >
           <Clear sx={{ fontSize: 30 }} />
         </Fab>
@@ -231,7 +232,7 @@ function RegisterPicture({
           aria-label={EnrolmentTexts.save}
           aria-busy={state.saving}
           onClick={() => void session.current?.save()}
-          sx={roundButton(green[500], green[700])}
+          {...fabRole.primary}
         >
           <Check sx={{ fontSize: 30 }} />
         </Fab>
