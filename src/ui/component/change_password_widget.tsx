@@ -105,20 +105,11 @@ export function ChangePasswordWidget({
       {field('Nova senha', next, setNext, 'new-password')}
       {field('Confirme a nova senha', confirmation, setConfirmation, 'new-password')}
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1 }}>
-        <Button
-          {...buttonRole.primary}
-          sx={buttonSx}
-          type="submit"
-        >
+        <Button {...buttonRole.primary} sx={buttonSx} type="submit">
           Alterar
         </Button>
         {redirection === RedirectionType.none && (
-          <Button
-            {...buttonRole.secondary}
-            sx={buttonSx}
-            type="button"
-            onClick={close}
-          >
+          <Button {...buttonRole.secondary} sx={buttonSx} type="button" onClick={close}>
             Cancelar
           </Button>
         )}

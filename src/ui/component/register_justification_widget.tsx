@@ -48,20 +48,11 @@ export function RegisterJustificationWidget({
       />
       <Box sx={{ height: 24 }} />
       <Box sx={{ display: 'flex' }}>
-        <Button
-          type="submit"
-          {...buttonRole.primary}
-          sx={buttonSx}
-        >
+        <Button type="submit" {...buttonRole.primary} sx={buttonSx}>
           Enviar
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Button
-          type="button"
-          {...buttonRole.secondary}
-          onClick={onClose}
-          sx={buttonSx}
-        >
+        <Button type="button" {...buttonRole.secondary} onClick={onClose} sx={buttonSx}>
           Voltar
         </Button>
       </Box>

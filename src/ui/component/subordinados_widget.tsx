@@ -20,18 +20,10 @@ const SHEET_LABEL = 'Escolha dos subordinados';
 function ChoiceButtons({ session }: { session: SubordinatesChoiceSession | undefined }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: GAP }}>
-      <Button
-        {...buttonRole.secondary}
-        startIcon={<Close />}
-        onClick={() => session?.dismiss()}
-      >
+      <Button {...buttonRole.secondary} startIcon={<Close />} onClick={() => session?.dismiss()}>
         {SubordinateTexts.cancel}
       </Button>
-      <Button
-        {...buttonRole.primary}
-        startIcon={<Check />}
-        onClick={() => session?.confirm()}
-      >
+      <Button {...buttonRole.primary} startIcon={<Check />} onClick={() => session?.confirm()}>
         {SubordinateTexts.confirm}
       </Button>
     </Box>

@@ -41,7 +41,11 @@ export default function ConfigurationsWidget() {
     >
       <Box sx={{ flex: 1, ...centredColumn, m: '20px' }}>
         <FormLogo />
-        <Typography component="h1" id="camera-choice-title" sx={{ fontSize: 20, textAlign: 'center', mb: 1 }}>
+        <Typography
+          component="h1"
+          id="camera-choice-title"
+          sx={{ fontSize: 20, textAlign: 'center', mb: 1 }}
+        >
           Ler QRCode pela câmera:
         </Typography>
         <RadioGroup

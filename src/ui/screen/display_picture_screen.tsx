@@ -13,7 +13,6 @@ import { VersionText } from '../component/version_text';
 import { showPhotoFile } from '../component/photo_file';
 import { fabRole } from '../theme';
 
-
 /** The photo preview: the saved photo, a button to discard it and take another, one to use it. */
 export default function DisplayPictureScreen({
   imagePath,

@@ -17,7 +17,6 @@ import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { VersionText } from '../component/version_text';
 import { blockedButtonSx, buttonRole } from '../theme';
 
-
 /** The confirmation screen: who punches, when and where; "Confirmar batida" sends it. */
 export default function PreregisterWidget({ preregister }: { preregister: PreregisterModel }) {
   const bloc = useBloc();

@@ -37,7 +37,6 @@ const FIELD_WIDTH = 'min(80vw, 384px)';
 /** What a screen reader says of an entry's check mark. */
 const ENROLLED_MARK = 'Foto já cadastrada';
 
-
 function SubordinatePicker({
   list,
   chosen,

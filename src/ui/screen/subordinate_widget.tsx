@@ -84,11 +84,7 @@ function SubordinateSearch({
             },
           }}
         />
-        <Button
-          type="submit"
-          {...buttonRole.primary}
-          sx={{ mt: '24px' }}
-        >
+        <Button type="submit" {...buttonRole.primary} sx={{ mt: '24px' }}>
           {SubordinateTexts.search}
         </Button>
       </Box>
