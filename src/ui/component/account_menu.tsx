@@ -55,7 +55,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
         </DialogContent>
         <DialogActions>
           <Button
-            sx={{ color: 'secondary.main' }}
+            {...dialogButtonRole.primary}
             onClick={() => {
               exportSend?.();
               setExportSend(undefined);
@@ -76,11 +76,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
           <Typography id="disconnect-text">{AccountMenuTexts.disconnectText}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button
-            autoFocus
-            sx={{ color: 'secondary.main' }}
-            onClick={() => setDisconnect(undefined)}
-          >
+          <Button autoFocus {...dialogButtonRole.primary} onClick={() => setDisconnect(undefined)}>
             {AccountMenuTexts.disconnectCancel}
           </Button>
           <Button

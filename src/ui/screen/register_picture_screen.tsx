@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { green } from '@mui/material/colors';
-import { fabRole } from '../theme';
+import { dialogButtonRole, fabRole } from '../theme';
 import {
   EnrolmentTexts,
   openEnrolmentSession,
@@ -144,7 +144,7 @@ function PasswordDialog({
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={onCancel} disabled={checking} sx={{ color: 'secondary.main' }}>
+          <Button onClick={onCancel} disabled={checking} {...dialogButtonRole.primary}>
             {EnrolmentTexts.passwordCancel}
           </Button>
           <Button
