@@ -14,6 +14,7 @@ import {
 } from '../../bloc/sessions/home_session';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
+import { dialogButtonRole } from '../theme';
 import { ChangePasswordWidget } from './change_password_widget';
 import { MessageBarHost, useTransientMessage } from './message_bars';
 
@@ -54,7 +55,7 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
         </DialogContent>
         <DialogActions>
           <Button
-            sx={{ color: 'secondary.main' }}
+            {...dialogButtonRole.primary}
             onClick={() => {
               exportSend?.();
               setExportSend(undefined);
@@ -75,15 +76,11 @@ export function useAccountMenu(tab: (index: number) => void = noTabs) {
           <Typography id="disconnect-text">{AccountMenuTexts.disconnectText}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button
-            autoFocus
-            sx={{ color: 'secondary.main' }}
-            onClick={() => setDisconnect(undefined)}
-          >
+          <Button autoFocus {...dialogButtonRole.primary} onClick={() => setDisconnect(undefined)}>
             {AccountMenuTexts.disconnectCancel}
           </Button>
           <Button
-            sx={{ color: 'error.dark', fontWeight: 'bold' }}
+            {...dialogButtonRole.destructive}
             onClick={() => {
               disconnect?.();
               setDisconnect(undefined);

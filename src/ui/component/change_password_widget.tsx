@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
-import { green, red } from '@mui/material/colors';
 import { UnauthorizedException } from '../../model/unauthorized_exception';
 import { RedirectionType } from '../../utils/enums';
 import { useBloc } from '../app_context';
 import { useTransientMessage } from './message_bars';
+import { buttonRole } from '../theme';
 
 export const ChangePasswordMessages = {
   emptyFields: 'Os campo(s) devem ser preenchidos',
@@ -86,7 +86,7 @@ export function ChangePasswordWidget({
     />
   );
 
-  const buttonSx = { color: 'black', fontWeight: 'bold', textTransform: 'none', minWidth: 110 };
+  const buttonSx = { minWidth: 110 };
 
   return (
     <Box
@@ -105,28 +105,11 @@ export function ChangePasswordWidget({
       {field('Nova senha', next, setNext, 'new-password')}
       {field('Confirme a nova senha', confirmation, setConfirmation, 'new-password')}
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 1 }}>
-        <Button
-          variant="contained"
-          sx={{
-            ...buttonSx,
-            backgroundColor: green[500],
-            '&:hover': { backgroundColor: green[600] },
-          }}
-          type="submit"
-        >
+        <Button {...buttonRole.primary} sx={buttonSx} type="submit">
           Alterar
         </Button>
         {redirection === RedirectionType.none && (
-          <Button
-            variant="contained"
-            sx={{
-              ...buttonSx,
-              backgroundColor: red[500],
-              '&:hover': { backgroundColor: red[600] },
-            }}
-            type="button"
-            onClick={close}
-          >
+          <Button {...buttonRole.secondary} sx={buttonSx} type="button" onClick={close}>
             Cancelar
           </Button>
         )}

@@ -1,4 +1,4 @@
-import { colors } from '../theme';
+import { barColors } from '../theme';
 import type { MessageBar, MessageBarQueue } from './message_bar_queue';
 
 // A year: in practice the bar stays until it is cleared or replaced.
@@ -11,7 +11,7 @@ const A_YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 export function CustomSnackbar(bars: MessageBarQueue, text: string): MessageBar {
   return {
     text,
-    background: colors.deepPurple,
+    background: barColors.notice,
     textColor: 'white',
     lineHeight: 1.0,
     padding: '32px 16px',

@@ -7,7 +7,7 @@ import {
   Typography,
   type TextFieldProps,
 } from '@mui/material';
-import { LOGO_URL, centredColumn, colors } from '../theme';
+import { LOGO_URL, buttonRole, centredColumn, colors } from '../theme';
 import { VersionText } from './version_text';
 
 /** A form screen: its content centred from top to bottom, the version text at the bottom. */
@@ -36,16 +36,29 @@ export function FormLogo() {
   return <Box component="img" src={LOGO_URL} alt="Orbato" sx={{ height: 170, mb: 2 }} />;
 }
 
+/** The form's prompt, which is also the screen's heading (focus moves to it when it opens). */
 export function FormPrompt({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 20, textAlign: 'center', mb: 2 }}>{children}</Typography>;
+  return (
+    <Typography component="h1" sx={{ fontSize: 20, textAlign: 'center', mb: 2 }}>
+      {children}
+    </Typography>
+  );
 }
 
-/** A form field 200 wide, in bold black 17, outlined in deep purple with rounded corners. */
+/**
+ * A form field 200 wide, in bold black 17, outlined in deep purple with rounded corners. Its
+ * helper text (the field's error) is tied to it (`aria-describedby`, `aria-invalid` from
+ * `error`) and is an alert, so a screen reader says it when it appears.
+ */
 export function FormField(props: Omit<TextFieldProps, 'sx'>) {
   return (
     <TextField
       variant="outlined"
       {...props}
+      slotProps={{
+        ...props.slotProps,
+        formHelperText: { role: 'alert', ...props.slotProps?.formHelperText },
+      }}
       sx={{
         width: 200,
         mb: 2,
@@ -62,24 +75,17 @@ export function FormField(props: Omit<TextFieldProps, 'sx'>) {
   );
 }
 
-/** The look of the app's wide deep purple buttons: white bold content, at least 250 by 50. */
-export function wideButtonSx(radius: number) {
-  return {
-    minWidth: 250,
-    minHeight: 50,
-    borderRadius: `${radius}px`,
-    backgroundColor: colors.deepPurple,
-    color: 'white',
-    fontWeight: 'bold',
-    fontSize: 15,
-    textTransform: 'none',
-    '&:hover': { backgroundColor: colors.deepPurple },
-  } as const;
+/**
+ * The size of the app's wide buttons: at least 250 by 50, bold 15. Their colours and shape are
+ * the button role's (`buttonRole` of the theme), the same on every screen.
+ */
+export function wideButtonSx() {
+  return { minWidth: 250, minHeight: 50, fontSize: 15 } as const;
 }
 
 /**
- * The form's deep purple button, white content, at least 250 by 50. While `waiting` is given
- * it is disabled and shows a spinner with that word of what is happening instead.
+ * The form's main button: the primary role, at least 250 by 50. While `waiting` is given it is
+ * disabled and shows a spinner with that word of what is happening instead.
  */
 export function FormButton({
   children,
@@ -91,13 +97,14 @@ export function FormButton({
   waiting?: string;
 }) {
   const sx = {
-    ...wideButtonSx(30),
+    ...wideButtonSx(),
+    // Still the primary colours while it waits, a little faded: white on deep purple reads.
     '&.Mui-disabled': { backgroundColor: colors.deepPurple, color: 'white', opacity: 0.85 },
   };
   return (
     <Button
       type="submit"
-      variant="contained"
+      {...buttonRole.primary}
       aria-label={waiting ?? label}
       disabled={waiting !== undefined}
       sx={sx}

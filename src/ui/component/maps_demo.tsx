@@ -19,6 +19,35 @@ import { MAP_BACKGROUND, MAP_HEIGHT } from './map_size';
 // own, it gets a .js name and goes into the service worker's precache with the rest.
 setWorkerUrl(workerUrl);
 
+/** The map's own texts (control names, tooltips, gesture help) in Portuguese. */
+const MAP_LOCALE = {
+  'AttributionControl.ToggleAttribution': 'Mostrar ou ocultar atribuição',
+  'AttributionControl.MapFeedback': 'Comentários sobre o mapa',
+  'FullscreenControl.Enter': 'Entrar em tela cheia',
+  'FullscreenControl.Exit': 'Sair da tela cheia',
+  'GeolocateControl.FindMyLocation': 'Encontrar minha localização',
+  'GeolocateControl.LocationNotAvailable': 'Localização indisponível',
+  'LogoControl.Title': 'Logotipo do MapLibre',
+  'Map.Title': 'Mapa',
+  'Marker.Title': 'Marcador no mapa',
+  'NavigationControl.ResetBearing': 'Arraste para girar o mapa, clique para voltar ao norte',
+  'NavigationControl.ZoomIn': 'Aproximar',
+  'NavigationControl.ZoomOut': 'Afastar',
+  'Popup.Close': 'Fechar',
+  'ScaleControl.Feet': 'pés',
+  'ScaleControl.Meters': 'm',
+  'ScaleControl.Kilometers': 'km',
+  'ScaleControl.Miles': 'mi',
+  'ScaleControl.NauticalMiles': 'mn',
+  'GlobeControl.Enable': 'Ativar globo',
+  'GlobeControl.Disable': 'Desativar globo',
+  'TerrainControl.Enable': 'Ativar relevo',
+  'TerrainControl.Disable': 'Desativar relevo',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Use Ctrl + rolagem para aproximar o mapa',
+  'CooperativeGesturesHandler.MacHelpText': 'Use ⌘ + rolagem para aproximar o mapa',
+  'CooperativeGesturesHandler.MobileHelpText': 'Use dois dedos para mover o mapa',
+};
+
 /** Without a tile style: a plain background and nothing to fetch (no glyphs, no sprites). */
 const OFFLINE_STYLE: StyleSpecification = {
   version: 8,
@@ -93,6 +122,8 @@ export default function MapsDemo({
         pitch: 0,
         // Every gesture: pan, zoom (wheel, pinch, double tap, box), rotate and tilt.
         interactive: true,
+        // The names a screen reader gives the map and its controls, in Portuguese.
+        locale: MAP_LOCALE,
       });
     } catch {
       container.replaceChildren();

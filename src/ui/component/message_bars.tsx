@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { red } from '@mui/material/colors';
+import { barColors } from '../theme';
 import { DEFAULT_BAR_MS, MessageBarQueue } from './message_bar_queue';
 
 const MessageBarContext = createContext<MessageBarQueue | undefined>(undefined);
@@ -22,7 +22,7 @@ export function useMessageBars(): MessageBarQueue {
 
 /**
  * Shows a transient message on the screen around the caller: white text on dark grey, or on
- * the red accent for an error. The function is the same for the screen's whole life.
+ * dark red for an error. The function is the same for the screen's whole life.
  */
 export function useTransientMessage(): (text: string, error?: boolean) => void {
   const bars = useMessageBars();
@@ -30,7 +30,7 @@ export function useTransientMessage(): (text: string, error?: boolean) => void {
     (text: string, error = false) =>
       bars.show({
         text,
-        background: error ? red.A200 : '#323232',
+        background: error ? barColors.error : barColors.plain,
         textColor: 'white',
         durationMs: DEFAULT_BAR_MS,
       }),

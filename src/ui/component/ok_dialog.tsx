@@ -6,6 +6,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
+import { dialogButtonRole } from '../theme';
 
 export interface OkDialogContent {
   title: string;
@@ -26,7 +27,7 @@ export function OkDialog({ content, onClose }: { content?: OkDialogContent; onCl
         <Typography>{content?.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ color: 'secondary.main' }}>
+        <Button onClick={close} {...dialogButtonRole.primary}>
           OK
         </Button>
       </DialogActions>

@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { PasswordTexts, type PasswordPrompt } from '../../bloc/sessions/password_prompt';
+import { dialogButtonRole } from '../theme';
 
 /**
  * A password that a session asks for before it goes on (and the login with it, when the
@@ -78,7 +79,7 @@ export function PasswordDialog({
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={onCancel} disabled={checking} sx={{ color: 'secondary.main' }}>
+          <Button onClick={onCancel} disabled={checking} {...dialogButtonRole.primary}>
             {PasswordTexts.cancel}
           </Button>
           <Button

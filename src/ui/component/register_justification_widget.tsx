@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, TextField } from '@mui/material';
-import { green, red } from '@mui/material/colors';
 import { useTransientMessage } from './message_bars';
+import { buttonRole } from '../theme';
 
 export const JUSTIFICATION_REQUIRED = 'A justificativa não pode estar em branco.';
 
@@ -26,7 +26,7 @@ export function RegisterJustificationWidget({
     onClose();
     action(text);
   };
-  const buttonSx = { color: 'white', fontWeight: 'bold', textTransform: 'none', minWidth: 100 };
+  const buttonSx = { minWidth: 100 };
   return (
     <Box
       component="form"
@@ -48,24 +48,11 @@ export function RegisterJustificationWidget({
       />
       <Box sx={{ height: 24 }} />
       <Box sx={{ display: 'flex' }}>
-        <Button
-          type="submit"
-          variant="contained"
-          sx={{
-            ...buttonSx,
-            backgroundColor: green[800],
-            '&:hover': { backgroundColor: green[900] },
-          }}
-        >
+        <Button type="submit" {...buttonRole.primary} sx={buttonSx}>
           Enviar
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Button
-          type="button"
-          variant="contained"
-          onClick={onClose}
-          sx={{ ...buttonSx, backgroundColor: red[700], '&:hover': { backgroundColor: red[800] } }}
-        >
+        <Button type="button" {...buttonRole.secondary} onClick={onClose} sx={buttonSx}>
           Voltar
         </Button>
       </Box>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Close } from '@mui/icons-material';
 import { Box, Button, Checkbox, Drawer, FormControlLabel, Typography } from '@mui/material';
-import { green, red } from '@mui/material/colors';
 import {
   openSubordinatesChoice,
   type SubordinatesChoiceSession,
@@ -11,6 +10,7 @@ import { SubordinateTexts } from '../../bloc/sessions/subordinate_texts';
 import type { RegistroModel } from '../../model/registro_model';
 import { useBloc } from '../app_context';
 import { CheckboxItemWidget } from './checkbox_item_widget';
+import { buttonRole, errorText } from '../theme';
 
 const GAP = '15px';
 
@@ -18,23 +18,12 @@ const GAP = '15px';
 const SHEET_LABEL = 'Escolha dos subordinados';
 
 function ChoiceButtons({ session }: { session: SubordinatesChoiceSession | undefined }) {
-  const button = { color: 'white', textTransform: 'none', fontWeight: 'bold' } as const;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: GAP }}>
-      <Button
-        variant="contained"
-        startIcon={<Close />}
-        onClick={() => session?.dismiss()}
-        sx={{ ...button, bgcolor: red[500], '&:hover': { bgcolor: red[700] } }}
-      >
+      <Button {...buttonRole.secondary} startIcon={<Close />} onClick={() => session?.dismiss()}>
         {SubordinateTexts.cancel}
       </Button>
-      <Button
-        variant="contained"
-        startIcon={<Check />}
-        onClick={() => session?.confirm()}
-        sx={{ ...button, bgcolor: green[500], '&:hover': { bgcolor: green[700] } }}
-      >
+      <Button {...buttonRole.primary} startIcon={<Check />} onClick={() => session?.confirm()}>
         {SubordinateTexts.confirm}
       </Button>
     </Box>
@@ -85,7 +74,7 @@ function ChoiceBody({
           {state.notice && (
             <Typography
               role="alert"
-              sx={{ mt: GAP, textAlign: 'center', color: red[700], fontWeight: 'bold' }}
+              sx={{ mt: GAP, textAlign: 'center', color: errorText, fontWeight: 'bold' }}
             >
               {state.notice}
             </Typography>

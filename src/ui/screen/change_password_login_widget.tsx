@@ -24,7 +24,9 @@ export function ChangePasswordLoginWidget({
       >
         <AppBar position="static" elevation={1}>
           <Toolbar>
-            <Typography sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>Alterar Senha</Typography>
+            <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
+              Alterar Senha
+            </Typography>
             {/* Back to the login; the stored user stays. */}
             <IconButton
               aria-label="Fechar"

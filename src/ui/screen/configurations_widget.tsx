@@ -12,7 +12,7 @@ import { ErrorPanel } from '../component/error_panel';
 import { FormLogo, wideButtonSx } from '../component/form_parts';
 import { ThreeBounce } from '../component/three_bounce';
 import { VersionText } from '../component/version_text';
-import { centredColumn, colors } from '../theme';
+import { buttonRole, centredColumn, colors } from '../theme';
 
 const CHOICES: Array<{ facing: CameraFacing; label: string }> = [
   { facing: 'back', label: 'Traseira' },
@@ -41,7 +41,11 @@ export default function ConfigurationsWidget() {
     >
       <Box sx={{ flex: 1, ...centredColumn, m: '20px' }}>
         <FormLogo />
-        <Typography id="camera-choice-title" sx={{ fontSize: 20, textAlign: 'center', mb: 1 }}>
+        <Typography
+          component="h1"
+          id="camera-choice-title"
+          sx={{ fontSize: 20, textAlign: 'center', mb: 1 }}
+        >
           Ler QRCode pela câmera:
         </Typography>
         <RadioGroup
@@ -61,10 +65,10 @@ export default function ConfigurationsWidget() {
           ))}
         </RadioGroup>
         <Button
-          variant="contained"
+          {...buttonRole.primary}
           aria-label="Avançar"
           onClick={() => session?.advance()}
-          sx={wideButtonSx(20)}
+          sx={wideButtonSx()}
         >
           {state.config?.loading ? (
             <ThreeBounce color="white" size={17} />

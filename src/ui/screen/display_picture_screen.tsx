@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Clear } from '@mui/icons-material';
 import { Box, Fab } from '@mui/material';
-import { green, red } from '@mui/material/colors';
 import {
   openPreviewSession,
   type PreviewArgs,
@@ -9,13 +8,12 @@ import {
 } from '../../bloc/sessions/photo_sessions';
 import { useBloc } from '../app_context';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
+import { UnseenHeading } from '../component/screen_heading';
 import { VersionText } from '../component/version_text';
 import { showPhotoFile } from '../component/photo_file';
+import { fabRole } from '../theme';
 
-const roundButton = (color: string, hover: string) =>
-  ({ color: 'white', backgroundColor: color, '&:hover': { backgroundColor: hover } }) as const;
-
-/** The photo preview: the saved photo, a red button to take another, a green one to use it. */
+/** The photo preview: the saved photo, a button to discard it and take another, one to use it. */
 export default function DisplayPictureScreen({
   imagePath,
   qrcode,
@@ -46,6 +44,7 @@ export default function DisplayPictureScreen({
       data-screen="display-picture"
       sx={{ minHeight: '100%', bgcolor: 'white', display: 'flex', flexDirection: 'column' }}
     >
+      <UnseenHeading>Foto da batida</UnseenHeading>
       <Box sx={{ height: '80vh', display: 'flex', justifyContent: 'center' }}>
         {photo && (
           <img
@@ -60,14 +59,14 @@ export default function DisplayPictureScreen({
         <Fab
           aria-label="Tirar outra foto"
           onClick={() => session.current?.retake()}
-          sx={roundButton(red[500], red[700])}
+          {...fabRole.destructive}
         >
           <Clear sx={{ fontSize: 30 }} />
         </Fab>
         <Fab
           aria-label="Usar esta foto"
           onClick={() => session.current?.accept()}
-          sx={roundButton(green[500], green[700])}
+          {...fabRole.primary}
         >
           <Check sx={{ fontSize: 30 }} />
         </Fab>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AddAlarm, Alarm, ChatBubble } from '@mui/icons-material';
 import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
-import { grey, red } from '@mui/material/colors';
 import { PunchScreenTexts } from '../../bloc/flows/punch_steps';
 import {
   openPunchSession,
@@ -17,7 +16,7 @@ import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { RegisterJustificationWidget } from '../component/register_justification_widget';
 import { SubordinadosWidget } from '../component/subordinados_widget';
 import { VersionText } from '../component/version_text';
-import { colors } from '../theme';
+import { blockedButtonSx, buttonRole, colors, errorText } from '../theme';
 
 const INITIAL: PunchScreenState = {
   busy: false,
@@ -30,37 +29,26 @@ const INITIAL: PunchScreenState = {
 function PunchButton({
   label,
   icon,
-  color,
+  role,
   state,
   onPress,
 }: {
   label: string;
   icon: ReactNode;
-  color: string;
+  role: 'primary' | 'secondary';
   state: PunchScreenState;
   onPress: () => void;
 }) {
   const blocked = state.busy || state.locked;
   return (
     <Button
-      variant="contained"
-      startIcon={
-        state.busy ? <CircularProgress size={18} sx={{ color: 'white' }} aria-hidden /> : icon
-      }
+      {...buttonRole[role]}
+      startIcon={state.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : icon}
       aria-disabled={blocked}
       onClick={() => {
         if (!blocked) onPress();
       }}
-      sx={{
-        width: 225,
-        height: 50,
-        mb: 1.5,
-        color: 'white',
-        fontWeight: 'bold',
-        textTransform: 'none',
-        backgroundColor: blocked ? grey[500] : color,
-        '&:hover': { backgroundColor: blocked ? grey[500] : color },
-      }}
+      sx={{ width: 225, height: 50, mb: 1.5, ...(blocked ? blockedButtonSx : {}) }}
     >
       {state.busy ? 'Aguarde...' : label}
     </Button>
@@ -119,7 +107,7 @@ function PunchScreen() {
             <PunchButton
               label="Registrar"
               icon={<Alarm />}
-              color={colors.deepPurple}
+              role="primary"
               state={state}
               onPress={() => session.current?.punch(false)}
             />
@@ -127,7 +115,7 @@ function PunchScreen() {
               <PunchButton
                 label="Registrar Plantão"
                 icon={<AddAlarm />}
-                color={red[700]}
+                role="secondary"
                 state={state}
                 onPress={() => session.current?.punch(true)}
               />
@@ -136,7 +124,7 @@ function PunchScreen() {
               <PunchButton
                 label="Registrar com justificativa"
                 icon={<ChatBubble />}
-                color={colors.deepPurple}
+                role="secondary"
                 state={state}
                 onPress={() => setJustifying(true)}
               />
@@ -153,19 +141,22 @@ function PunchScreen() {
             >
               {state.status ?? ''}
             </Typography>
-            {[
-              state.locked ? PunchScreenTexts.locked : '',
-              state.offline ? PunchScreenTexts.offline : '',
-              state.serverDown ? PunchScreenTexts.serverDown : '',
-            ].map((line, i) => (
-              <Typography
-                key={i}
-                data-testid="status-line"
-                sx={{ color: 'red', fontWeight: 'bold', fontSize: 15 }}
-              >
-                {line}
-              </Typography>
-            ))}
+            {/* Always in the page, so that a screen reader says each line as it appears. */}
+            <Box role="status" aria-live="polite" data-testid="status-lines">
+              {[
+                state.locked ? PunchScreenTexts.locked : '',
+                state.offline ? PunchScreenTexts.offline : '',
+                state.serverDown ? PunchScreenTexts.serverDown : '',
+              ].map((line, i) => (
+                <Typography
+                  key={i}
+                  data-testid="status-line"
+                  sx={{ color: errorText, fontWeight: 'bold', fontSize: 15 }}
+                >
+                  {line}
+                </Typography>
+              ))}
+            </Box>
           </Box>
         </>
       )}

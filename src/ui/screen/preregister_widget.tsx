@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Close, Restore, VerifiedUser } from '@mui/icons-material';
 import { Box, Button, Chip, CircularProgress, Typography } from '@mui/material';
-import { blue, green, grey, red } from '@mui/material/colors';
 import {
   collaboratorName,
   openConfirmationSession,
@@ -16,8 +15,7 @@ import { LazyMapsDemo } from '../component/lazy_maps_demo';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { VersionText } from '../component/version_text';
-
-const buttonSx = { color: 'white', fontWeight: 'bold', textTransform: 'none' } as const;
+import { blockedButtonSx, buttonRole } from '../theme';
 
 /** The confirmation screen: who punches, when and where; "Confirmar batida" sends it. */
 export default function PreregisterWidget({ preregister }: { preregister: PreregisterModel }) {
@@ -64,7 +62,8 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
         <Chip
           icon={<VerifiedUser />}
           label="Confirmação de batida"
-          sx={{ fontSize: 20, height: 40, px: 1 }}
+          component="h1"
+          sx={{ fontSize: 20, fontWeight: 'normal', height: 40, px: 1, m: 0 }}
         />
         {name !== undefined && (
           <Box sx={{ textAlign: 'center' }}>
@@ -92,14 +91,9 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
             <>
               <Typography sx={{ mt: 1 }}>Localização errada?</Typography>
               <Button
-                variant="contained"
+                {...buttonRole.secondary}
                 startIcon={<Restore />}
                 onClick={() => session.current?.back()}
-                sx={{
-                  ...buttonSx,
-                  backgroundColor: blue[800],
-                  '&:hover': { backgroundColor: blue[900] },
-                }}
               >
                 Voltar para tentar novamente
               </Button>
@@ -109,14 +103,9 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
           {leaveOffered && (
             <Button
-              variant="contained"
+              {...buttonRole.destructive}
               startIcon={<Close />}
               onClick={() => session.current?.back()}
-              sx={{
-                ...buttonSx,
-                backgroundColor: red[700],
-                '&:hover': { backgroundColor: red[800] },
-              }}
             >
               Cancelar batida
             </Button>
@@ -132,17 +121,13 @@ export default function PreregisterWidget({ preregister }: { preregister: Prereg
             </Box>
           )}
           <Button
-            variant="contained"
+            {...buttonRole.primary}
             startIcon={<Check />}
             aria-disabled={sending}
             onClick={() => {
               if (!sending) session.current?.confirm();
             }}
-            sx={{
-              ...buttonSx,
-              backgroundColor: sending ? grey[500] : green[800],
-              '&:hover': { backgroundColor: sending ? grey[500] : green[900] },
-            }}
+            sx={sending ? blockedButtonSx : undefined}
           >
             Confirmar batida
           </Button>

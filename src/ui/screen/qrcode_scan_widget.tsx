@@ -16,6 +16,7 @@ import { KioskExit } from '../component/kiosk_exit';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { OkDialog, type OkDialogContent } from '../component/ok_dialog';
 import { useReceiptSheet } from '../component/use_receipt_sheet';
+import { UnseenHeading } from '../component/screen_heading';
 import { VersionText } from '../component/version_text';
 import { centredColumn, colors } from '../theme';
 
@@ -216,6 +217,7 @@ function ScanScreen() {
       data-route="/qrcodescan"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' }}
     >
+      <UnseenHeading>Leitura de QRCode</UnseenHeading>
       {state.facing === undefined || !session ? (
         <Box sx={{ flex: 1, ...centredColumn }}>
           <CircularProgress sx={{ color: colors.deepPurple }} />

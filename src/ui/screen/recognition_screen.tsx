@@ -21,7 +21,7 @@ import { useReceiptSheet } from '../component/use_receipt_sheet';
 import { SubordinateSelectorRow } from '../component/subordinate_selector';
 import { VersionText } from '../component/version_text';
 import { wideButtonSx } from '../component/form_parts';
-import { centredColumn, colors } from '../theme';
+import { buttonRole, centredColumn, colors } from '../theme';
 
 export interface RecognitionScreenProps {
   camera: CameraDescription;
@@ -178,7 +178,7 @@ function Recognition({
           <Typography role="alert" sx={{ fontSize: 18 }}>
             {RecognitionTexts.cameraFailed}
           </Typography>
-          <Button variant="contained" onClick={() => session.retryCamera()} sx={wideButtonSx(25)}>
+          <Button {...buttonRole.primary} onClick={() => session.retryCamera()} sx={wideButtonSx()}>
             {RecognitionTexts.retryCamera}
           </Button>
         </Box>
@@ -254,10 +254,10 @@ function Recognition({
         <Box sx={{ height: 10, flexShrink: 0 }} />
         {state.showSavePhoto && (
           <Button
-            variant="contained"
+            {...buttonRole.primary}
             startIcon={<AddAPhoto />}
             onClick={() => session.savePhoto()}
-            sx={wideButtonSx(25)}
+            sx={wideButtonSx()}
           >
             {RecognitionTexts.savePhoto}
           </Button>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, CheckCircle, Clear } from '@mui/icons-material';
 import { Autocomplete, Box, Fab, TextField, Typography } from '@mui/material';
-import { green, red } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
+import { fabRole } from '../theme';
 import {
   EnrolmentTexts,
   openEnrolmentSession,
@@ -16,15 +17,13 @@ import { useBloc } from '../app_context';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
 import { PasswordDialog } from '../component/password_dialog';
 import { showPhotoFile } from '../component/photo_file';
+import { UnseenHeading } from '../component/screen_heading';
 
 /** 80% of the screen's width, and no wider than on a large phone. */
 const FIELD_WIDTH = 'min(80vw, 384px)';
 
 /** What a screen reader says of an entry's check mark. */
 const ENROLLED_MARK = 'Foto já cadastrada';
-
-const roundButton = (color: string, hover: string) =>
-  ({ color: 'white', backgroundColor: color, '&:hover': { backgroundColor: hover } }) as const;
 
 function SubordinatePicker({
   list,
@@ -130,6 +129,7 @@ function RegisterPicture({
         pb: '20px',
       }}
     >
+      <UnseenHeading>{EnrolmentTexts.photo}</UnseenHeading>
       <SubordinatePicker
         list={state.list}
         chosen={state.chosen}
@@ -149,7 +149,7 @@ function RegisterPicture({
         <Fab
           aria-label={EnrolmentTexts.discard}
           onClick={() => session.current?.discard()}
-          sx={roundButton(red[500], red[700])}
+          {...fabRole.destructive}
         >
           <Clear sx={{ fontSize: 30 }} />
         </Fab>
@@ -157,7 +157,7 @@ function RegisterPicture({
           aria-label={EnrolmentTexts.save}
           aria-busy={state.saving}
           onClick={() => void session.current?.save()}
-          sx={roundButton(green[500], green[700])}
+          {...fabRole.primary}
         >
           <Check sx={{ fontSize: 30 }} />
         </Fab>

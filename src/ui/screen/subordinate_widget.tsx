@@ -10,7 +10,7 @@ import { useBloc } from '../app_context';
 import { useAccountMenu } from '../component/account_menu';
 import { CustomAppBar } from '../component/custom_appbar';
 import { MessageBarHost, useTransientMessage } from '../component/message_bars';
-import { colors } from '../theme';
+import { buttonRole } from '../theme';
 
 /** 80% of the screen's width, and no wider than on a large phone. */
 const FORM_WIDTH = 'min(80vw, 384px)';
@@ -84,17 +84,7 @@ function SubordinateSearch({
             },
           }}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          sx={{
-            mt: '24px',
-            color: 'white',
-            textTransform: 'none',
-            bgcolor: colors.deepPurple,
-            '&:hover': { bgcolor: colors.deepPurple },
-          }}
-        >
+        <Button type="submit" {...buttonRole.primary} sx={{ mt: '24px' }}>
           {SubordinateTexts.search}
         </Button>
       </Box>

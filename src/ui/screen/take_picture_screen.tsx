@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PhotoCamera } from '@mui/icons-material';
 import { Box, CircularProgress, Fab } from '@mui/material';
-import { blue, grey } from '@mui/material/colors';
+import { blockedButtonSx, fabRole } from '../theme';
 import {
   openCaptureSession,
   PhotoTexts,
@@ -62,7 +62,7 @@ function CaptureScreen({ camera, qrcode, plantao, justification }: CaptureArgs) 
             style={{ width: '100%', height: '100%', objectFit: 'contain' }}
           />
         ) : (
-          <CircularProgress aria-label="Abrindo a câmera" sx={{ color: blue[500] }} />
+          <CircularProgress aria-label="Abrindo a câmera" color="secondary" />
         )}
         <Fab
           aria-label="Tirar foto"
@@ -70,14 +70,13 @@ function CaptureScreen({ camera, qrcode, plantao, justification }: CaptureArgs) 
           onClick={() => {
             if (!busy) session.current?.capture();
           }}
+          {...fabRole.primary}
           sx={{
             position: 'absolute',
             bottom: 16,
             left: '50%',
             transform: 'translateX(-50%)',
-            color: 'white',
-            backgroundColor: busy ? grey[500] : blue[500],
-            '&:hover': { backgroundColor: busy ? grey[500] : blue[700] },
+            ...(busy ? blockedButtonSx : {}),
             pointerEvents: busy ? 'none' : 'auto',
           }}
         >
