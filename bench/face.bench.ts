@@ -154,7 +154,7 @@ async function main() {
   const store = await DeviceStore.open(kv);
   const readCodes = () => getLocalPhotoCodes(async () => store, false);
   const READS = 5;
-  const reads: Map<string, string[]>[] = [];
+  const reads: ReadonlyMap<string, readonly string[]>[] = [];
   const readMs: number[] = [];
   for (let i = 0; i < READS; i++) {
     const t = performance.now();

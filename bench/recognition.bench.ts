@@ -3,6 +3,20 @@
 // with the full model, the one-to-many match over the stored codes), against the detector's
 // and the embedding's own times on the same frame. The engine adds its bookkeeping, the
 // stored-code read and the match; the budget is the two plus 10%.
+//
+// Then the same over 10,000 stored codes of 512 values: the hub's read of the codes and the
+// engine's search over them, at rest and at the first recognition after one code is written;
+// and the engine through whole liveness challenges (three steps and the final look) with the
+// challenge's checks on (the face followed from frame to frame, the movements judged against
+// the person's neutral pose, the flatness test of each turn, the first face's embedding
+// compared with the look's), per tick against the detector's and the embedding's own times on
+// the same frames.
+//
+// The real detector cannot turn a photo's head, so the challenge's frames are the fixture photo
+// (the real detector runs on each, and its box is kept) with a pose put on the face it found:
+// head angles for the step asked, a smile for the smile step, and a mesh that is the fixture
+// face's own 3-D mesh rotated to that pose (as the presentation-attack bench's genuine turns),
+// so that every turn is one a real head makes and the challenge passes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecognitionBloc } from '../src/bloc/recognition/recognition_bloc';
@@ -11,7 +25,11 @@ import { FakeCameras } from '../src/platform/camera/fake';
 import { RawFormat, type CameraImage } from '../src/platform/camera/types';
 import { FakeFiles } from '../src/platform/files/fake';
 import { FakeKeyValueStore } from '../src/platform/kv/fake';
+import type { DetectedFace, FaceDetector } from '../src/platform/face_detector/types';
+import { getLocalPhotoCodes, storePhotoCode } from '../src/repository/photo_codes';
 import { DeviceStore } from '../src/store/device_store';
+import { LivelinessSteps } from '../src/utils/enums';
+import { PhotoCodeSearch } from '../src/utils/face_search';
 import { OptionType } from '../src/utils/enums';
 import { embeddingToCodes } from '../src/utils/face_match';
 import { ImageUtils, inputImageFromCameraImage } from '../src/utils/process_image_utils';
@@ -19,6 +37,14 @@ import { convertToImage } from '../src/utils/rgb_conversion';
 import { FACE_FIXTURES } from '../test/support/face_fixtures';
 import { nodeFaceDetector } from '../test/support/face_detector_node';
 import { nodeImageDecoder } from '../test/support/image_node';
+import {
+  DETECTOR_NOISE,
+  head,
+  noisy,
+  seeded,
+  view,
+  type Pose,
+} from '../test/support/presentation_attacks';
 import { FakeRecognitionHub } from '../test/support/recognition';
 import { nodeTfliteRuntime } from '../test/support/tflite_node';
 import type { RgbRaster } from '../src/platform/image/types';
@@ -26,7 +52,13 @@ import { nv21OfPhoto } from './support/nv21_photo';
 
 const RUNS = 15;
 const OTHERS = 200;
+const CODES = 10_000;
+const CHALLENGES = 6;
+/** The goal for a tick with the challenge's checks: at most this times detector + embedding. */
+const CHECKS_GOAL = 1.2;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
+const fmt = (v: number) => v.toFixed(1).padStart(7);
 
 /** The centre 640x480 of the photo as an NV21 camera frame, read upright. */
 function nv21Frame(picture: RgbRaster): CameraImage {
@@ -126,6 +158,236 @@ async function main() {
   console.log(`  embedding (full model)    ${e.toFixed(1).padStart(7)} ms`);
   console.log(`  engine tick               ${k.toFixed(1).padStart(7)} ms`);
   console.log(`  tick / (detector + embedding) = ${(k / (d + e)).toFixed(3)} (budget 1.10)`);
+
+  const big = await bigStore(embeddingToCodes(own));
+  await storedCodes(big);
+  await challenges({ detector, utils, cameras, frame, input, face, store: big });
+}
+
+/** A device store holding the person's own code and CODES - 1 others (random vectors). */
+async function bigStore(ownCodes: string[]): Promise<DeviceStore> {
+  const kv = new FakeKeyValueStore();
+  kv.data.set('photo_user', `l:${JSON.stringify(ownCodes)}`);
+  const random = seeded(31);
+  for (let i = 1; i < CODES; i++) {
+    const v = Array.from({ length: 512 }, () => random() * 2 - 1);
+    kv.data.set(`photo_${i} - ${i} - Pessoa ${i}`, `l:${JSON.stringify(embeddingToCodes(v))}`);
+  }
+  return DeviceStore.open(kv);
+}
+
+/**
+ * The hub's read of the codes and the engine's search over them: at rest (nothing written
+ * since the last recognition), and at the first recognition after one code is written.
+ */
+async function storedCodes(store: DeviceStore): Promise<void> {
+  const handle = async () => store;
+  const probe = Array.from({ length: 512 }, (_, i) => Math.sin(i));
+  const search = new PhotoCodeSearch();
+  const timed = async () => {
+    let t = performance.now();
+    const codes = await getLocalPhotoCodes(handle, false);
+    const read = performance.now() - t;
+    t = performance.now();
+    search.search(codes, probe);
+    return { read, search: performance.now() - t };
+  };
+  const first = await timed();
+  const rest: { read: number; search: number }[] = [];
+  for (let i = 0; i < 20; i++) rest.push(await timed());
+  const afterWrite: { read: number; search: number }[] = [];
+  const random = seeded(5);
+  for (let i = 0; i < 10; i++) {
+    const person = `${100 + i} - ${100 + i} - Pessoa ${100 + i}`;
+    void storePhotoCode(
+      store,
+      person,
+      embeddingToCodes(Array.from({ length: 512 }, () => random() * 2 - 1)),
+    );
+    afterWrite.push(await timed());
+    await timed();
+  }
+  await store.flush();
+  const row = (name: string, v: { read: number; search: number }[]) =>
+    console.log(
+      `  ${name.padEnd(40)} read ${fmt(median(v.map((x) => x.read)))} ms, search ${fmt(median(v.map((x) => x.search)))} ms`,
+    );
+  console.log(`Stored codes, ${CODES} of 512 values, the hub's read and the engine's search:`);
+  row('first recognition (every code read back)', [first]);
+  row('at rest (median of 20)', rest);
+  row('first after one code written (median of 10)', afterWrite);
+}
+
+interface ChallengeRig {
+  detector: FaceDetector;
+  utils: ImageUtils;
+  cameras: FakeCameras;
+  frame: CameraImage;
+  input: NonNullable<ReturnType<typeof inputImageFromCameraImage>>;
+  face: DetectedFace;
+  store: DeviceStore;
+}
+
+/** The head's pose for a step, from the neutral one (angles in degrees, as the detector's). */
+function stepPose(neutral: Pose, step: LivelinessSteps | undefined): Pose {
+  switch (step) {
+    case LivelinessSteps.up:
+      return { ...neutral, pitch: neutral.pitch + 25 };
+    case LivelinessSteps.down:
+      return { ...neutral, pitch: neutral.pitch - 25 };
+    case LivelinessSteps.left:
+      return { ...neutral, yaw: neutral.yaw + 25 };
+    case LivelinessSteps.right:
+      return { ...neutral, yaw: neutral.yaw - 25 };
+    default:
+      return neutral;
+  }
+}
+
+type FrameKind = 'first step (embedding)' | 'movement or return' | 'look (embedding, match)';
+
+/**
+ * Whole liveness challenges through the engine, frame after frame as fast as it takes them: a
+ * frame is offered again and again (the engine drops those that come while it is busy), so a
+ * tick is the time from one detection's start to the next's, and the look's tick ends with the
+ * recognition. The detector and the embedding are then timed alone on the same frames.
+ */
+async function challenges(r: ChallengeRig): Promise<void> {
+  const mesh = r.face.mesh;
+  if (!mesh) throw new Error('the detector gave the bench face no mesh');
+  const shape = head(mesh);
+  const rng = seeded(17);
+  const neutral: Pose = { yaw: 0, pitch: 0, roll: 0, dx: 0, dy: 0, distance: 1 };
+  const posed = (step: LivelinessSteps | undefined, moved: boolean, real: DetectedFace) => {
+    const pose = moved ? stepPose(neutral, step) : neutral;
+    return {
+      ...real,
+      headEulerAngleX: pose.pitch,
+      headEulerAngleY: pose.yaw,
+      smilingProbability: moved && step === LivelinessSteps.smile ? 0.9 : 0.1,
+      mesh: noisy(rng, view(shape, pose), DETECTOR_NOISE).map((p, i) => ({ ...p, z: mesh[i].z })),
+    } satisfies DetectedFace;
+  };
+
+  // The step on screen, and whether the next frame shows it (else the neutral pose).
+  let step: LivelinessSteps | undefined;
+  let moved = false;
+  const starts: number[] = [];
+  const shown: DetectedFace[] = [];
+  const detector: FaceDetector = {
+    processPicture: (p, o) => r.detector.processPicture(p, o),
+    async processImage(input, options) {
+      starts.push(performance.now());
+      const faces = await r.detector.processImage(input, options);
+      if (faces.length !== 1) throw new Error('the bench frame must show one face');
+      const f = posed(step, moved && step !== LivelinessSteps.look, faces[0]);
+      moved = !moved;
+      shown.push(f);
+      return [f];
+    },
+  };
+  const refusals: string[] = [];
+  const files = new FakeFiles();
+  const hub = new FakeRecognitionHub(
+    { local: true, liveness: true, steps: 3 },
+    async () => r.store,
+    files,
+  );
+  const engine = new RecognitionBloc(r.cameras.cameras[0], false, {
+    hub,
+    embeddings: r.utils,
+    cameras: r.cameras,
+    faceDetector: () => detector,
+    barcode: () => ({ readFrame: async () => [] }),
+    files,
+    store: async () => r.store,
+    log: (line: unknown) => {
+      if (String(line).startsWith('liveness challenge started again')) refusals.push(String(line));
+    },
+  });
+  engine.faceLivelinessStream.listen((s) => (step = s));
+  engine.recognitionStreamLocal.listen(undefined as never, (e) => {
+    throw e;
+  });
+  await new Promise<void>((resolve) => engine.initStream.listen(() => resolve()));
+
+  const ticks = new Map<FrameKind, number[]>();
+  const kindOf = (i: number, n: number): FrameKind =>
+    i === 0 ? 'first step (embedding)' : i === n - 1 ? 'look (embedding, match)' : 'movement or return';
+  let challengeMs = 0;
+  for (let c = 0; c <= CHALLENGES; c++) {
+    starts.length = 0;
+    shown.length = 0;
+    step = undefined;
+    moved = false;
+    let ended = false;
+    const subscriptions: { cancel(): void }[] = [];
+    const end = new Promise<number>((resolve) => {
+      const done = () => ((ended = true), resolve(performance.now()));
+      subscriptions.push(engine.recognitionStreamLocal.listen(done));
+      subscriptions.push(engine.recognitionSilentStream.listen(done));
+    });
+    const offering = (async () => {
+      while (!ended) {
+        engine.add(new RecognitionAction(r.frame, undefined, '', false));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const endedAt = await end;
+    await offering;
+    for (const sub of subscriptions) sub.cancel();
+    if (refusals.length > 0) throw new Error(`a genuine challenge was refused: ${refusals[0]}`);
+    // The first challenge warms up; the others are measured.
+    if (c > 0) {
+      challengeMs += endedAt - starts[0];
+      starts.forEach((t, i) => {
+        const kind = kindOf(i, starts.length);
+        const until = i + 1 < starts.length ? starts[i + 1] : endedAt;
+        ticks.set(kind, [...(ticks.get(kind) ?? []), until - t]);
+      });
+    }
+    engine.add(new OptionAction(OptionType.unpause));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await engine.close();
+  const frames = shown.length;
+
+  // The detector (with the smile, as the challenge asks it) and the embedding, alone.
+  const detectMs: number[] = [];
+  const embedMs: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    let t = performance.now();
+    await r.detector.processImage(r.input, { classification: true });
+    detectMs.push(performance.now() - t);
+    t = performance.now();
+    await r.utils.generateFaceRecognitionImageArray(r.frame, shown[i % frames], true);
+    embedMs.push(performance.now() - t);
+  }
+  const d = median(detectMs);
+  const e = median(embedMs);
+  const own: Record<FrameKind, number> = {
+    'first step (embedding)': d + e,
+    'movement or return': d,
+    'look (embedding, match)': d + e,
+  };
+  console.log(
+    `Liveness challenge, 3 steps and the look (${frames} frames each), ${CODES} stored codes, ${CHALLENGES} challenges, median per tick:`,
+  );
+  console.log(`  detector (with smile)     ${fmt(d)} ms`);
+  console.log(`  embedding (full model)    ${fmt(e)} ms`);
+  const goal = (ratio: number) =>
+    `${ratio.toFixed(3)} (goal at most ${CHECKS_GOAL}: ${ratio <= CHECKS_GOAL ? 'met' : 'NOT met'})`;
+  for (const [kind, values] of ticks) {
+    const k = median(values);
+    console.log(
+      `  tick, ${kind.padEnd(26)} ${fmt(k)} ms; / ${kind === 'movement or return' ? 'detector' : '(detector + embedding)'} = ${goal(k / own[kind])}`,
+    );
+  }
+  const perChallenge = sum(Object.values(own)) + (frames - 3) * d;
+  const whole = challengeMs / CHALLENGES;
+  console.log(
+    `  whole challenge ${fmt(whole)} ms against ${frames} detections and 2 embeddings ${fmt(perChallenge)} ms: ${goal(whole / perChallenge)}`,
+  );
 }
 
 await main();
