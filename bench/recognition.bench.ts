@@ -313,7 +313,11 @@ async function challenges(r: ChallengeRig): Promise<void> {
 
   const ticks = new Map<FrameKind, number[]>();
   const kindOf = (i: number, n: number): FrameKind =>
-    i === 0 ? 'first step (embedding)' : i === n - 1 ? 'look (embedding, match)' : 'movement or return';
+    i === 0
+      ? 'first step (embedding)'
+      : i === n - 1
+        ? 'look (embedding, match)'
+        : 'movement or return';
   let challengeMs = 0;
   for (let c = 0; c <= CHALLENGES; c++) {
     starts.length = 0;
