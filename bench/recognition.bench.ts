@@ -54,10 +54,10 @@ const RUNS = 15;
 const OTHERS = 200;
 const CODES = 10_000;
 const CHALLENGES = 6;
+const STEPS = 3;
 /** The goal for a tick with the challenge's checks: at most this times detector + embedding. */
 const CHECKS_GOAL = 1.2;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
 const fmt = (v: number) => v.toFixed(1).padStart(7);
 
 /** The centre 640x480 of the photo as an NV21 camera frame, read upright. */
@@ -289,7 +289,7 @@ async function challenges(r: ChallengeRig): Promise<void> {
   const refusals: string[] = [];
   const files = new FakeFiles();
   const hub = new FakeRecognitionHub(
-    { local: true, liveness: true, steps: 3 },
+    { local: true, liveness: true, steps: STEPS },
     async () => r.store,
     files,
   );
@@ -318,7 +318,12 @@ async function challenges(r: ChallengeRig): Promise<void> {
       : i === n - 1
         ? 'look (embedding, match)'
         : 'movement or return';
-  let challengeMs = 0;
+  // The detector (with the smile, as the challenge asks it) and the embedding alone on the
+  // challenge's own frames, timed after each challenge, so that both see the same load.
+  const detectMs: number[] = [];
+  const embedMs: number[] = [];
+  const wholeRatios: number[] = [];
+  const wholeMs: number[] = [];
   for (let c = 0; c <= CHALLENGES; c++) {
     starts.length = 0;
     shown.length = 0;
@@ -341,14 +346,33 @@ async function challenges(r: ChallengeRig): Promise<void> {
     await offering;
     for (const sub of subscriptions) sub.cancel();
     if (refusals.length > 0) throw new Error(`a genuine challenge was refused: ${refusals[0]}`);
+    // The neutral face, then each step's movement and the return to neutral, the last being
+    // the look: any other count means a frame did not do what the bench meant it to.
+    if (starts.length !== 2 * STEPS + 1) {
+      throw new Error(`a challenge took ${starts.length} frames, not ${2 * STEPS + 1}`);
+    }
     // The first challenge warms up; the others are measured.
     if (c > 0) {
-      challengeMs += endedAt - starts[0];
       starts.forEach((t, i) => {
         const kind = kindOf(i, starts.length);
         const until = i + 1 < starts.length ? starts[i + 1] : endedAt;
         ticks.set(kind, [...(ticks.get(kind) ?? []), until - t]);
       });
+      let own = 0;
+      for (const f of [shown[0], shown.at(-1)!]) {
+        const t = performance.now();
+        await r.utils.generateFaceRecognitionImageArray(r.frame, f, true);
+        embedMs.push(performance.now() - t);
+        own += embedMs.at(-1)!;
+      }
+      for (let i = 0; i < shown.length; i++) {
+        const t = performance.now();
+        await r.detector.processImage(r.input, { classification: true });
+        detectMs.push(performance.now() - t);
+        own += detectMs.at(-1)!;
+      }
+      wholeMs.push(endedAt - starts[0]);
+      wholeRatios.push((endedAt - starts[0]) / own);
     }
     engine.add(new OptionAction(OptionType.unpause));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -356,17 +380,6 @@ async function challenges(r: ChallengeRig): Promise<void> {
   await engine.close();
   const frames = shown.length;
 
-  // The detector (with the smile, as the challenge asks it) and the embedding, alone.
-  const detectMs: number[] = [];
-  const embedMs: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    let t = performance.now();
-    await r.detector.processImage(r.input, { classification: true });
-    detectMs.push(performance.now() - t);
-    t = performance.now();
-    await r.utils.generateFaceRecognitionImageArray(r.frame, shown[i % frames], true);
-    embedMs.push(performance.now() - t);
-  }
   const d = median(detectMs);
   const e = median(embedMs);
   const own: Record<FrameKind, number> = {
@@ -375,7 +388,7 @@ async function challenges(r: ChallengeRig): Promise<void> {
     'look (embedding, match)': d + e,
   };
   console.log(
-    `Liveness challenge, 3 steps and the look (${frames} frames each), ${CODES} stored codes, ${CHALLENGES} challenges, median per tick:`,
+    `Liveness challenge, ${STEPS} steps and the look (${frames} frames each), ${CODES} stored codes, ${CHALLENGES} challenges, median per tick:`,
   );
   console.log(`  detector (with smile)     ${fmt(d)} ms`);
   console.log(`  embedding (full model)    ${fmt(e)} ms`);
@@ -387,10 +400,8 @@ async function challenges(r: ChallengeRig): Promise<void> {
       `  tick, ${kind.padEnd(26)} ${fmt(k)} ms; / ${kind === 'movement or return' ? 'detector' : '(detector + embedding)'} = ${goal(k / own[kind])}`,
     );
   }
-  const perChallenge = sum(Object.values(own)) + (frames - 3) * d;
-  const whole = challengeMs / CHALLENGES;
   console.log(
-    `  whole challenge ${fmt(whole)} ms against ${frames} detections and 2 embeddings ${fmt(perChallenge)} ms: ${goal(whole / perChallenge)}`,
+    `  whole challenge ${fmt(median(wholeMs))} ms; / (${frames} detections + 2 embeddings) = ${goal(median(wholeRatios))}`,
   );
 }
 
