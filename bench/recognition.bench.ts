@@ -208,6 +208,14 @@ async function storedCodes(store: DeviceStore): Promise<void> {
     await timed();
   }
   await store.flush();
+  // The recognition screen makes a new engine each time it opens: its first search.
+  const reopened: { read: number; search: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    const codes = await getLocalPhotoCodes(handle, false);
+    const t = performance.now();
+    new PhotoCodeSearch().search(codes, probe);
+    reopened.push({ read: 0, search: performance.now() - t });
+  }
   const row = (name: string, v: { read: number; search: number }[]) =>
     console.log(
       `  ${name.padEnd(40)} read ${fmt(median(v.map((x) => x.read)))} ms, search ${fmt(median(v.map((x) => x.search)))} ms`,
@@ -216,6 +224,7 @@ async function storedCodes(store: DeviceStore): Promise<void> {
   row('first recognition (every code read back)', [first]);
   row('at rest (median of 20)', rest);
   row('first after one code written (median of 10)', afterWrite);
+  row("a new engine's first (median of 5)", reopened);
 }
 
 interface ChallengeRig {

@@ -103,6 +103,23 @@ export class PhotoCodeIndex<K> {
   }
 }
 
+/**
+ * Stored codes read back, by the list of texts itself: only frozen lists (the device store's),
+ * which never change, so a list is read once for the process however many searches, and
+ * engines, use it. Dropped with the list when the store lets it go.
+ */
+const readLists = new WeakMap<readonly string[], { values?: Float64Array; inverseNorm?: number }>();
+
+function readStored(texts: readonly string[]): { values?: Float64Array; inverseNorm?: number } {
+  let read = readLists.get(texts);
+  if (read === undefined) {
+    const values = parseCode(texts);
+    read = { values, inverseNorm: values && inverseNormOf(values) };
+    if (Object.isFrozen(texts)) readLists.set(texts, read);
+  }
+  return read;
+}
+
 const sameTexts = (a: readonly string[], b: readonly string[]) => {
   if (a === b && Object.isFrozen(a)) return true;
   if (a.length !== b.length) return false;
@@ -117,8 +134,8 @@ const sameTexts = (a: readonly string[], b: readonly string[]) => {
  * itself, frozen, until its key is written again: a frozen list that is the one indexed is
  * taken as unchanged without reading its texts, any other list is compared text by text. Only
  * a code whose texts changed is read again, and the index is rebuilt from the kept values when
- * any key changed, came or went, in the store's order. A code with a text that is not a number
- * is left out.
+ * any key changed, came or went, in the store's order; a frozen list another search has read
+ * already is not read again. A code with a text that is not a number is left out.
  */
 export class PhotoCodeSearch {
   private kept: (ReadCode<string> & { texts: readonly string[] })[] = [];
@@ -133,9 +150,9 @@ export class PhotoCodeSearch {
     this.kept = [...codes].map(([key, texts]) => {
       const was = previous.get(key);
       if (was && sameTexts(was.texts, texts)) return { ...was, key, texts };
-      const values = parseCode(texts);
+      const { values, inverseNorm } = readStored(texts);
       if (values === undefined) this.unreadable?.(key, texts);
-      return { key, texts, values, inverseNorm: values && inverseNormOf(values) };
+      return { key, texts, values, inverseNorm };
     });
     this.index = new PhotoCodeIndex(this.kept);
     return this.index;

@@ -179,4 +179,17 @@ describe('the search over the device store’s own lists (frozen, the same array
     expect(search.search(current, probe)).toEqual(fresh.search(probe));
     expect(search.search(current, probe)?.key).toBe('photo_new');
   });
+
+  it('in a second search over the same lists (another engine), finds the same and tells of the unreadable code again', () => {
+    const current = codes().set('photo_bad', Object.freeze(['0.5', 'x']));
+    const told: string[][] = [];
+    const first = new PhotoCodeSearch((key) => told.push(['first', key]));
+    const second = new PhotoCodeSearch((key) => told.push(['second', key]));
+    const found = first.search(current, probe);
+    expect(second.search(current, probe)).toEqual(found);
+    expect(told).toEqual([
+      ['first', 'photo_bad'],
+      ['second', 'photo_bad'],
+    ]);
+  });
 });
