@@ -17,6 +17,8 @@
 // head angles for the step asked, a smile for the smile step, and a mesh that is the fixture
 // face's own 3-D mesh rotated to that pose (as the presentation-attack bench's genuine turns),
 // so that every turn is one a real head makes and the challenge passes.
+// A loaded machine makes the detector's time drift between one challenge and the timing after
+// it; the ratio over the detector's and the embedding's time inside the same tick does not.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecognitionBloc } from '../src/bloc/recognition/recognition_bloc';
@@ -58,6 +60,7 @@ const STEPS = 3;
 /** The goal for a tick with the challenge's checks: at most this times detector + embedding. */
 const CHECKS_GOAL = 1.2;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
 const fmt = (v: number) => v.toFixed(1).padStart(7);
 
 /** The centre 640x480 of the photo as an NV21 camera frame, read upright. */
@@ -282,12 +285,17 @@ async function challenges(r: ChallengeRig): Promise<void> {
   let step: LivelinessSteps | undefined;
   let moved = false;
   const starts: number[] = [];
+  /** Per frame, the time the detector and the embeddings took inside its tick. */
+  const inside: number[] = [];
   const shown: DetectedFace[] = [];
   const detector: FaceDetector = {
     processPicture: (p, o) => r.detector.processPicture(p, o),
     async processImage(input, options) {
       starts.push(performance.now());
+      inside.push(0);
+      const t = performance.now();
       const faces = await r.detector.processImage(input, options);
+      inside[inside.length - 1] += performance.now() - t;
       if (faces.length !== 1) throw new Error('the bench frame must show one face');
       const f = posed(step, moved && step !== LivelinessSteps.look, faces[0]);
       moved = !moved;
@@ -304,7 +312,17 @@ async function challenges(r: ChallengeRig): Promise<void> {
   );
   const engine = new RecognitionBloc(r.cameras.cameras[0], false, {
     hub,
-    embeddings: r.utils,
+    embeddings: {
+      // The embedding's own time inside the frame's tick.
+      async generateFaceRecognitionImageArray(f, face, full) {
+        const t = performance.now();
+        const embedding = await r.utils.generateFaceRecognitionImageArray(f, face, full);
+        inside[inside.length - 1] += performance.now() - t;
+        return embedding;
+      },
+      generateFaceRecognitionImageArrayV2: (photo) =>
+        r.utils.generateFaceRecognitionImageArrayV2(photo),
+    },
     cameras: r.cameras,
     faceDetector: () => detector,
     barcode: () => ({ readFrame: async () => [] }),
@@ -320,7 +338,7 @@ async function challenges(r: ChallengeRig): Promise<void> {
   });
   await new Promise<void>((resolve) => engine.initStream.listen(() => resolve()));
 
-  const ticks = new Map<FrameKind, number[]>();
+  const ticks = new Map<FrameKind, { ms: number[]; ratios: number[]; insideRatios: number[] }>();
   const kindOf = (i: number, n: number): FrameKind =>
     i === 0
       ? 'first step (embedding)'
@@ -328,13 +346,17 @@ async function challenges(r: ChallengeRig): Promise<void> {
         ? 'look (embedding, match)'
         : 'movement or return';
   // The detector (with the smile, as the challenge asks it) and the embedding alone on the
-  // challenge's own frames, timed after each challenge, so that both see the same load.
+  // challenge's own frames, timed after each challenge, so that both see the same load as its
+  // ticks: each ratio is a challenge's ticks over its own detector and embedding times, and the
+  // figures printed are the medians over the challenges.
   const detectMs: number[] = [];
   const embedMs: number[] = [];
   const wholeRatios: number[] = [];
   const wholeMs: number[] = [];
+  const wholeInside: number[] = [];
   for (let c = 0; c <= CHALLENGES; c++) {
     starts.length = 0;
+    inside.length = 0;
     shown.length = 0;
     step = undefined;
     moved = false;
@@ -362,26 +384,35 @@ async function challenges(r: ChallengeRig): Promise<void> {
     }
     // The first challenge warms up; the others are measured.
     if (c > 0) {
-      starts.forEach((t, i) => {
-        const kind = kindOf(i, starts.length);
-        const until = i + 1 < starts.length ? starts[i + 1] : endedAt;
-        ticks.set(kind, [...(ticks.get(kind) ?? []), until - t]);
-      });
-      let own = 0;
+      const embeds: number[] = [];
       for (const f of [shown[0], shown.at(-1)!]) {
         const t = performance.now();
         await r.utils.generateFaceRecognitionImageArray(r.frame, f, true);
-        embedMs.push(performance.now() - t);
-        own += embedMs.at(-1)!;
+        embeds.push(performance.now() - t);
       }
+      const detections: number[] = [];
       for (let i = 0; i < shown.length; i++) {
         const t = performance.now();
         await r.detector.processImage(r.input, { classification: true });
-        detectMs.push(performance.now() - t);
-        own += detectMs.at(-1)!;
+        detections.push(performance.now() - t);
       }
-      wholeMs.push(endedAt - starts[0]);
-      wholeRatios.push((endedAt - starts[0]) / own);
+      detectMs.push(...detections);
+      embedMs.push(...embeds);
+      const [d, e] = [median(detections), median(embeds)];
+      starts.forEach((t, i) => {
+        const kind = kindOf(i, starts.length);
+        const tick = (i + 1 < starts.length ? starts[i + 1] : endedAt) - t;
+        const own = kind === 'movement or return' ? d : d + e;
+        const kept = ticks.get(kind) ?? { ms: [], ratios: [], insideRatios: [] };
+        kept.ms.push(tick);
+        kept.ratios.push(tick / own);
+        kept.insideRatios.push(tick / inside[i]);
+        ticks.set(kind, kept);
+      });
+      const whole = endedAt - starts[0];
+      wholeMs.push(whole);
+      wholeRatios.push(whole / (sum(detections) + sum(embeds)));
+      wholeInside.push(whole / sum(inside));
     }
     engine.add(new OptionAction(OptionType.unpause));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -389,28 +420,24 @@ async function challenges(r: ChallengeRig): Promise<void> {
   await engine.close();
   const frames = shown.length;
 
-  const d = median(detectMs);
-  const e = median(embedMs);
-  const own: Record<FrameKind, number> = {
-    'first step (embedding)': d + e,
-    'movement or return': d,
-    'look (embedding, match)': d + e,
-  };
   console.log(
     `Liveness challenge, ${STEPS} steps and the look (${frames} frames each), ${CODES} stored codes, ${CHALLENGES} challenges, median per tick:`,
   );
-  console.log(`  detector (with smile)     ${fmt(d)} ms`);
-  console.log(`  embedding (full model)    ${fmt(e)} ms`);
+  console.log(`  detector (with smile)     ${fmt(median(detectMs))} ms`);
+  console.log(`  embedding (full model)    ${fmt(median(embedMs))} ms`);
   const goal = (ratio: number) =>
     `${ratio.toFixed(3)} (goal at most ${CHECKS_GOAL}: ${ratio <= CHECKS_GOAL ? 'met' : 'NOT met'})`;
-  for (const [kind, values] of ticks) {
-    const k = median(values);
+  console.log(
+    '  each tick over the detector (+ embedding) timed alone after its challenge, and over the',
+  );
+  console.log("  detector's (+ embedding's) own time inside that same tick:");
+  for (const [kind, { ms, ratios, insideRatios }] of ticks) {
     console.log(
-      `  tick, ${kind.padEnd(26)} ${fmt(k)} ms; / ${kind === 'movement or return' ? 'detector' : '(detector + embedding)'} = ${goal(k / own[kind])}`,
+      `  tick, ${kind.padEnd(26)} ${fmt(median(ms))} ms; / ${kind === 'movement or return' ? 'detector' : '(detector + embedding)'} = ${goal(median(ratios))}; inside ${median(insideRatios).toFixed(3)}`,
     );
   }
   console.log(
-    `  whole challenge ${fmt(median(wholeMs))} ms; / (${frames} detections + 2 embeddings) = ${goal(median(wholeRatios))}`,
+    `  whole challenge ${fmt(median(wholeMs))} ms; / (${frames} detections + 2 embeddings) = ${goal(median(wholeRatios))}; inside ${goal(median(wholeInside))}`,
   );
 }
 
