@@ -147,14 +147,14 @@ async function main() {
     return at;
   };
 
-  // The engine's own path: the codes as the hub reads them from the device store (a fresh
-  // list per key on every read, holding the store's text values), and the engine's search.
+  // The engine's own path: the codes as the hub reads them from the device store (the store's
+  // own frozen lists, the same map again while nothing is written), and the engine's search.
   const kv = new FakeKeyValueStore();
   stored.forEach(({ key, code }) => kv.data.set(`photo_${key}`, `l:${JSON.stringify(code)}`));
   const store = await DeviceStore.open(kv);
   const readCodes = () => getLocalPhotoCodes(async () => store, false);
   const READS = 5;
-  const reads: Map<string, string[]>[] = [];
+  const reads: ReadonlyMap<string, readonly string[]>[] = [];
   const readMs: number[] = [];
   for (let i = 0; i < READS; i++) {
     const t = performance.now();

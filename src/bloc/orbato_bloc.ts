@@ -343,7 +343,9 @@ export class OrbatoBloc {
   }
 
   /** The device's photo codes by key; lists of one element only with `includeSingle`. */
-  getInfoFotosSubordinadosReconhecimento(includeSingle: boolean): Promise<Map<string, string[]>> {
+  getInfoFotosSubordinadosReconhecimento(
+    includeSingle: boolean,
+  ): Promise<ReadonlyMap<string, readonly string[]>> {
     return this.repository.getLocalPhotoCodes(includeSingle);
   }
 

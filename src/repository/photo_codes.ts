@@ -186,27 +186,66 @@ export async function getPhotoCodesFromServer(
   return [];
 }
 
+/** The codes of one store as last read, for each kind of read, and the store's revision then. */
+interface LocalCodesRead {
+  revision: number;
+  all?: ReadonlyMap<string, readonly string[]>;
+  matching?: ReadonlyMap<string, readonly string[]>;
+}
+
+/** The last read of each store: while its revision holds, the same maps are handed out again. */
+const lastReads = new WeakMap<DeviceStore, LocalCodesRead>();
+
+/**
+ * Whether each stored list is all numbers, by the list itself: the store hands out the same
+ * frozen list until its key is written again, so a list is checked once, when it is new.
+ */
+const numberLists = new WeakMap<readonly string[], boolean>();
+
+function isStoredNumberList(list: readonly string[]): boolean {
+  let numbers = numberLists.get(list);
+  if (numbers === undefined) {
+    numbers = isNumberList(list);
+    if (Object.isFrozen(list)) numberLists.set(list, numbers);
+  }
+  return numbers;
+}
+
 /**
  * The photo codes of the device store, key by key in the store's order: every key that begins
  * with "photo_". Lists of one element (photos still waiting to be turned into codes) only with
  * `includeSingle`; matching leaves them out, and leaves out lists with a text that is not a
  * number too (kept by an older build), which could not be compared with a face.
+ *
+ * The kiosk reads the codes at every recognition, and they rarely change: the lists are the
+ * store's own (frozen) and the map is the one handed out last time while the store has not
+ * changed since; after a change, only the lists that are new are checked again. Callers must
+ * not change what they get.
  */
 export async function getLocalPhotoCodes(
   store: StoreHandle,
   includeSingle: boolean,
-): Promise<Map<string, string[]>> {
+): Promise<ReadonlyMap<string, readonly string[]>> {
   const s = await store();
-  const codes = new Map<string, string[]>();
+  let last = lastReads.get(s);
+  if (last?.revision !== s.revision) {
+    last = { revision: s.revision };
+    lastReads.set(s, last);
+  }
+  const kept = includeSingle ? last.all : last.matching;
+  if (kept) return kept;
+  const codes = new Map<string, readonly string[]>();
   for (const key of photoCodeKeys(s)) {
-    const list = s.getStringList(key);
+    const list = s.getStringListShared(key);
     if (list === undefined) continue;
     if (includeSingle) codes.set(key, list);
     else if (list.length > 1) {
-      if (isNumberList(list)) codes.set(key, list);
+      if (isStoredNumberList(list)) codes.set(key, list);
       else reportUnreadable(key, list);
     }
   }
+  if (includeSingle) last.all = codes;
+  else last.matching = codes;
   return codes;
 }
 

@@ -137,7 +137,7 @@ export class Repository {
   }
 
   /** The photo codes kept on the device; lists of one element only with `includeSingle`. */
-  getLocalPhotoCodes(includeSingle: boolean): Promise<Map<string, string[]>> {
+  getLocalPhotoCodes(includeSingle: boolean): Promise<ReadonlyMap<string, readonly string[]>> {
     return photoCodes.getLocalPhotoCodes(this.store, includeSingle);
   }
 

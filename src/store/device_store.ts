@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/kv/types';
 
-type Value = { kind: 'text'; text: string } | { kind: 'list'; list: string[] };
+// A list is frozen when it enters the store and never changes after: a write puts a new list.
+type Value = { kind: 'text'; text: string } | { kind: 'list'; list: readonly string[] };
 
 // On the platform store a value is one text: "s:" + the text, or "l:" + a JSON array of texts.
 function encode(v: Value): string {
@@ -13,7 +14,7 @@ function decode(raw: string): Value | undefined {
     try {
       const list: unknown = JSON.parse(raw.slice(2));
       if (Array.isArray(list) && list.every((e) => typeof e === 'string')) {
-        return { kind: 'list', list };
+        return { kind: 'list', list: Object.freeze(list as string[]) };
       }
     } catch {
       // fall through: an unreadable value is as good as absent
@@ -40,6 +41,13 @@ interface Pending {
  * and the later writes of that key still waiting (made on a view that held the refused value)
  * are dropped and reject too. Every other key keeps its writes. So what the app shows is what
  * it will find on the next start.
+ *
+ * Readers that decode a value once and keep what they made (the face codes) need to know when
+ * to decode again: `revision` changes with every change of the view (a write, a removal, a
+ * clear, a refused write taken back), and `getStringListShared` hands out the stored list
+ * itself, frozen, the same array for as long as the key keeps that value. The view is loaded
+ * once when the store opens and only this store's own writes change it afterwards: another tab
+ * writing the same platform store is seen on this tab's next start, not before.
  */
 export class DeviceStore {
   private readonly view = new Map<string, Value>();
@@ -47,6 +55,7 @@ export class DeviceStore {
   private readonly durable = new Map<string, Value>();
   private readonly pending: Pending[] = [];
   private persisting: Promise<void> = Promise.resolve();
+  private changes = 0;
 
   private constructor(private readonly kv: KeyValueStore) {}
 
@@ -61,6 +70,11 @@ export class DeviceStore {
       }
     }
     return store;
+  }
+
+  /** A number that changes whenever a key of the view changes (never repeats in a store). */
+  get revision(): number {
+    return this.changes;
   }
 
   getKeys(): string[] {
@@ -83,21 +97,32 @@ export class DeviceStore {
     return v?.kind === 'list' ? [...v.list] : undefined;
   }
 
+  /**
+   * The list under key as stored: frozen, and the same array until the key is written again,
+   * removed or cleared, so a reader may keep what it decoded from it for as long as it gets the
+   * same array back. Undefined when absent or when the key holds a text.
+   */
+  getStringListShared(key: string): readonly string[] | undefined {
+    const v = this.view.get(key);
+    return v?.kind === 'list' ? v.list : undefined;
+  }
+
   setString(key: string, text: string): Promise<void> {
     return this.put(key, { kind: 'text', text });
   }
 
   setStringList(key: string, list: readonly string[]): Promise<void> {
-    return this.put(key, { kind: 'list', list: [...list] });
+    return this.put(key, { kind: 'list', list: Object.freeze([...list]) });
   }
 
   remove(key: string): Promise<void> {
-    this.view.delete(key);
+    if (this.view.delete(key)) this.changes++;
     return this.persist({ key, value: undefined }, () => this.kv.remove(key));
   }
 
   clear(): Promise<void> {
     this.view.clear();
+    this.changes++;
     return this.persist({ key: null, value: undefined }, () => this.kv.clear());
   }
 
@@ -108,6 +133,7 @@ export class DeviceStore {
 
   private put(key: string, value: Value): Promise<void> {
     this.view.set(key, value);
+    this.changes++;
     const raw = encode(value);
     return this.persist({ key, value }, () => this.kv.set(key, raw));
   }
@@ -147,6 +173,7 @@ export class DeviceStore {
     this.view.clear();
     for (const [k, v] of this.durable) this.view.set(k, v);
     for (const later of this.pending) if (!later.dropped) apply(this.view, later);
+    this.changes++;
   }
 }
 

@@ -27,37 +27,37 @@ export function parseCode(code: readonly string[]): Float64Array | undefined {
 export interface ReadCode<K> {
   key: K;
   values: Float64Array | undefined;
+  /** 1 / |values|, when already known. */
+  inverseNorm?: number;
+}
+
+/** 1 / |values|. */
+export function inverseNormOf(values: Float64Array): number {
+  let sq = 0;
+  for (let j = 0; j < values.length; j++) sq += values[j] * values[j];
+  return 1 / Math.sqrt(sq);
 }
 
 /**
- * Stored embeddings parsed once for one-to-many searches: each code's values in one flat
- * array, with the inverse of its length. A code whose texts do not all parse is left out.
+ * Stored embeddings parsed once for one-to-many searches: each code's values with the inverse
+ * of its length. A code whose texts do not all parse is left out. Codes given already read back
+ * are kept as they are (not copied): they must not change afterwards. So an index rebuilt after
+ * one code changed costs a pass over the keys, not a copy of every value.
  */
 export class PhotoCodeIndex<K> {
   private readonly keys: K[] = [];
-  private readonly lengths: number[] = [];
-  private readonly offsets: number[] = [];
+  private readonly codes: Float64Array[] = [];
   private readonly inverseNorms: number[] = [];
-  private readonly values: Float64Array;
 
   /** Codes as stored (texts) or already read back (values; undefined ones are left out). */
   constructor(entries: readonly (StoredCode<K> | ReadCode<K>)[]) {
-    const read = entries.map((e) => ('code' in e ? parseCode(e.code) : e.values));
-    let total = 0;
-    for (const values of read) total += values?.length ?? 0;
-    this.values = new Float64Array(total);
-    let at = 0;
-    read.forEach((values, i) => {
-      if (!values) return;
-      let sq = 0;
-      for (let j = 0; j < values.length; j++) sq += values[j] * values[j];
-      this.values.set(values, at);
-      this.keys.push(entries[i].key);
-      this.lengths.push(values.length);
-      this.offsets.push(at);
-      this.inverseNorms.push(1 / Math.sqrt(sq));
-      at += values.length;
-    });
+    for (const e of entries) {
+      const read = 'code' in e ? parseCode(e.code) : e.values;
+      if (!read) continue;
+      this.keys.push(e.key);
+      this.codes.push(read);
+      this.inverseNorms.push(('inverseNorm' in e && e.inverseNorm) || inverseNormOf(read));
+    }
   }
 
   get size(): number {
@@ -66,7 +66,7 @@ export class PhotoCodeIndex<K> {
 
   /** Whether some code has `length` values (codes of a model that gives that many). */
   hasCodesOfLength(length: number): boolean {
-    return this.lengths.includes(length);
+    return this.codes.some((c) => c.length === length);
   }
 
   /**
@@ -84,12 +84,12 @@ export class PhotoCodeIndex<K> {
     let best0 = MATCH_THRESHOLDS[0];
     let best1 = MATCH_THRESHOLDS[1];
     let found = -1;
-    const values = this.values;
-    for (let c = 0; c < this.keys.length; c++) {
-      if (this.lengths[c] !== n) continue;
-      const at = this.offsets[c];
+    const codes = this.codes;
+    for (let c = 0; c < codes.length; c++) {
+      const values = codes[c];
+      if (values.length !== n) continue;
       let dot = 0;
-      for (let i = 0; i < n; i++) dot += query[i] * values[at + i];
+      for (let i = 0; i < n; i++) dot += query[i] * values[i];
       const cos = dot * inverse * this.inverseNorms[c];
       const d1 = 1 - cos;
       const d0 = Math.sqrt(Math.max(0, 2 - 2 * cos));
@@ -103,7 +103,25 @@ export class PhotoCodeIndex<K> {
   }
 }
 
+/**
+ * Stored codes read back, by the list of texts itself: only frozen lists (the device store's),
+ * which never change, so a list is read once for the process however many searches, and
+ * engines, use it. Dropped with the list when the store lets it go.
+ */
+const readLists = new WeakMap<readonly string[], { values?: Float64Array; inverseNorm?: number }>();
+
+function readStored(texts: readonly string[]): { values?: Float64Array; inverseNorm?: number } {
+  let read = readLists.get(texts);
+  if (read === undefined) {
+    const values = parseCode(texts);
+    read = { values, inverseNorm: values && inverseNormOf(values) };
+    if (Object.isFrozen(texts)) readLists.set(texts, read);
+  }
+  return read;
+}
+
 const sameTexts = (a: readonly string[], b: readonly string[]) => {
+  if (a === b && Object.isFrozen(a)) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -112,10 +130,12 @@ const sameTexts = (a: readonly string[], b: readonly string[]) => {
 /**
  * The one-to-many search over the device's photo codes as the store hands them out (key by key,
  * each a list of texts), parsed codes kept from one search to the next. Each search checks
- * that every key still holds the texts it held; the store gives the same text values until a
- * key is written again, so the check mostly compares references. Only a code whose texts
- * changed is read again, and the index is rebuilt from the kept values when any key changed,
- * came or went, in the store's order. A code with a text that is not a number is left out.
+ * that every key still holds the texts it held. The device store hands out each stored list
+ * itself, frozen, until its key is written again: a frozen list that is the one indexed is
+ * taken as unchanged without reading its texts, any other list is compared text by text. Only
+ * a code whose texts changed is read again, and the index is rebuilt from the kept values when
+ * any key changed, came or went, in the store's order; a frozen list another search has read
+ * already is not read again. A code with a text that is not a number is left out.
  */
 export class PhotoCodeSearch {
   private kept: (ReadCode<string> & { texts: readonly string[] })[] = [];
@@ -129,10 +149,10 @@ export class PhotoCodeSearch {
     const previous = new Map(this.kept.map((e) => [e.key, e]));
     this.kept = [...codes].map(([key, texts]) => {
       const was = previous.get(key);
-      if (was && sameTexts(was.texts, texts)) return { key, texts, values: was.values };
-      const values = parseCode(texts);
+      if (was && sameTexts(was.texts, texts)) return { ...was, key, texts };
+      const { values, inverseNorm } = readStored(texts);
       if (values === undefined) this.unreadable?.(key, texts);
-      return { key, texts, values };
+      return { key, texts, values, inverseNorm };
     });
     this.index = new PhotoCodeIndex(this.kept);
     return this.index;

@@ -110,8 +110,13 @@ export interface RecognitionHub {
   isReconhecimentoFacialLocal1para1(): Promise<boolean>;
   isLerQRCodeNoReconhecimentoFacial(): Promise<boolean>;
   isNaoPedirConfirmacaoDeBatida(): Promise<boolean>;
-  /** The photo codes of the device store; lists of one element only with `includeSingle`. */
-  getInfoFotosSubordinadosReconhecimento(includeSingle: boolean): Promise<Map<string, string[]>>;
+  /**
+   * The photo codes of the device store; lists of one element only with `includeSingle`. The
+   * map and its lists may be shared with the next read: read them, never change them.
+   */
+  getInfoFotosSubordinadosReconhecimento(
+    includeSingle: boolean,
+  ): Promise<ReadonlyMap<string, readonly string[]>>;
   getPhotoCodesFromServer(): Promise<unknown>;
   getBase64Image(path: string): Promise<string>;
   verifyFaceMatch(base64Image: string): Promise<FaceResultModel | undefined>;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { getLocalPhotoCodes, photoCodesForUpload } from '../../../src/repository/photo_codes';
+import { FakeKeyValueStore } from '../../../src/platform/kv/fake';
+import {
+  getLocalPhotoCodes,
+  photoCodesForUpload,
+  removePhotoCode,
+  storePhotoCode,
+} from '../../../src/repository/photo_codes';
+import { DeviceStore } from '../../../src/store/device_store';
+import { removeOnLogout } from '../../../src/store/store_schema';
 import { storeWith } from '../../support/hub';
 
 // The photo codes as the device keeps them: what matching reads, and what the upload sends.
@@ -36,6 +44,76 @@ describe('the local photo codes', () => {
   it('are none on a device without codes', async () => {
     const codes = await getLocalPhotoCodes(() => storeWith({ user: USER }), true);
     expect(codes.size).toBe(0);
+  });
+});
+
+describe('the local photo codes read at every recognition', () => {
+  const seed = () =>
+    new FakeKeyValueStore({
+      'photo_12 - 3456 - Maria': `l:${JSON.stringify(CODE)}`,
+      photo_user: `l:${JSON.stringify(CODE_192)}`,
+      'photo_7 - 1 - Ana': `l:${JSON.stringify(WAITING)}`,
+      user: `s:${USER}`,
+    });
+  const read = async (store: DeviceStore) => ({
+    matching: await getLocalPhotoCodes(async () => store, false),
+    all: await getLocalPhotoCodes(async () => store, true),
+  });
+  type Codes = ReadonlyMap<string, readonly string[]>;
+  const plain = (codes: { matching: Codes; all: Codes }) =>
+    JSON.stringify([[...codes.matching], [...codes.all]]);
+
+  it('are the same map and lists while nothing is written', async () => {
+    const store = await DeviceStore.open(seed());
+    const first = await read(store);
+    void store.setString('lastUpdate', 'now');
+    await store.flush();
+    const again = await read(store);
+    // a write elsewhere may rebuild the map, but the lists are the store's own
+    expect(again.matching.get('photo_user')).toBe(first.matching.get('photo_user'));
+    const third = await read(store);
+    expect(third.matching).toBe(again.matching);
+    expect(third.all).toBe(again.all);
+    expect(Object.isFrozen(third.matching.get('photo_user'))).toBe(true);
+  });
+
+  const refusing = (s: DeviceStore, kv: FakeKeyValueStore) => {
+    kv.quota = kv.size() + 10;
+    return storePhotoCode(s, '12 - 3456 - Maria', CODE_192).catch(() => undefined);
+  };
+  // Each change, made after a first read: the next read must be what a fresh start reads.
+  it.each<[string, (s: DeviceStore, kv: FakeKeyValueStore) => Promise<unknown>]>([
+    ['a code written again', (s) => storePhotoCode(s, '12 - 3456 - Maria', CODE_192)],
+    [
+      'a code written with one text that is not a number',
+      (s) => storePhotoCode(s, 'user', [...CODE_192.slice(1), 'abc']),
+    ],
+    ['a new code', (s) => storePhotoCode(s, '9 - 9 - Bia', CODE)],
+    ['a code removed', (s) => removePhotoCode(s, 'user')],
+    ['a waiting photo turned into its code', (s) => storePhotoCode(s, '7 - 1 - Ana', CODE)],
+    ['a logout', (s) => removeOnLogout(s)],
+    ['a write the platform store refused', refusing],
+  ])('see %s', async (_, change) => {
+    const kv = seed();
+    const store = await DeviceStore.open(kv);
+    const before = plain(await read(store));
+    await change(store, kv);
+    await store.flush();
+    const after = plain(await read(store));
+    const fresh = plain(await read(await DeviceStore.open(kv)));
+    expect(after).toBe(fresh);
+    if (change !== refusing) expect(after).not.toBe(before);
+  });
+
+  it('show a write at once, and the stored code again once the write is refused', async () => {
+    const kv = seed();
+    const store = await DeviceStore.open(kv);
+    await read(store);
+    kv.quota = kv.size() + 10;
+    const write = storePhotoCode(store, '12 - 3456 - Maria', CODE_192);
+    expect((await read(store)).matching.get('photo_12 - 3456 - Maria')).toEqual(CODE_192);
+    await write.catch(() => undefined);
+    expect((await read(store)).matching.get('photo_12 - 3456 - Maria')).toEqual(CODE);
   });
 });
 

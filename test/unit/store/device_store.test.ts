@@ -169,3 +169,62 @@ describe('a write the platform store refuses', () => {
     expect(kv.data.get('a')).toBe('s:3');
   });
 });
+
+describe('a list handed out as it is stored', () => {
+  it('is frozen and stays the same array while its key keeps its value, whatever else is written', async () => {
+    const store = await DeviceStore.open(new FakeKeyValueStore({ photo_a: 'l:["1.0","2.0"]' }));
+    const opened = store.getStringListShared('photo_a')!;
+    expect(Object.isFrozen(opened)).toBe(true);
+    await store.setStringList('photo_b', ['3.0']);
+    await store.setString('user', 'x');
+    expect(store.getStringListShared('photo_a')).toBe(opened);
+    // the copy stays the caller's to change
+    const copy = store.getStringList('photo_a')!;
+    copy.push('4.0');
+    expect(store.getStringListShared('photo_a')).toEqual(['1.0', '2.0']);
+    const source = ['5.0'];
+    await store.setStringList('photo_c', source);
+    source.push('6.0');
+    expect(store.getStringListShared('photo_c')).toEqual(['5.0']);
+    expect(Object.isFrozen(store.getStringListShared('photo_c'))).toBe(true);
+  });
+
+  // Each change: what it does, and what the list under photo_a is then (`before`: the array
+  // handed out before the change, itself).
+  it.each<[string, (s: DeviceStore) => Promise<unknown>, string[] | 'before' | undefined]>([
+    ['written again, even with the same texts', (s) => s.setStringList('photo_a', ['1']), ['1']],
+    ['written with other texts', (s) => s.setStringList('photo_a', ['9']), ['9']],
+    ['removed', (s) => s.remove('photo_a'), undefined],
+    ['cleared (a logout)', (s) => removeOnLogout(s), undefined],
+    [
+      'a refused write of it, taken back',
+      (s) => s.setStringList('photo_a', ['x'.repeat(500)]).catch(() => undefined),
+      'before',
+    ],
+  ])('changes the revision when %s', async (_, change, after) => {
+    const kv = new FakeKeyValueStore({ photo_a: 'l:["1"]' });
+    kv.quota = 200;
+    const store = await DeviceStore.open(kv);
+    const before = store.getStringListShared('photo_a');
+    const revision = store.revision;
+    await change(store);
+    expect(store.revision).not.toBe(revision);
+    const list = store.getStringListShared('photo_a');
+    if (after === 'before') expect(list).toBe(before);
+    else {
+      expect(list).not.toBe(before);
+      expect(list).toEqual(after);
+    }
+  });
+});
+
+it('a refused write changes the revision again when it is taken back', async () => {
+  const kv = new FakeKeyValueStore({ photo_a: 'l:["1"]' });
+  kv.quota = 200;
+  const store = await DeviceStore.open(kv);
+  const refused = store.setStringList('photo_a', ['x'.repeat(500)]);
+  const shown = store.revision;
+  await refused.catch(() => undefined);
+  expect(store.revision).not.toBe(shown);
+  expect(store.getStringListShared('photo_a')).toEqual(['1']);
+});

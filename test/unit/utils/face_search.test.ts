@@ -148,3 +148,48 @@ describe('the search over the codes as the store hands them out', () => {
     expect(found?.key).toBe(expected);
   });
 });
+
+describe('the search over the device store’s own lists (frozen, the same array until rewritten)', () => {
+  const probe = values(1, 64);
+  const frozen = (code: number[]) => Object.freeze(code.map(String));
+  const codes = () =>
+    new Map<string, readonly string[]>([
+      ['photo_far', frozen(near(probe, 3, 0.9))],
+      ['photo_close', frozen(near(probe, 4, 0.3))],
+    ]);
+
+  it('keeps its index for the same lists in a new map, and sees a list put in place of one', () => {
+    const search = new PhotoCodeSearch();
+    const first = codes();
+    const index = search.indexOf(first);
+    expect(search.indexOf(new Map(first))).toBe(index);
+    const rewritten = new Map(first).set('photo_far', frozen(near(probe, 6, 0.01)));
+    expect(search.search(rewritten, probe)?.key).toBe('photo_far');
+    const back = new Map(rewritten).set('photo_far', first.get('photo_far')!);
+    expect(search.search(back, probe)?.key).toBe('photo_close');
+  });
+
+  it('finds what a fresh index finds, with the distances it gives, after codes come and go', () => {
+    const search = new PhotoCodeSearch();
+    const current = codes();
+    search.indexOf(current);
+    current.delete('photo_close');
+    current.set('photo_new', frozen(near(probe, 8, 0.2)));
+    const fresh = new PhotoCodeIndex([...current].map(([key, code]) => ({ key, code })));
+    expect(search.search(current, probe)).toEqual(fresh.search(probe));
+    expect(search.search(current, probe)?.key).toBe('photo_new');
+  });
+
+  it('in a second search over the same lists (another engine), finds the same and tells of the unreadable code again', () => {
+    const current = codes().set('photo_bad', Object.freeze(['0.5', 'x']));
+    const told: string[][] = [];
+    const first = new PhotoCodeSearch((key) => told.push(['first', key]));
+    const second = new PhotoCodeSearch((key) => told.push(['second', key]));
+    const found = first.search(current, probe);
+    expect(second.search(current, probe)).toEqual(found);
+    expect(told).toEqual([
+      ['first', 'photo_bad'],
+      ['second', 'photo_bad'],
+    ]);
+  });
+});
