@@ -267,7 +267,7 @@ describe('the face worker client', () => {
       return detector;
     };
 
-    it.each([
+    const cases: [string, () => undefined][] = [
       ['a browser without workers', () => undefined],
       [
         'a worker that cannot be made',
@@ -275,7 +275,8 @@ describe('the face worker client', () => {
           throw new DOMException('refused', 'SecurityError');
         },
       ],
-    ] as const)('in %s', async (_, makeWorker) => {
+    ];
+    it.each(cases)('in %s', async (_, makeWorker) => {
       const detector = pageDetector();
       const page = inPage({ faceDetector: detector, tflite: sumsRuntime() });
       let tries = 0;
