@@ -79,7 +79,6 @@ test('the detector and the embedding run in the face worker, not on the main thr
     expect(workerLines.filter((l) => /^face detector: Human on /.test(l))).toHaveLength(1);
     expect(workerLines.filter((l) => /^TFLite: LiteRT\.js on /.test(l))).toHaveLength(1);
     expect(pageLines.filter((l) => l.startsWith('face models: in the page'))).toEqual([]);
-    console.log(workerLines.filter((l) => / on /.test(l)).join('\n'));
   } finally {
     await browser.close();
   }

@@ -254,6 +254,8 @@ export function faceWorkerClient(
         async run(input, shape) {
           const at = await current();
           if (at.worker === undefined) return at.interpreter.run(input, shape);
+          // Failed while its interpreter was being loaded again: this call fails with it.
+          if (at.worker !== worker) throw new Error('face worker stopped');
           const handle = at.interpreter;
           return request<'run', Float32Array>(
             () => {

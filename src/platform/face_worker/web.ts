@@ -9,7 +9,7 @@ import type { FaceWorkerMessage } from './protocol';
 export function webFaceWorker(inPage: () => Promise<InPageFace>): FaceWorkerClient {
   return faceWorkerClient((events) => {
     if (typeof Worker === 'undefined' || import.meta.env.DEV) return undefined;
-    const worker = new Worker(new URL('./entry.ts', import.meta.url), { name: 'face' });
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { name: 'face' });
     worker.onmessage = (event: MessageEvent<FaceWorkerMessage>) => events.message(event.data);
     worker.onerror = (event) => {
       event.preventDefault();

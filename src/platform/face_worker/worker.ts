@@ -19,9 +19,15 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const log = (line: string) => console.log(line);
 
-/** The GPU that WebGL would draw with here, or undefined for none or a software one. */
-function hardwareWebgl(): string | undefined {
-  if (typeof OffscreenCanvas === 'undefined') return undefined;
+/** What a GPU probe found: the hardware GPU's name, or what was seen instead. */
+interface Probe {
+  gpu?: string;
+  seen: string;
+}
+
+/** The GPU that WebGL would draw with here (none for a software renderer). */
+function hardwareWebgl(): Probe {
+  if (typeof OffscreenCanvas === 'undefined') return { seen: 'no OffscreenCanvas' };
   try {
     const canvas = new OffscreenCanvas(1, 1);
     const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as
@@ -29,12 +35,14 @@ function hardwareWebgl(): string | undefined {
           getExtension(name: 'WEBGL_lose_context'): { loseContext(): void } | null;
         })
       | null;
-    if (!gl) return undefined;
+    if (!gl) return { seen: 'no WebGL' };
     const renderer = rendererOf(gl);
     gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return isSoftwareRenderer(renderer) ? undefined : renderer;
-  } catch {
-    return undefined;
+    return isSoftwareRenderer(renderer)
+      ? { seen: `software WebGL: ${renderer || 'unnamed'}` }
+      : { gpu: renderer, seen: renderer };
+  } catch (e) {
+    return { seen: `WebGL failed: ${e instanceof Error ? e.message : String(e)}` };
   }
 }
 
@@ -42,27 +50,26 @@ interface GpuLike {
   requestAdapter(): Promise<{ info?: AdapterInfoLike; isFallbackAdapter?: boolean } | null>;
 }
 
-/** The WebGPU adapter's description when it is a hardware one. */
-async function hardwareWebGpu(): Promise<string | undefined> {
+/** The WebGPU adapter, when it is a hardware one. */
+async function hardwareWebGpu(): Promise<Probe> {
   const gpu = (navigator as { gpu?: GpuLike }).gpu;
-  if (!gpu) return undefined;
+  if (!gpu) return { seen: 'no WebGPU' };
   try {
     const adapter = await gpu.requestAdapter();
-    if (!adapter) return undefined;
-    return hardwareAdapter({ isFallbackAdapter: adapter.isFallbackAdapter, ...adapter.info });
-  } catch {
-    return undefined;
+    if (!adapter) return { seen: 'no WebGPU adapter' };
+    const info = { isFallbackAdapter: adapter.isFallbackAdapter, ...adapter.info };
+    const name = hardwareAdapter(info);
+    return name ? { gpu: name, seen: name } : { seen: 'software WebGPU adapter' };
+  } catch (e) {
+    return { seen: `WebGPU failed: ${e instanceof Error ? e.message : String(e)}` };
   }
 }
 
 function detectorFor(base: string): FaceServices['faceDetector'] {
   const wasm = () => webFaceDetector(base, 'wasm', () => log('face detector: Human on wasm'));
-  const gpu = hardwareWebgl();
-  if (!gpu) {
-    return webFaceDetector(base, 'wasm', () =>
-      log('face detector: Human on wasm (no hardware WebGL)'),
-    );
-  }
+  const { gpu, seen } = hardwareWebgl();
+  if (!gpu)
+    return webFaceDetector(base, 'wasm', () => log(`face detector: Human on wasm (${seen})`));
   return gpuFirstDetector(
     webFaceDetector(base, 'webgl', () => log(`face detector: Human on webgl (${gpu})`)),
     wasm,
@@ -74,11 +81,11 @@ function runtimeFor(base: string): FaceServices['tflite'] {
   const wasm = webTfliteRuntime(base, 'wasm');
   let chosen: Promise<FaceServices['tflite']> | undefined;
   const choose = async (): Promise<FaceServices['tflite']> => {
-    const adapter = await hardwareWebGpu();
+    const { gpu: adapter, seen } = await hardwareWebGpu();
     // LiteRT.js makes its WebGPU device when it loads, where the browser has WebGPU.
     const lib = adapter ? await webLiteRt(base) : undefined;
     if (!adapter || !lib?.getWebGpuDevice()) {
-      log('TFLite: LiteRT.js on wasm (no hardware WebGPU)');
+      log(`TFLite: LiteRT.js on wasm (${adapter ? 'no WebGPU device' : seen})`);
       return wasm;
     }
     log(`TFLite: LiteRT.js on webgpu (${adapter})`);
