@@ -45,10 +45,9 @@ export function hardwareAdapter(info: AdapterInfoLike): string | undefined {
   const text = [info.vendor, info.architecture, info.device, info.description]
     .filter((s) => s)
     .join(' ');
-  // An adapter that tells nothing of itself is taken as hardware: only a named software
-  // renderer is refused.
-  if (text !== '' && SOFTWARE_RENDERER.test(text)) return undefined;
-  return text || 'unnamed adapter';
+  // An adapter that tells nothing of itself may well be a software one: it is not taken.
+  if (text === '' || SOFTWARE_RENDERER.test(text)) return undefined;
+  return text;
 }
 
 /**

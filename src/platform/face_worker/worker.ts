@@ -57,7 +57,14 @@ async function hardwareWebGpu(): Promise<Probe> {
   try {
     const adapter = await gpu.requestAdapter();
     if (!adapter) return { seen: 'no WebGPU adapter' };
-    const info = { isFallbackAdapter: adapter.isFallbackAdapter, ...adapter.info };
+    // The description's fields are getters of its class: read one by one, not spread.
+    const info: AdapterInfoLike = {
+      vendor: adapter.info?.vendor,
+      architecture: adapter.info?.architecture,
+      device: adapter.info?.device,
+      description: adapter.info?.description,
+      isFallbackAdapter: adapter.info?.isFallbackAdapter ?? adapter.isFallbackAdapter,
+    };
     const name = hardwareAdapter(info);
     return name ? { gpu: name, seen: name } : { seen: 'software WebGPU adapter' };
   } catch (e) {

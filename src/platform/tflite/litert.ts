@@ -39,6 +39,8 @@ export function liteRtRuntime(
           let results: LiteRtModule.Tensor[] = [];
           try {
             results = await compiled.run(tensor);
+            // On the GPU the output stays in GPU memory until it is brought back.
+            if (results[0].accelerator !== 'wasm') results[0] = await results[0].moveTo('wasm');
             const out = results[0].toTypedArray();
             if (!(out instanceof Float32Array)) throw new TypeError('output is not float32');
             return out.slice(0, rows * rowSize);

@@ -356,7 +356,7 @@ describe('choosing the GPU', () => {
   it.each([
     [{ vendor: 'nvidia', architecture: 'ampere' }, 'nvidia ampere'],
     [{ vendor: 'qualcomm', description: '' }, 'qualcomm'],
-    [{}, 'unnamed adapter'],
+    [{}, undefined],
     [{ vendor: 'google', architecture: 'swiftshader' }, undefined],
     [{ vendor: 'mesa', device: 'llvmpipe' }, undefined],
     [{ vendor: 'intel', isFallbackAdapter: true }, undefined],
