@@ -3,6 +3,8 @@
 // passes every tick), with the face models in their worker and, for comparison, in the page
 // (the worker refused, as in a browser where it cannot start). The built app, the fake camera
 // showing a fixture face, the local punch service; a PerformanceObserver of long tasks.
+// Chromium's CPU throttling applies to pages only (a worker target refuses it), so the worker's
+// own work runs at full speed: the main thread's longest task is the figure to compare.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,7 +156,8 @@ async function main() {
         `  longest main-thread task while recognising, worker / page: ${(worker.longestRecognising / page.longestRecognising).toFixed(2)}`,
       );
       console.log(
-        '  (the throttling slows the page; "infer." is one model pass as the page awaits it)',
+        '  (Chromium throttles only the page\'s main thread, not workers: "to result" and "infer."' +
+          ' (one model pass as the page awaits it) are at full speed in the worker)',
       );
     } finally {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
