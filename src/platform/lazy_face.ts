@@ -1,4 +1,5 @@
 import type { FaceDetector } from './face_detector/types';
+import type { FaceWorkerClient } from './face_worker/client';
 import type { ImageDecoder } from './image/types';
 import type { TfliteRuntime } from './tflite/types';
 
@@ -12,16 +13,32 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
     });
 }
 
+/** The detector and the interpreters in the page, for where the face worker does not start. */
+const inPageFace = lazy(async () => {
+  const [detector, tflite] = await Promise.all([
+    import('./face_detector/web'),
+    import('./tflite/web'),
+  ]);
+  return { faceDetector: detector.webFaceDetector(), tflite: tflite.webTfliteRuntime() };
+});
+
+/** One face worker for the detector and the interpreters alike. */
+const faceWorker = lazy<FaceWorkerClient>(async () =>
+  (await import('./face_worker/web')).webFaceWorker(inPageFace),
+);
+
 export function lazyTfliteRuntime(): TfliteRuntime {
-  const adapter = lazy(async () => (await import('./tflite/web')).webTfliteRuntime());
-  return { load: async (model) => (await adapter()).load(model) } satisfies TfliteRuntime;
+  return {
+    load: async (model) => (await faceWorker()).tflite.load(model),
+  } satisfies TfliteRuntime;
 }
 
 export function lazyFaceDetector(): FaceDetector {
-  const adapter = lazy(async () => (await import('./face_detector/web')).webFaceDetector());
   return {
-    processImage: async (input, options) => (await adapter()).processImage(input, options),
-    processPicture: async (picture, options) => (await adapter()).processPicture(picture, options),
+    processImage: async (input, options) =>
+      (await faceWorker()).faceDetector.processImage(input, options),
+    processPicture: async (picture, options) =>
+      (await faceWorker()).faceDetector.processPicture(picture, options),
   } satisfies FaceDetector;
 }
 

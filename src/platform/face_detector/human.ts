@@ -16,6 +16,9 @@ export interface HumanFiles {
   wasmPath: string | Record<string, string>;
 }
 
+/** The TensorFlow.js backends the detector runs on: wasm everywhere, webgl where a GPU is. */
+export type HumanBackend = 'wasm' | 'webgl';
+
 /** Human's box is about this much larger than the tight face box (its detector's scale). */
 export const HUMAN_BOX_SCALE = 1.7;
 
@@ -23,12 +26,12 @@ const DEGREES = 180 / Math.PI;
 
 /**
  * Human's settings for this app: the face detector, its mesh and the emotion model only, on
- * the wasm backend, with no warm-up and no frame caching (every call runs the detector on the
- * picture it is given, so a box never lags behind a moving face).
+ * the wasm backend unless told otherwise, with no warm-up and no frame caching (every call runs
+ * the detector on the picture it is given, so a box never lags behind a moving face).
  */
-export function humanConfig(files: HumanFiles): Partial<Config> {
+export function humanConfig(files: HumanFiles, backend: HumanBackend = 'wasm'): Partial<Config> {
   return {
-    backend: 'wasm',
+    backend,
     // Human types this as a folder; its wasm backend takes a map of file names as well.
     wasmPath: files.wasmPath as string,
     modelBasePath: files.modelBasePath,
@@ -181,9 +184,13 @@ export function humanFaceDetector(create: () => Promise<Human>): FaceDetector {
 export async function loadHuman(
   HumanClass: new (config?: Partial<Config>) => Human,
   files: HumanFiles,
+  backend: HumanBackend = 'wasm',
 ) {
-  const human = new HumanClass(humanConfig(files));
+  const human = new HumanClass(humanConfig(files, backend));
   await human.load();
   await human.tf.ready();
+  // Human falls back on another backend by itself when the one asked for does not start.
+  const running = human.tf.getBackend();
+  if (running !== backend) throw new Error(`face detector: backend ${running}, not ${backend}`);
   return human;
 }

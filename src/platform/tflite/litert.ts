@@ -6,19 +6,21 @@ export type LiteRtLibrary = typeof LiteRtModule;
 
 /**
  * The TensorFlow Lite facility over LiteRT.js (the runtime compiled to WebAssembly, on its
- * XNNPack CPU path). `library` gives the loaded library (its WebAssembly module ready);
+ * XNNPack CPU path, or its WebGPU one when `accelerator` says so and the library has a WebGPU
+ * device). `library` gives the loaded library (its WebAssembly module ready);
  * `readAsset` gives the bytes of an app asset. LiteRT.js has no input resize: a model whose
  * batch is larger than the input's gets zero rows appended (see fitBatch).
  */
 export function liteRtRuntime(
   library: () => Promise<LiteRtLibrary>,
   readAsset: (name: string) => Promise<Uint8Array>,
+  accelerator: 'wasm' | 'webgpu' = 'wasm',
 ): TfliteRuntime {
   return {
     async load(model) {
       const lib = await library();
       const bytes = typeof model === 'string' ? await readAsset(model) : model;
-      const compiled = await lib.loadAndCompile(bytes, { accelerator: 'wasm' });
+      const compiled = await lib.loadAndCompile(bytes, { accelerator });
       const inputs = compiled.getInputDetails();
       const outputs = compiled.getOutputDetails();
       if (inputs.length !== 1 || outputs.length < 1) {
@@ -37,6 +39,8 @@ export function liteRtRuntime(
           let results: LiteRtModule.Tensor[] = [];
           try {
             results = await compiled.run(tensor);
+            // On the GPU the output stays in GPU memory until it is brought back.
+            if (results[0].accelerator !== 'wasm') results[0] = await results[0].moveTo('wasm');
             const out = results[0].toTypedArray();
             if (!(out instanceof Float32Array)) throw new TypeError('output is not float32');
             return out.slice(0, rows * rowSize);
