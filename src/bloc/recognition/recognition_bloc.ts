@@ -69,7 +69,7 @@ export const MIN_FACE_SIZE = 0.1;
  * so that the first camera frame pays for neither.
  */
 const WARM_UP_SIDE = 32;
-const WARM_UP_INPUT: DetectorInput = {
+export const WARM_UP_INPUT: DetectorInput = {
   bytes: new Uint8Array((WARM_UP_SIDE * WARM_UP_SIDE * 3) / 2).fill(128),
   size: { width: WARM_UP_SIDE, height: WARM_UP_SIDE },
   rotation: 0,

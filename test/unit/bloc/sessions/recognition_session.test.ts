@@ -25,6 +25,7 @@ import {
   RecognitionAction,
   SaveFaceResult,
   type Action,
+  type ModelsState,
   type RecognitionEngine,
   type RecognitionRemoteResult,
 } from '../../../../src/bloc/recognition/recognition_types';
@@ -94,6 +95,10 @@ class FakeEngine implements RecognitionEngine {
   loading = true;
   cameraController: FakeCameraController | undefined;
   cameraImage: CameraImage | undefined = frame;
+  handlingFrame = false;
+  models: ModelsState = { phase: 'ready' };
+  retries = 0;
+  readonly modelsStream = new Channel<ModelsState>();
   readonly initStream = new Channel<boolean>();
   readonly saveFaceStream = new Channel<SaveFaceResult>();
   readonly readQRCodeStream = new Channel<string>();
@@ -115,6 +120,14 @@ class FakeEngine implements RecognitionEngine {
 
   get isStreaming(): boolean {
     return this.cameraController?.streaming ?? false;
+  }
+
+  async takeCameraImage(): Promise<CameraImage | undefined> {
+    return this.cameraImage;
+  }
+
+  retryModels(): void {
+    this.retries++;
   }
 
   /** Runs inside `add`, before the action is taken (a test moves time on meanwhile). */
