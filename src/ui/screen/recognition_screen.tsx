@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AddAPhoto, ArrowBack } from '@mui/icons-material';
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Typography,
+} from '@mui/material';
 import {
   openRecognitionSession,
   RecognitionTexts,
@@ -8,6 +15,7 @@ import {
   type RecognitionSession,
 } from '../../bloc/sessions/recognition_session';
 import type { SubordinadoModel } from '../../model/subordinado_model';
+import { RecognitionStatus } from '../../utils/enums';
 import type { CameraController, CameraDescription } from '../../platform/camera/types';
 import { useBloc } from '../app_context';
 import { useAccountMenu } from '../component/account_menu';
@@ -49,6 +57,51 @@ function useBottomInset(report: (bottom: number) => void) {
   }, [report]);
 }
 
+/**
+ * Each frame the engine handles, as a `performance` measure ("orbato:recognition-frame"), and
+ * the first one that ends in a result as the mark "orbato:recognition-result": what the
+ * browser's profiler and the kiosk bench read.
+ */
+function traceFrames() {
+  let resulted = false;
+  return () => {
+    const start = performance.now();
+    return (status: RecognitionStatus) => {
+      performance.measure('orbato:recognition-frame', { start, end: performance.now() });
+      if (status === RecognitionStatus.paused && !resulted) {
+        resulted = true;
+        performance.mark('orbato:recognition-result');
+      }
+    };
+  };
+}
+
+/** A line of progress with what is being waited for. */
+function Progress({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
+      <CircularProgress aria-hidden sx={{ color: colors.deepPurple }} />
+      <Typography role="status" sx={{ fontSize: 18 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A failure that stops the kiosk, with the button that tries again. */
+function Failure({ text, retry }: { text: string; retry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
+      <Typography role="alert" sx={{ fontSize: 18 }}>
+        {text}
+      </Typography>
+      <Button variant="contained" onClick={retry} sx={wideButtonSx(25)}>
+        {RecognitionTexts.retryCamera}
+      </Button>
+    </Box>
+  );
+}
+
 /** The QR frame while a code is awaited, the face frame otherwise, centred on the camera. */
 function Overlay({ kind }: { kind: 'qr' | 'face' }) {
   return (
@@ -88,10 +141,12 @@ function CameraPicture({
   controller,
   mirrored,
   overlay,
+  loadingModels,
 }: {
   controller: CameraController | undefined;
   mirrored: boolean;
   overlay: 'qr' | 'face';
+  loadingModels: boolean;
 }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
@@ -114,6 +169,17 @@ function CameraPicture({
         }}
       />
       <Overlay kind={overlay} />
+      {loadingModels && (
+        <Box
+          role="status"
+          sx={{ position: 'absolute', left: 0, right: 0, top: 0, bgcolor: 'rgba(0,0,0,0.6)' }}
+        >
+          <LinearProgress sx={{ color: colors.deepPurple }} color="inherit" />
+          <Typography sx={{ color: 'white', textAlign: 'center', py: 1 }}>
+            {RecognitionTexts.loadingModels}
+          </Typography>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -156,6 +222,7 @@ function Recognition({
         // A shared device: the receipt names the employee large and goes by itself.
         receipt: (receipt, closed) => showReceipt(receipt, closed, true),
       },
+      { traceFrame: traceFrames() },
     );
     setSession(opened);
     return () => opened.cancel();
@@ -170,17 +237,14 @@ function Recognition({
     sx: { height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' },
   } as const;
 
-  if (state?.cameraFailed && session) {
+  if (session && (state?.cameraFailed || state?.models === 'failed')) {
+    const camera = state.cameraFailed;
     return (
       <Box {...root}>
-        <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
-          <Typography role="alert" sx={{ fontSize: 18 }}>
-            {RecognitionTexts.cameraFailed}
-          </Typography>
-          <Button variant="contained" onClick={() => session.retryCamera()} sx={wideButtonSx(25)}>
-            {RecognitionTexts.retryCamera}
-          </Button>
-        </Box>
+        <Failure
+          text={camera ? RecognitionTexts.cameraFailed : RecognitionTexts.modelsFailed}
+          retry={() => (camera ? session.retryCamera() : session.retryModels())}
+        />
         <VersionText />
         {receiptSheet}
       </Box>
@@ -188,14 +252,12 @@ function Recognition({
   }
 
   if (!state?.ready || !session) {
+    const loadingModels = state === undefined || state.models === 'loading';
     return (
       <Box {...root}>
-        <Box sx={{ flex: 1, ...centredColumn }}>
-          <CircularProgress
-            aria-label="Preparando o reconhecimento"
-            sx={{ color: colors.deepPurple }}
-          />
-        </Box>
+        <Progress
+          text={loadingModels ? RecognitionTexts.loadingModels : RecognitionTexts.openingCamera}
+        />
         {receiptSheet}
       </Box>
     );
@@ -247,6 +309,7 @@ function Recognition({
             controller={state.controller}
             mirrored={camera.lensDirection === 'front'}
             overlay={state.overlay}
+            loadingModels={state.models === 'loading'}
           />
         )}
         <Box sx={{ height: 10, flexShrink: 0 }} />
