@@ -15,7 +15,11 @@ import { FakeBarcodeReader } from '../../src/platform/barcode/fake';
 import { FakeCameras } from '../../src/platform/camera/fake';
 import { RawFormat, type CameraImage } from '../../src/platform/camera/types';
 import { FakeFaceDetector } from '../../src/platform/face_detector/fake';
-import type { DetectedFace, FaceDetector } from '../../src/platform/face_detector/types';
+import type {
+  DetectedFace,
+  FaceDetectionOptions,
+  FaceDetector,
+} from '../../src/platform/face_detector/types';
 import { FakeFiles } from '../../src/platform/files/fake';
 import { FakeKeyValueStore } from '../../src/platform/kv/fake';
 import { DeviceStore } from '../../src/store/device_store';
@@ -227,6 +231,8 @@ export interface EngineRig {
 
 export interface WarmUps {
   count: number;
+  /** The options of the last warm-up. */
+  options?: FaceDetectionOptions;
   failure?: unknown;
   gate?: Promise<void>;
 }
@@ -263,6 +269,7 @@ export async function engineRig(o: RigOptions = {}): Promise<EngineRig> {
     processImage: async (input, options) => {
       if (input !== WARM_UP_INPUT) return detector.processImage(input, options);
       warmUps.count++;
+      warmUps.options = options;
       await warmUps.gate;
       if (warmUps.failure !== undefined) throw warmUps.failure;
       return [];

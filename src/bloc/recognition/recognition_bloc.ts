@@ -515,7 +515,7 @@ export class RecognitionBloc implements RecognitionEngine {
   // ---- frames ----
 
   private async handleFrame(action: RecognitionAction): Promise<void> {
-    const handled = this.deps.traceFrame?.();
+    const handled = this.deps.traceFrame?.(this.currentStatus);
     try {
       await this.onRecognitionAction(action, this.currentStatus);
     } catch (error) {

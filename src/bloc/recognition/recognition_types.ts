@@ -161,10 +161,11 @@ export interface RecognitionDeps {
   /** The device store, for the photos received from the service. */
   store: () => Promise<DeviceStore>;
   /**
-   * Called as a frame's handling starts; what it returns is called when the handling ends,
-   * with the status the frame left the engine in (`paused` after a recognition).
+   * Called as a frame's handling starts, with the status it is handled in; what it returns is
+   * called when the handling ends, with the status the frame left the engine in (`paused`
+   * after a recognition).
    */
-  traceFrame?: () => (status: RecognitionStatus) => void;
+  traceFrame?: (status: RecognitionStatus) => (status: RecognitionStatus) => void;
   /** The liveness challenge's random source (tests fix it). */
   random?: RandomSource;
   log?: (...args: unknown[]) => void;

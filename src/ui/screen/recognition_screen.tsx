@@ -58,17 +58,21 @@ function useBottomInset(report: (bottom: number) => void) {
 }
 
 /**
- * Each frame the engine handles, as a `performance` measure ("orbato:recognition-frame"), and
- * the first one that ends in a result as the mark "orbato:recognition-result": what the
- * browser's profiler and the kiosk bench read.
+ * Each frame the engine looks at (not those it ignores while a result is shown), as a
+ * `performance` measure "orbato:recognition-frame", and the first one that ends in a result as
+ * the mark "orbato:recognition-result"; the screen's opening is the mark
+ * "orbato:recognition-open". The browser's profiler and the kiosk bench read them.
  */
 function traceFrames() {
   let resulted = false;
-  return () => {
+  return (from: RecognitionStatus) => {
     const start = performance.now();
-    return (status: RecognitionStatus) => {
-      performance.measure('orbato:recognition-frame', { start, end: performance.now() });
-      if (status === RecognitionStatus.paused && !resulted) {
+    return (to: RecognitionStatus) => {
+      const ignored = from === RecognitionStatus.paused || from === RecognitionStatus.initializing;
+      if (!ignored) {
+        performance.measure('orbato:recognition-frame', { start, end: performance.now() });
+      }
+      if (to === RecognitionStatus.paused && !ignored && !resulted) {
         resulted = true;
         performance.mark('orbato:recognition-result');
       }
@@ -199,6 +203,7 @@ function Recognition({
   const { menu, dialogs } = useAccountMenu();
 
   useEffect(() => {
+    performance.mark('orbato:recognition-open');
     // The liveness prompt on show, so that it alone can be taken away.
     let prompt: MessageBar | undefined;
     const opened = openRecognitionSession(

@@ -225,8 +225,9 @@ describe('the face models', () => {
     expect(r.cameras.initializations).toBe(0);
     expect(phases(r)).toEqual(['ready']);
     // The warm-up asks for what the frames will ask for: smiles, with the challenge on.
+    expect(r.warmUps.options).toEqual({ classification: true });
     await tick(CAMERA_OPEN_DELAY_MS);
-    r.detector.faces = [face];
+    r.detector.faces = [face()];
     await r.frame();
     expect(r.detector.calls).toEqual([
       expect.objectContaining({ options: { classification: true } }),

@@ -323,6 +323,42 @@ describe('the recognition timer', () => {
     expect(lines).toContain('processLiveFeed: true - true - false - false');
   });
 
+  it('converts no frame while the engine is still handling one, and waits for a slow conversion', async () => {
+    const { engine } = await readyScreen();
+    let taken = 0;
+    let release = () => undefined as void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    engine.takeCameraImage = async () => {
+      taken++;
+      await slow;
+      return frame;
+    };
+    engine.handlingFrame = true;
+    await tick(4000);
+    expect(taken).toBe(0);
+    engine.handlingFrame = false;
+    // One conversion under way: the ticks meanwhile start no other.
+    await tick(1500);
+    expect(taken).toBe(1);
+    release();
+    await tick();
+    expect(engine.frames()).toHaveLength(1);
+    await tick(500);
+    expect(taken).toBe(2);
+  });
+
+  it('draws the models loading, failed or ready, and passes a retry to the engine', async () => {
+    const { engine, session, state } = await readyScreen();
+    for (const phase of ['loading', 'failed', 'ready'] as const) {
+      engine.models = phase === 'failed' ? { phase, error: new Error('x') } : { phase };
+      engine.modelsStream.add(engine.models);
+      await tick();
+      expect(state().models).toBe(phase);
+    }
+    session.retryModels();
+    expect(engine.retries).toBe(1);
+  });
+
   it('frees the next tick when a frame could not be handed over', async () => {
     const { engine, lines } = await readyScreen();
     engine.addFailure = new Error('busy');
