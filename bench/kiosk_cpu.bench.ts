@@ -37,6 +37,10 @@ function code(seed: number): string[] {
 
 interface Figures {
   frames: number[];
+  /** When each frame's handling began. */
+  starts: number[];
+  /** When the models were ready. */
+  models: number;
   opened: number;
   result: number;
   longTasks: { start: number; duration: number }[];
@@ -77,7 +81,7 @@ async function main() {
     // A device set up and logged in, as an earlier web build left it in localStorage; the
     // long tasks recorded from the page's start.
     await context.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(`orbato.${k}`, v);
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(`orbato.${k}`, `s:${v}`);
       const w = window as unknown as { longTasks: { start: number; duration: number }[] };
       w.longTasks = [];
       new PerformanceObserver((list) => {
@@ -87,23 +91,37 @@ async function main() {
       }).observe({ type: 'longtask', buffered: true });
     }, stored);
     const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(appUrl);
-    await page.waitForFunction(
-      (n) => performance.getEntriesByName('orbato:recognition-frame').length >= n,
-      FRAMES,
-      { timeout: 180_000, polling: 500 },
-    );
-    const figures: Figures = await page.evaluate(() => {
-      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      return {
-        frames: performance.getEntriesByName('orbato:recognition-frame').map((e) => e.duration),
-        opened: at('orbato:recognition-open'),
-        result: at('orbato:recognition-result'),
-        longTasks: (window as unknown as { longTasks: Figures['longTasks'] }).longTasks,
-      };
-    });
+    await page
+      .waitForFunction(
+        (n) => performance.getEntriesByName('orbato:recognition-frame').length >= n,
+        FRAMES,
+        { timeout: Number(process.env.KIOSK_BENCH_TIMEOUT ?? 180_000), polling: 500 },
+      )
+      .catch(async (error: unknown) => {
+        // What the page shows and said, to tell why the kiosk never looked at a frame.
+        console.error(
+          await page
+            .locator('body')
+            .innerText()
+            .catch(() => ''),
+        );
+        console.error(consoleLines.slice(-30).join('\n'));
+        throw error;
+      });
+    // No named functions inside: the page does not have the helpers tsx names them with.
+    const figures: Figures = await page.evaluate(() => ({
+      frames: performance.getEntriesByName('orbato:recognition-frame').map((e) => e.duration),
+      starts: performance.getEntriesByName('orbato:recognition-frame').map((e) => e.startTime),
+      models: performance.getEntriesByName('orbato:recognition-models')[0]?.startTime ?? NaN,
+      opened: performance.getEntriesByName('orbato:recognition-open')[0]?.startTime ?? NaN,
+      result: performance.getEntriesByName('orbato:recognition-result')[0]?.startTime ?? NaN,
+      longTasks: (window as unknown as { longTasks: Figures['longTasks'] }).longTasks,
+    }));
     const shown = await page.locator('[data-testid="message-bar"]').allInnerTexts();
     await context.close();
     report(figures, shown);
@@ -137,6 +155,11 @@ function report(f: Figures, shown: string[]) {
     '-',
   );
   line('opening to first result, less the 5 s of waits', firstResult, '<= 1000');
+  line('opening to the models loaded', f.models - f.opened, '<= 5000');
+  const firstFrames = f.starts
+    .slice(0, 4)
+    .map((t, i) => `${((t - f.opened) / 1000).toFixed(1)} s (${f.frames[i].toFixed(0)} ms)`);
+  console.log(`  first frames looked at, from the opening: ${firstFrames.join(', ')}`);
   console.log(
     `  long tasks while recognising: ${recognising.length}; shown: ${JSON.stringify(shown.slice(0, 1))}`,
   );

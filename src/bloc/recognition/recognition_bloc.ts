@@ -403,19 +403,12 @@ export class RecognitionBloc implements RecognitionEngine {
     // The detector loads during the camera's pause and the first tick's wait.
     this.loadModels();
     if (this.readQRCodeMode) this.reader = this.deps.barcode();
+    // The codes are brought up to date while the camera waits for its pause and opens; the
+    // engine reports ready once both are done.
+    const codesSync = this.useLocalRecognition && this.syncOnStart ? this.syncCodes() : undefined;
     const stillOurs = await this.openCamera();
-
-    if (this.useLocalRecognition && this.syncOnStart) {
-      try {
-        // Only a device that holds nothing but its user's own code has no use for the
-        // company's codes; a kiosk with none at all needs them to recognise anyone.
-        const codes = await hub.getInfoFotosSubordinadosReconhecimento(true);
-        const ownCodeOnly = codes.size > 0 && [...codes.keys()].every((k) => k === USER_CODES_KEY);
-        if (!ownCodeOnly) await hub.getPhotoCodesFromServer();
-        await this.processImagesFromRemoteToLocal();
-      } catch (error) {
-        this.log('photo codes could not be brought up to date:', error);
-      }
+    if (codesSync) {
+      await codesSync;
       stillOurs();
     }
 
@@ -457,6 +450,24 @@ export class RecognitionBloc implements RecognitionEngine {
       throw error;
     }
     return stillOurs;
+  }
+
+  /**
+   * Downloads the company's codes and turns the photos among them into codes. A failure is
+   * written to the console, and the initialisation goes on with the codes the store has.
+   */
+  private async syncCodes(): Promise<void> {
+    const hub = this.deps.hub;
+    try {
+      // Only a device that holds nothing but its user's own code has no use for the
+      // company's codes; a kiosk with none at all needs them to recognise anyone.
+      const codes = await hub.getInfoFotosSubordinadosReconhecimento(true);
+      const ownCodeOnly = codes.size > 0 && [...codes.keys()].every((k) => k === USER_CODES_KEY);
+      if (!ownCodeOnly) await hub.getPhotoCodesFromServer();
+      await this.processImagesFromRemoteToLocal();
+    } catch (error) {
+      this.log('photo codes could not be brought up to date:', error);
+    }
   }
 
   private ensureOpen(): void {

@@ -233,6 +233,12 @@ function Recognition({
     return () => opened.cancel();
   }, [bloc, bars, say, showReceipt, camera, syncOnStart, updateCodesOnServer, subordinado]);
 
+  // The models' readiness, for the profiler and the kiosk bench ("orbato:recognition-models").
+  const modelsReady = state?.models === 'ready';
+  useEffect(() => {
+    if (modelsReady) performance.mark('orbato:recognition-models');
+  }, [modelsReady]);
+
   const reportInset = useCallback((bottom: number) => session?.windowInsets(bottom), [session]);
   useBottomInset(reportInset);
 

@@ -211,6 +211,18 @@ describe('initialisation', () => {
   );
 });
 
+describe('the waits before the first frame', () => {
+  it('bring the codes up to date while the camera waits for its pause, and report ready after both', async () => {
+    const r = await engineRig({ syncOnStart: true, started: true });
+    await tick(0);
+    expect(r.hub.downloads).toBe(1);
+    expect(r.cameras.initializations).toBe(0);
+    expect(r.take('initStream')).toEqual([]);
+    await tick(CAMERA_OPEN_DELAY_MS);
+    expect(r.take('initStream')).toEqual([true]);
+  });
+});
+
 describe('the face models', () => {
   const phases = (r: EngineRig) =>
     r.take('modelsStream').map((state) => (state as { phase: string }).phase);
