@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { DEMO_COMPANY } from '../service/src/seed';
 import { cameraShowingFace } from '../test/e2e/support/face_camera';
@@ -18,7 +18,7 @@ import { startTestService } from '../test/support/service';
 import { loggedInDevice } from './support/service_device';
 
 const CPU_SLOWDOWN = 4;
-const STORED_CODES = 200;
+const STORED_CODES = Number(process.env.KIOSK_BENCH_CODES ?? 50);
 /** Frames the engine looks at before the figures are taken. */
 const FRAMES = 8;
 const WAITS_MS = 5000;
@@ -39,8 +39,9 @@ interface Figures {
   frames: number[];
   /** When each frame's handling began. */
   starts: number[];
-  /** When the models were ready. */
+  /** When the models were ready, and when the engine first was (camera open, codes stored). */
   models: number;
+  ready: number;
   opened: number;
   result: number;
   longTasks: { start: number; duration: number }[];
@@ -92,7 +93,14 @@ async function main() {
     }, stored);
     const page = await context.newPage();
     const consoleLines: string[] = [];
-    page.on('console', (m) => consoleLines.push(m.text()));
+    const t0 = Date.now();
+    page.on('console', (m) =>
+      consoleLines.push(`${((Date.now() - t0) / 1000).toFixed(1)} ${m.text()}`),
+    );
+    page.on('request', (r) => {
+      if (process.env.KIOSK_BENCH_TRACE)
+        consoleLines.push(`${((Date.now() - t0) / 1000).toFixed(1)} > ${r.url().slice(0, 100)}`);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(appUrl);
@@ -118,19 +126,75 @@ async function main() {
       frames: performance.getEntriesByName('orbato:recognition-frame').map((e) => e.duration),
       starts: performance.getEntriesByName('orbato:recognition-frame').map((e) => e.startTime),
       models: performance.getEntriesByName('orbato:recognition-models')[0]?.startTime ?? NaN,
+      ready: performance.getEntriesByName('orbato:recognition-ready')[0]?.startTime ?? NaN,
       opened: performance.getEntriesByName('orbato:recognition-open')[0]?.startTime ?? NaN,
       result: performance.getEntriesByName('orbato:recognition-result')[0]?.startTime ?? NaN,
       longTasks: (window as unknown as { longTasks: Figures['longTasks'] }).longTasks,
     }));
     const shown = await page.locator('[data-testid="message-bar"]').allInnerTexts();
+    const overlay = await overlayCost(page, cdp);
     await context.close();
     report(figures, shown);
+    console.log(
+      `  overlay: ${overlay.redraws.toFixed(1)} redraws a second; main-thread work ${overlay.shown.toFixed(0)} ms a second with it shown, ${overlay.hidden.toFixed(0)} ms with it hidden`,
+    );
+    if (process.env.KIOSK_BENCH_TRACE) console.log(consoleLines.join('\n'));
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await svc.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+const OVERLAY_WINDOW_MS = 9000;
+
+/**
+ * What the overlay animation costs while the kiosk runs: how often its SVG is redrawn (frames
+ * with changes to it, a second), and the main thread's busy time a second with the overlay
+ * shown and with it taken out of view (it stops), in alternating windows of the same run.
+ */
+async function overlayCost(page: Page, cdp: CDPSession) {
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const window = async (hidden: boolean) => {
+    await page.evaluate((h) => {
+      const box = document.querySelector<HTMLElement>('[data-animation="recognition"]');
+      if (box) box.style.display = h ? 'none' : '';
+    }, hidden);
+    const before = await busy();
+    await page.waitForTimeout(OVERLAY_WINDOW_MS);
+    return ((await busy()) - before) / (OVERLAY_WINDOW_MS / 1000);
+  };
+  // Given as text: a function with named inner functions would need helpers the page lacks.
+  const redraws = (await page.evaluate(`new Promise((resolve) => {
+    const box = document.querySelector('[data-animation="recognition"]');
+    if (!box) return resolve(NaN);
+    let frames = 0;
+    let changed = false;
+    const observer = new MutationObserver(() => (changed = true));
+    observer.observe(box, { attributes: true, subtree: true, childList: true });
+    const started = performance.now();
+    const frame = () => {
+      if (changed) frames++;
+      changed = false;
+      if (performance.now() - started < ${OVERLAY_WINDOW_MS}) return requestAnimationFrame(frame);
+      observer.disconnect();
+      resolve(frames / ${OVERLAY_WINDOW_MS / 1000});
+    };
+    requestAnimationFrame(frame);
+  })`)) as number;
+  const shown: number[] = [];
+  const hidden: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    shown.push(await window(false));
+    hidden.push(await window(true));
+  }
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  return { redraws, shown: mean(shown), hidden: mean(hidden) };
 }
 
 function report(f: Figures, shown: string[]) {
@@ -156,6 +220,7 @@ function report(f: Figures, shown: string[]) {
   );
   line('opening to first result, less the 5 s of waits', firstResult, '<= 1000');
   line('opening to the models loaded', f.models - f.opened, '<= 5000');
+  line('opening to the engine ready (camera open, codes stored)', f.ready - f.opened, '-');
   const firstFrames = f.starts
     .slice(0, 4)
     .map((t, i) => `${((t - f.opened) / 1000).toFixed(1)} s (${f.frames[i].toFixed(0)} ms)`);

@@ -233,11 +233,15 @@ function Recognition({
     return () => opened.cancel();
   }, [bloc, bars, say, showReceipt, camera, syncOnStart, updateCodesOnServer, subordinado]);
 
-  // The models' readiness, for the profiler and the kiosk bench ("orbato:recognition-models").
+  // When the models are ready and when the kiosk is, for the profiler and the kiosk bench.
   const modelsReady = state?.models === 'ready';
   useEffect(() => {
     if (modelsReady) performance.mark('orbato:recognition-models');
   }, [modelsReady]);
+  const ready = state?.ready === true;
+  useEffect(() => {
+    if (ready) performance.mark('orbato:recognition-ready');
+  }, [ready]);
 
   const reportInset = useCallback((bottom: number) => session?.windowInsets(bottom), [session]);
   useBottomInset(reportInset);
