@@ -132,6 +132,7 @@ async function main() {
       longTasks: (window as unknown as { longTasks: Figures['longTasks'] }).longTasks,
     }));
     const shown = await page.locator('[data-testid="message-bar"]').allInnerTexts();
+    if (process.env.KIOSK_BENCH_SHOT) await page.screenshot({ path: process.env.KIOSK_BENCH_SHOT });
     const overlay = await overlayCost(page, cdp);
     await context.close();
     report(figures, shown);
