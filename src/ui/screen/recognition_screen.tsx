@@ -178,7 +178,11 @@ function CameraPicture({
           role="status"
           sx={{ position: 'absolute', left: 0, right: 0, top: 0, bgcolor: 'rgba(0,0,0,0.6)' }}
         >
-          <LinearProgress sx={{ color: colors.deepPurple }} color="inherit" />
+          <LinearProgress
+            aria-label={RecognitionTexts.loadingModels}
+            sx={{ color: colors.deepPurple }}
+            color="inherit"
+          />
           <Typography sx={{ color: 'white', textAlign: 'center', py: 1 }}>
             {RecognitionTexts.loadingModels}
           </Typography>
