@@ -293,16 +293,41 @@ export class FaceEmbedding {
   async initializeInterpreter(useFullModel: boolean): Promise<void> {
     const label: ModelLabel = useFullModel ? 'Full v6.1' : 'Mobile v6.0';
     this.selectedModel = label;
-    if (this.interpreters.has(label)) return;
     try {
-      this.log('Loading model...');
-      const interpreter = await this.platform.tflite.load(mapAssetsInfo[label].file);
-      this.interpreters.set(label, interpreter);
-      this.log('Model loaded!');
+      await this.loadInterpreter(label);
     } catch (e) {
       this.log('Failed to load model.');
       this.log(e);
     }
+  }
+
+  /** Loadings under way, so that a model asked for twice meanwhile is loaded once. */
+  private readonly loadings = new Map<ModelLabel, Promise<void>>();
+
+  /** Loads a model's interpreter into the cache, unless it is there; fails when it cannot. */
+  loadInterpreter(label: ModelLabel): Promise<void> {
+    if (this.interpreters.has(label)) return Promise.resolve();
+    let loading = this.loadings.get(label);
+    if (!loading) {
+      this.log('Loading model...');
+      loading = this.platform.tflite
+        .load(mapAssetsInfo[label].file)
+        .then((interpreter) => {
+          this.interpreters.set(label, interpreter);
+          this.log('Model loaded!');
+        })
+        .finally(() => this.loadings.delete(label));
+      this.loadings.set(label, loading);
+    }
+    return loading;
+  }
+
+  /**
+   * Loads the interpreters of the given models (by default both networks a live recognition
+   * may run) without changing the selected model; fails when one cannot be loaded.
+   */
+  async preload(labels: readonly ModelLabel[] = ['Full v6.1', 'Mobile v6.0']): Promise<void> {
+    await Promise.all(labels.map((label) => this.loadInterpreter(label)));
   }
 
   /**

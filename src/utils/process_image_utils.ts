@@ -164,6 +164,11 @@ export class ImageUtils {
     return (await this.embedding()).generateFaceRecognitionImageArrayV2(base64Jpeg);
   }
 
+  /** Loads both embedding networks ahead of the first live recognition. */
+  async prepareEmbeddings(): Promise<void> {
+    await (await this.embedding()).preload();
+  }
+
   arrayDistances(a: ArrayLike<number>, b: ArrayLike<number>): [number, number] {
     return arrayDistances(a, b);
   }

@@ -207,3 +207,53 @@ test('the device orientation follows how the screen is turned', async () => {
     expect(reported, type).toBe(expected);
   }
 });
+
+test('the latest frame is kept unconverted and converted when taken, with or without a track processor', async () => {
+  for (const withoutTrackProcessor of [false, true]) {
+    const taken = await page.evaluate(
+      async ({ withoutTrackProcessor, W }) => {
+        const saved = (globalThis as { MediaStreamTrackProcessor?: unknown })
+          .MediaStreamTrackProcessor;
+        if (withoutTrackProcessor) {
+          delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+        }
+        const api = (globalThis as unknown as { cameraPage: CameraPageApi }).cameraPage;
+        const cameras = api.webCameras();
+        const [camera] = await cameras.availableCameras();
+        const controller = cameras.createController(camera);
+        await controller.initialize();
+        await controller.holdLatestFrame();
+        let first = await controller.takeLatestFrame();
+        while (!first) {
+          await new Promise((r) => setTimeout(r, 20));
+          first = await controller.takeLatestFrame();
+        }
+        const second = await controller.takeLatestFrame();
+        await controller.stopImageStream();
+        const afterStop = await controller.takeLatestFrame();
+        await controller.dispose();
+        if (saved) Object.assign(globalThis, { MediaStreamTrackProcessor: saved });
+        const [plane] = first.planes;
+        const bpp = plane.bytesPerPixel ?? 1;
+        // The luma of NV21 frames, the green byte of BGRA ones.
+        const sample = (x: number) => plane.bytes[(240 * W + x) * bpp + (bpp === 4 ? 1 : 0)];
+        return {
+          group: first.format.group,
+          size: [first.width, first.height],
+          left: sample(W / 4),
+          right: sample((3 * W) / 4),
+          ownBuffers: second !== undefined && second.planes[0].bytes.buffer !== plane.bytes.buffer,
+          afterStop: afterStop === undefined,
+        };
+      },
+      { withoutTrackProcessor, W: WIDTH },
+    );
+    expect(taken.group).toBe(withoutTrackProcessor ? 'bgra8888' : 'nv21');
+    expect(taken.size).toEqual([WIDTH, HEIGHT]);
+    // The picture's dark left and bright right halves, where they are.
+    if (withoutTrackProcessor) expect(taken.right - taken.left).toBeGreaterThan(100);
+    else expect([taken.left, taken.right]).toEqual([LEFT, RIGHT]);
+    expect(taken.ownBuffers).toBe(true);
+    expect(taken.afterStop).toBe(true);
+  }
+});

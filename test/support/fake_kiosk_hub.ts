@@ -54,6 +54,7 @@ export function fakeKioskHub(
         async (_frame: CameraImage, _face: DetectedFace, _full: boolean): Promise<Embedding> => [],
       ),
       generateFaceRecognitionImageArrayV2: vi.fn(async (_jpeg: string): Promise<Embedding> => []),
+      prepareEmbeddings: vi.fn(async () => undefined),
     },
     getCamera: vi.fn(async (): Promise<CameraFacing> => 'back'),
     setCameraQRCode: vi.fn(async (_facing: CameraFacing) => undefined),

@@ -1,4 +1,8 @@
-import { RecognitionBloc, CAMERA_OPEN_DELAY_MS } from '../../src/bloc/recognition/recognition_bloc';
+import {
+  RecognitionBloc,
+  CAMERA_OPEN_DELAY_MS,
+  WARM_UP_INPUT,
+} from '../../src/bloc/recognition/recognition_bloc';
 import {
   OptionAction,
   RecognitionAction,
@@ -11,7 +15,11 @@ import { FakeBarcodeReader } from '../../src/platform/barcode/fake';
 import { FakeCameras } from '../../src/platform/camera/fake';
 import { RawFormat, type CameraImage } from '../../src/platform/camera/types';
 import { FakeFaceDetector } from '../../src/platform/face_detector/fake';
-import type { DetectedFace } from '../../src/platform/face_detector/types';
+import type {
+  DetectedFace,
+  FaceDetectionOptions,
+  FaceDetector,
+} from '../../src/platform/face_detector/types';
 import { FakeFiles } from '../../src/platform/files/fake';
 import { FakeKeyValueStore } from '../../src/platform/kv/fake';
 import { DeviceStore } from '../../src/store/device_store';
@@ -155,6 +163,16 @@ export class FakeEmbeddings implements RecognitionEmbeddings {
   readonly models: boolean[] = [];
   failure?: unknown;
   gate?: Promise<void>;
+  /** How often the networks were asked to load; `loadFailure` makes the next loads fail. */
+  loads = 0;
+  loadFailure?: unknown;
+  loadGate?: Promise<void>;
+
+  async prepareEmbeddings(): Promise<void> {
+    this.loads++;
+    await this.loadGate;
+    if (this.loadFailure !== undefined) throw this.loadFailure;
+  }
 
   async generateFaceRecognitionImageArray(_f: CameraImage, _face: DetectedFace, full: boolean) {
     this.models.push(full);
@@ -179,6 +197,7 @@ const CHANNELS = [
   'recognitionStreamRemote',
   'recognitionSilentStream',
   'cameraFailureStream',
+  'modelsStream',
 ] as const satisfies readonly (keyof RecognitionStreams)[];
 
 export type ChannelName = (typeof CHANNELS)[number];
@@ -198,6 +217,8 @@ export interface EngineRig {
   store: DeviceStore;
   events: EngineEvent[];
   logs: unknown[][];
+  /** The detector's warm-ups (its models' loading): how many, and a failure to give them. */
+  warmUps: WarmUps;
   /** How many detectors and barcode readers the engine has asked for. */
   created: { detectors: number; readers: number };
   /** Offers a frame (the engine looks for the face itself) and lets its handling run. */
@@ -206,6 +227,14 @@ export interface EngineRig {
   option(type: OptionType): Promise<void>;
   /** The events of one channel since the last call, values and error messages alike. */
   take(channel: ChannelName): unknown[];
+}
+
+export interface WarmUps {
+  count: number;
+  /** The options of the last warm-up. */
+  options?: FaceDetectionOptions;
+  failure?: unknown;
+  gate?: Promise<void>;
 }
 
 export interface RigOptions {
@@ -225,16 +254,33 @@ export async function engineRig(o: RigOptions = {}): Promise<EngineRig> {
   const files = new FakeFiles();
   const hub = new FakeRecognitionHub(o.settings ?? {}, async () => store, files);
   const embeddings = new FakeEmbeddings();
+  // The networks' loading waits for the test to have set up the rig (a failure, say).
+  let rigReady = () => undefined as void;
+  embeddings.loadGate = new Promise<void>((resolve) => (rigReady = resolve));
   const cameras = new FakeCameras();
   const detector = new FakeFaceDetector();
   const reader = new FakeBarcodeReader();
   const logs: unknown[][] = [];
   const created = { detectors: 0, readers: 0 };
+  const warmUps: WarmUps = { count: 0, gate: embeddings.loadGate };
+  // The engine's warm-up detections are counted apart, so that `detector.calls` holds the
+  // frames alone.
+  const warmedDetector: FaceDetector = {
+    processImage: async (input, options) => {
+      if (input !== WARM_UP_INPUT) return detector.processImage(input, options);
+      warmUps.count++;
+      warmUps.options = options;
+      await warmUps.gate;
+      if (warmUps.failure !== undefined) throw warmUps.failure;
+      return [];
+    },
+    processPicture: (picture, options) => detector.processPicture(picture, options),
+  };
   const engine = new RecognitionBloc(cameras.cameras[0], o.syncOnStart ?? false, {
     hub,
     embeddings,
     cameras,
-    faceDetector: () => (created.detectors++, detector),
+    faceDetector: () => (created.detectors++, warmedDetector),
     barcode: () => (created.readers++, reader),
     files,
     store: async () => store,
@@ -252,6 +298,7 @@ export async function engineRig(o: RigOptions = {}): Promise<EngineRig> {
   const seen = new Map<ChannelName, number>();
   const rig: EngineRig = {
     engine,
+    warmUps,
     hub,
     embeddings,
     cameras,
@@ -278,6 +325,7 @@ export async function engineRig(o: RigOptions = {}): Promise<EngineRig> {
       return all.slice(from).map(([, v]) => v);
     },
   };
+  setTimeout(rigReady, 0);
   if (!o.started) await tick(CAMERA_OPEN_DELAY_MS);
   return rig;
 }

@@ -29,13 +29,14 @@ import {
 } from '../../utils/face_match';
 import { PhotoCodeSearch } from '../../utils/face_search';
 import { isValueText } from '../../utils/photo_code_check';
-import { cloneCameraImage, inputImageFromCameraImage } from '../../utils/process_image_utils';
+import { inputImageFromCameraImage } from '../../utils/process_image_utils';
 import { ChallengeRefused, ChallengeTracker, type ChallengeRefusal } from './challenge_tracking';
 import { isLivelinessStatus, LivelinessChallenge } from './liveness';
 import {
   OptionAction,
   RecognitionAction,
   type Action,
+  type ModelsState,
   type RecognitionDeps,
   type RecognitionEngine,
   type RecognitionRemoteResult,
@@ -63,6 +64,18 @@ export const CAMERA_OPEN_DELAY_MS = 2000;
  * away than this is too small to be told apart from another.
  */
 export const MIN_FACE_SIZE = 0.1;
+/**
+ * A small grey picture: detecting faces in it loads the detector's models and runs them once,
+ * so that the first camera frame pays for neither.
+ */
+const WARM_UP_SIDE = 32;
+export const WARM_UP_INPUT: DetectorInput = {
+  bytes: new Uint8Array((WARM_UP_SIDE * WARM_UP_SIDE * 3) / 2).fill(128),
+  size: { width: WARM_UP_SIDE, height: WARM_UP_SIDE },
+  rotation: 0,
+  format: 'nv21',
+  bytesPerRow: WARM_UP_SIDE,
+};
 /** What a service photo waiting to be turned into a code starts with. */
 const PROCESS_PREFIX = 'process:';
 /** How many values a code of the mobile model holds: the only codes its embedding can match. */
@@ -167,6 +180,7 @@ export class RecognitionBloc implements RecognitionEngine {
   readonly recognitionStreamRemote = new Channel<RecognitionRemoteResult>();
   readonly recognitionSilentStream = new Channel<void>();
   readonly cameraFailureStream = new Channel<unknown>();
+  readonly modelsStream = new Channel<ModelsState>();
   private readonly parsedCodes: ParsedCodes;
   private readonly codeSearch: PhotoCodeSearch;
 
@@ -188,7 +202,13 @@ export class RecognitionBloc implements RecognitionEngine {
   private reader?: Pick<BarcodeReader, 'readFrame'>;
   private controller?: CameraController;
   private streaming = false;
-  private latestFrame?: CameraImage;
+  private modelsState: ModelsState = { phase: 'loading' };
+  /** The embedding networks' loading, kept once it is under way or done; dropped on failure. */
+  private embeddingsLoad?: Promise<void>;
+  /** The detector last warmed up, and its warm-up. */
+  private detectorLoad?: { detector: FaceDetector; done: Promise<void> };
+  /** Counts the loads started, so that only the latest one reports. */
+  private modelsRound = 0;
   private readonly liveness: LivelinessChallenge;
   /** Follows the one face of the challenge under way. */
   private readonly tracker = new ChallengeTracker(nowMs);
@@ -215,6 +235,8 @@ export class RecognitionBloc implements RecognitionEngine {
       this.faceLivelinessStream.add(step);
     }, deps.random);
     this.add(new OptionAction(OptionType.initialize));
+    // The embedding networks load while the settings are read and the camera waits.
+    this.loadModels();
   }
 
   get status(): RecognitionStatus {
@@ -234,8 +256,78 @@ export class RecognitionBloc implements RecognitionEngine {
     return this.streaming;
   }
 
-  get cameraImage(): CameraImage | undefined {
-    return this.latestFrame && cloneCameraImage(this.latestFrame);
+  get handlingFrame(): boolean {
+    return this.frameInProgress;
+  }
+
+  async takeCameraImage(): Promise<CameraImage | undefined> {
+    const controller = this.controller;
+    if (!controller || !this.streaming) return undefined;
+    return controller.takeLatestFrame();
+  }
+
+  get models(): ModelsState {
+    return this.modelsState;
+  }
+
+  retryModels(): void {
+    if (this.modelsState.phase === 'failed') this.loadModels();
+  }
+
+  private setModels(state: ModelsState): void {
+    this.modelsState = state;
+    this.modelsStream.add(state);
+  }
+
+  /**
+   * Starts loading what a tick will run and has not loaded yet: the embedding networks (with
+   * local recognition) and the detector of this initialisation, through a detection of a blank
+   * picture. `models` says when all of it is ready, or that a part failed (that part is loaded
+   * again by the next call).
+   */
+  private loadModels(): void {
+    if (this.closed) return;
+    let started = false;
+    if (this.useLocalRecognition && !this.embeddingsLoad) {
+      started = true;
+      this.embeddingsLoad = this.deps.embeddings.prepareEmbeddings().catch((error: unknown) => {
+        this.embeddingsLoad = undefined;
+        throw error;
+      });
+    }
+    const detector = this.detector;
+    if (detector && this.detectorLoad?.detector !== detector) {
+      const load = {
+        detector,
+        done: detector
+          .processImage(WARM_UP_INPUT, { classification: this.livenessEnabled })
+          .then(() => undefined)
+          .catch((error: unknown) => {
+            if (this.detectorLoad === load) this.detectorLoad = undefined;
+            throw error;
+          }),
+      };
+      this.detectorLoad = load;
+      started = true;
+    }
+    // Everything asked for is loaded already (a restart of the same engine).
+    if (!started && this.modelsState.phase === 'ready') return;
+    const round = ++this.modelsRound;
+    const pending = [this.embeddingsLoad, this.detectorLoad?.done];
+    const detectorKnown = this.detectorLoad !== undefined;
+    if (this.modelsState.phase !== 'loading') this.setModels({ phase: 'loading' });
+    Promise.all(pending).then(
+      () => {
+        if (round === this.modelsRound && detectorKnown && !this.closed) {
+          this.setModels({ phase: 'ready' });
+        }
+      },
+      (error: unknown) => {
+        if (round !== this.modelsRound || this.closed) return;
+        this.log('face models could not be loaded:', error);
+        this.setModels({ phase: 'failed', error });
+      },
+    );
   }
 
   /** The status frames wait in: for a QR code in QR mode, for a face otherwise. */
@@ -308,20 +400,15 @@ export class RecognitionBloc implements RecognitionEngine {
     await this.dispose();
     this.ensureOpen();
     this.detector = this.deps.faceDetector();
+    // The detector loads during the camera's pause and the first tick's wait.
+    this.loadModels();
     if (this.readQRCodeMode) this.reader = this.deps.barcode();
+    // The codes are brought up to date while the camera waits for its pause and opens; the
+    // engine reports ready once both are done.
+    const codesSync = this.useLocalRecognition && this.syncOnStart ? this.syncCodes() : undefined;
     const stillOurs = await this.openCamera();
-
-    if (this.useLocalRecognition && this.syncOnStart) {
-      try {
-        // Only a device that holds nothing but its user's own code has no use for the
-        // company's codes; a kiosk with none at all needs them to recognise anyone.
-        const codes = await hub.getInfoFotosSubordinadosReconhecimento(true);
-        const ownCodeOnly = codes.size > 0 && [...codes.keys()].every((k) => k === USER_CODES_KEY);
-        if (!ownCodeOnly) await hub.getPhotoCodesFromServer();
-        await this.processImagesFromRemoteToLocal();
-      } catch (error) {
-        this.log('photo codes could not be brought up to date:', error);
-      }
+    if (codesSync) {
+      await codesSync;
       stillOurs();
     }
 
@@ -351,9 +438,8 @@ export class RecognitionBloc implements RecognitionEngine {
       stillOurs();
       await controller.initialize();
       stillOurs();
-      await controller.startImageStream((frame) => {
-        this.latestFrame = frame;
-      });
+      // Only the latest frame is kept, and converted when a tick takes it.
+      await controller.holdLatestFrame();
       this.streaming = true;
       stillOurs();
     } catch (error) {
@@ -364,6 +450,24 @@ export class RecognitionBloc implements RecognitionEngine {
       throw error;
     }
     return stillOurs;
+  }
+
+  /**
+   * Downloads the company's codes and turns the photos among them into codes. A failure is
+   * written to the console, and the initialisation goes on with the codes the store has.
+   */
+  private async syncCodes(): Promise<void> {
+    const hub = this.deps.hub;
+    try {
+      // Only a device that holds nothing but its user's own code has no use for the
+      // company's codes; a kiosk with none at all needs them to recognise anyone.
+      const codes = await hub.getInfoFotosSubordinadosReconhecimento(true);
+      const ownCodeOnly = codes.size > 0 && [...codes.keys()].every((k) => k === USER_CODES_KEY);
+      if (!ownCodeOnly) await hub.getPhotoCodesFromServer();
+      await this.processImagesFromRemoteToLocal();
+    } catch (error) {
+      this.log('photo codes could not be brought up to date:', error);
+    }
   }
 
   private ensureOpen(): void {
@@ -422,12 +526,14 @@ export class RecognitionBloc implements RecognitionEngine {
   // ---- frames ----
 
   private async handleFrame(action: RecognitionAction): Promise<void> {
+    const handled = this.deps.traceFrame?.(this.currentStatus);
     try {
       await this.onRecognitionAction(action, this.currentStatus);
     } catch (error) {
       this.log('recognition frame failed:', error);
       this.moveTo(this.detectionStatus);
     }
+    handled?.(this.currentStatus);
   }
 
   /**

@@ -73,7 +73,19 @@ export interface RecognitionStreams {
    * waits for the screen to ask for another one. Carries the failure.
    */
   cameraFailureStream: Stream<unknown>;
+  /** The face models' loading: each change of `models`. */
+  modelsStream: Stream<ModelsState>;
 }
+
+/**
+ * Where the face models stand: the detector's and, with local recognition, the embedding
+ * networks'. They load while the camera opens, so that the first frame finds them ready.
+ */
+export type ModelsState =
+  | { phase: 'loading' }
+  | { phase: 'ready' }
+  /** A model could not be loaded; `retryModels` tries again. */
+  | { phase: 'failed'; error: unknown };
 
 /** What the recognition screen reads of the engine and sends to it. */
 export interface RecognitionEngine extends RecognitionStreams {
@@ -92,8 +104,16 @@ export interface RecognitionEngine extends RecognitionStreams {
   readonly cameraController: CameraController | undefined;
   /** Whether the camera's frame stream is running. */
   readonly isStreaming: boolean;
-  /** A detached copy of the latest frame, or undefined. */
-  readonly cameraImage: CameraImage | undefined;
+  /** A frame is being handled: a frame offered now would be dropped. */
+  readonly handlingFrame: boolean;
+  /**
+   * The latest camera frame, converted now into a frame record of its own; undefined before
+   * the first frame or without a camera.
+   */
+  takeCameraImage(): Promise<CameraImage | undefined>;
+  readonly models: ModelsState;
+  /** Loads again the models that failed to load. */
+  retryModels(): void;
   add(action: Action): void;
   dispose(): Promise<void>;
   close(): Promise<void>;
@@ -130,6 +150,8 @@ export interface RecognitionEmbeddings {
     useFullModel: boolean,
   ): Promise<Embedding>;
   generateFaceRecognitionImageArrayV2(base64Jpeg: string): Promise<Embedding>;
+  /** Loads the embedding networks a live recognition runs; fails when one cannot be loaded. */
+  prepareEmbeddings(): Promise<void>;
 }
 
 /** Everything an engine is built from. */
@@ -143,6 +165,12 @@ export interface RecognitionDeps {
   files: Pick<Files, 'writeTemporaryBytes'>;
   /** The device store, for the photos received from the service. */
   store: () => Promise<DeviceStore>;
+  /**
+   * Called as a frame's handling starts, with the status it is handled in; what it returns is
+   * called when the handling ends, with the status the frame left the engine in (`paused`
+   * after a recognition).
+   */
+  traceFrame?: (status: RecognitionStatus) => (status: RecognitionStatus) => void;
   /** The liveness challenge's random source (tests fix it). */
   random?: RandomSource;
   log?: (...args: unknown[]) => void;

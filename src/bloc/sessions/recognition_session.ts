@@ -27,6 +27,7 @@ import {
   RecognitionAction,
   type RecognitionDeps,
   type RecognitionEmbeddings,
+  type ModelsState,
   type RecognitionEngine,
   type RecognitionHub,
 } from '../recognition/recognition_types';
@@ -57,6 +58,9 @@ export const RecognitionTexts = {
     'Reconhecimento facial: a foto reconhecida não está associada a um colaborador válido.',
   cameraFailed: 'Não foi possível abrir a câmera.',
   retryCamera: 'Tentar novamente',
+  openingCamera: 'Abrindo a câmera...',
+  loadingModels: 'Carregando o reconhecimento facial...',
+  modelsFailed: 'Não foi possível carregar o reconhecimento facial.',
 };
 
 /** From the engine's ready report to the first tick. */
@@ -145,6 +149,8 @@ export interface RecognitionScreenState {
    * its spinner.
    */
   cameraFailed: boolean;
+  /** The face models: still loading (a progress line), ready, or failed (with a retry). */
+  models: ModelsState['phase'];
   /** The engine's camera, for the preview. */
   controller?: CameraController;
   /** The camera picture is not shown (the camera is being released or reopened). */
@@ -224,9 +230,13 @@ export type RecognitionEngineHub = RecognitionHub & {
 };
 
 /** The engine's facilities, taken from the hub (the platform's detector and reader are shared). */
-export function recognitionEngineDeps(hub: RecognitionEngineHub): RecognitionDeps {
+export function recognitionEngineDeps(
+  hub: RecognitionEngineHub,
+  traceFrame?: RecognitionDeps['traceFrame'],
+): RecognitionDeps {
   const { platform } = hub;
   return {
+    traceFrame,
     hub,
     embeddings: hub.imageUtils,
     cameras: platform.cameras,
@@ -245,6 +255,8 @@ export interface RecognitionSessionOptions {
   createEngine?: () => RecognitionEngine;
   /** The console (tests keep it quiet). */
   log?: (...args: unknown[]) => void;
+  /** Told of each frame the engine handles (the screen times them). */
+  traceFrame?: RecognitionDeps['traceFrame'];
 }
 
 export interface RecognitionSession extends Subscription {
@@ -260,6 +272,8 @@ export interface RecognitionSession extends Subscription {
   back(): void;
   /** "Tentar novamente" after the camera failed to open: the engine initialises again. */
   retryCamera(): void;
+  /** "Tentar novamente" after a face model failed to load: the engine loads it again. */
+  retryModels(): void;
 }
 
 const OFFLINE = [StatusConectividade.none, StatusConectividade.serverNotResponding];
@@ -300,6 +314,7 @@ function screenState(s: SessionState, args: RecognitionArgs): RecognitionScreenS
   return {
     ready: e !== undefined && e.initialized && !e.loading,
     cameraFailed: s.cameraFailed,
+    models: e?.models.phase ?? 'loading',
     controller: e?.cameraController,
     cameraHidden: s.cameraHidden,
     identifier: s.identifier,
@@ -374,20 +389,25 @@ function recognitionTimer(s: SessionState, log: Log) {
       return;
     }
     s.processing = true;
-    try {
+    const offer = async () => {
       if (restartChallenge) e.add(new OptionAction(OptionType.resetLiveliness));
-      const frame = e.cameraImage;
-      if (frame) {
+      // A frame offered while the engine handles one would be dropped: none is converted.
+      if (e.handlingFrame) return;
+      const frame = await e.takeCameraImage();
+      if (frame && s.open && s.engine === e) {
         const readQR = e.readQRCodeMode && s.identifier === '';
         e.add(new RecognitionAction(frame, undefined, s.identifier, readQR));
       }
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      log('Outer Exception: ', error, '\nStack Trace:\n', stack);
-      s.processing = false;
-      log('Processed flag reseted.');
-    }
-    s.processing = false;
+    };
+    void offer()
+      .catch((error: unknown) => {
+        const stack = error instanceof Error ? error.stack : undefined;
+        log('Outer Exception: ', error, '\nStack Trace:\n', stack);
+        log('Processed flag reseted.');
+      })
+      .finally(() => {
+        s.processing = false;
+      });
   };
 
   const stop = () => {
@@ -654,6 +674,7 @@ function engineReactions(
       s.ticks.promptShown();
       view.prompt(livelinessPrompts[step]);
     }),
+    e.modelsStream.listen(() => draw()),
     e.cameraFailureStream.listen(() => {
       if (!s.open) return;
       s.cameraFailed = true;
@@ -705,7 +726,12 @@ export function openRecognitionSession(
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const createEngine =
     options.createEngine ??
-    (() => new RecognitionBloc(args.camera, args.syncOnStart, recognitionEngineDeps(hub)));
+    (() =>
+      new RecognitionBloc(
+        args.camera,
+        args.syncOnStart,
+        recognitionEngineDeps(hub, options.traceFrame),
+      ));
   const keepAwake = hub.platform.screen;
   const s: SessionState = {
     open: true,
@@ -787,6 +813,10 @@ export function openRecognitionSession(
       const e = s.engine;
       if (!s.open || !e || !s.cameraFailed) return;
       reinitialize(s, e, timer, draw);
+    },
+    retryModels() {
+      if (!s.open || !s.engine) return;
+      s.engine.retryModels();
     },
     cancel() {
       if (!s.open) return;

@@ -20,6 +20,11 @@ export class FakeCameraController implements CameraController {
   disposed = false;
   /** The frame listener while an image stream runs. */
   private onFrame?: (frame: CameraImage) => void;
+  /** Whether the latest frame is being kept (holdLatestFrame), and the one kept. */
+  private holding = false;
+  private held?: CameraImage;
+  /** How many frames takeLatestFrame has converted. */
+  conversions = 0;
   private readonly listeners = new Set<() => void>();
   previewHost?: unknown;
 
@@ -45,7 +50,7 @@ export class FakeCameraController implements CameraController {
   }
 
   get streaming(): boolean {
-    return this.onFrame !== undefined;
+    return this.onFrame !== undefined || this.holding;
   }
 
   async startImageStream(onFrame: (frame: CameraImage) => void): Promise<void> {
@@ -55,10 +60,32 @@ export class FakeCameraController implements CameraController {
 
   async stopImageStream(): Promise<void> {
     this.onFrame = undefined;
+    this.holding = false;
+    this.held = undefined;
   }
 
-  /** Delivers a frame to the running image stream, as the camera would; false when none runs. */
+  async holdLatestFrame(): Promise<void> {
+    if (!this.isInitialized) throw new Error('Câmera não inicializada');
+    await this.stopImageStream();
+    this.holding = true;
+  }
+
+  async takeLatestFrame(): Promise<CameraImage | undefined> {
+    const frame = this.held;
+    if (!frame) return undefined;
+    this.conversions++;
+    return { ...frame, planes: frame.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) };
+  }
+
+  /**
+   * Delivers a frame as the camera would: to the running image stream, or into the hold of the
+   * latest frame; false when neither runs.
+   */
   push(frame: CameraImage): boolean {
+    if (this.holding) {
+      this.held = frame;
+      return true;
+    }
     if (!this.onFrame) return false;
     this.onFrame(frame);
     return true;
@@ -85,6 +112,8 @@ export class FakeCameraController implements CameraController {
     this.disposed = true;
     this.isInitialized = false;
     this.onFrame = undefined;
+    this.holding = false;
+    this.held = undefined;
     this.facility.disposals++;
     this.notify();
   }

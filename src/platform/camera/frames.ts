@@ -107,3 +107,57 @@ export function cameraImageOfRgba(rgba: Uint8Array, width: number, height: numbe
   const bytes = packBgra(rgba, { offset: 0, stride: width * 4 }, width, height, 'rgba');
   return onePlane('bgra8888', bytes, width, height);
 }
+
+/** A VideoFrame as the latest-frame hold keeps it: it can be shared and must be released. */
+export interface HeldVideoFrame extends VideoFrameLike {
+  clone(): HeldVideoFrame;
+  close(): void;
+}
+
+/**
+ * The latest frame of a camera, kept as the camera delivered it: converting a frame costs a
+ * copy and a repack of about half a megabyte, which a reader that looks at two frames a second
+ * should not pay thirty times a second. Each newer frame closes the one it replaces; `take`
+ * converts the frame held at that moment (a clone of it, so that a newer frame may replace it
+ * meanwhile) and closes the clone; `stop` closes what is held, and any frame offered after it.
+ * Conversions run one after the other, as they share the reader's buffer.
+ */
+export class LatestFrameHold {
+  private latest?: HeldVideoFrame;
+  private stopped = false;
+  private converting: Promise<unknown> = Promise.resolve();
+  private readonly reader = new FrameReader();
+
+  /** A frame from the camera: it replaces (and releases) the one held. */
+  offer(frame: HeldVideoFrame): void {
+    if (this.stopped) {
+      frame.close();
+      return;
+    }
+    this.latest?.close();
+    this.latest = frame;
+  }
+
+  /** Whether a frame is held. */
+  get holding(): boolean {
+    return this.latest !== undefined;
+  }
+
+  /** The held frame as a frame record of its own; undefined when none is held. */
+  take(): Promise<CameraImage | undefined> {
+    const frame = this.latest?.clone();
+    if (!frame) return Promise.resolve(undefined);
+    const image = this.converting
+      .then(() => this.reader.read(frame))
+      .finally(() => frame.close());
+    this.converting = image.catch(() => undefined);
+    return image;
+  }
+
+  /** Releases the held frame; frames offered from now on are released at once. */
+  stop(): void {
+    this.stopped = true;
+    this.latest?.close();
+    this.latest = undefined;
+  }
+}

@@ -75,6 +75,18 @@ export interface CameraController {
   /** Delivers frames as they come until stopImageStream(); the latest one matters. */
   startImageStream(onFrame: (frame: CameraImage) => void): Promise<void>;
   stopImageStream(): Promise<void>;
+  /**
+   * Keeps the latest frame the camera delivers, as it comes and unconverted (each newer frame
+   * replaces and releases the one kept), until stopImageStream(): a reader that wants a frame
+   * now and then asks for it with takeLatestFrame() instead of paying for every frame. It
+   * replaces a running image stream.
+   */
+  holdLatestFrame(): Promise<void>;
+  /**
+   * The frame kept by holdLatestFrame(), converted now into a frame record with buffers of its
+   * own; undefined before the first frame or when no frame is being kept.
+   */
+  takeLatestFrame(): Promise<CameraImage | undefined>;
   takePicture(): Promise<CapturedPicture>;
   /** The device orientation now. */
   deviceOrientation(): DeviceOrientation;

@@ -79,6 +79,12 @@ class LazyWebCameraController implements CameraController {
   async stopImageStream(): Promise<void> {
     return (await this.loaded).stopImageStream();
   }
+  async holdLatestFrame(): Promise<void> {
+    return (await this.loaded).holdLatestFrame();
+  }
+  async takeLatestFrame(): Promise<CameraImage | undefined> {
+    return (await this.loaded).takeLatestFrame();
+  }
   async takePicture(): Promise<CapturedPicture> {
     return (await this.loaded).takePicture();
   }

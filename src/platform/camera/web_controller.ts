@@ -1,4 +1,4 @@
-import { cameraImageOfRgba, FrameReader } from './frames';
+import { cameraImageOfRgba, FrameReader, LatestFrameHold } from './frames';
 import { currentDeviceOrientation, UNNAMED_CAMERA_PREFIX } from './web_common';
 import type {
   CameraController,
@@ -34,6 +34,8 @@ type TrackProcessorConstructor = new (init: {
 
 interface FrameStream {
   stop(): Promise<void>;
+  /** The latest frame, converted now (a hold of the latest frame only). */
+  take?(): Promise<CameraImage | undefined>;
 }
 
 const notReady = () => new Error('Câmera não inicializada');
@@ -118,6 +120,19 @@ export class WebCameraController implements CameraController {
     this.frames = Processor
       ? trackFrames(Processor, track, deliver)
       : canvasFrames(this.video, deliver);
+  }
+
+  async holdLatestFrame(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!this.initialized || !track || !this.video) throw notReady();
+    await this.stopImageStream();
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+      .MediaStreamTrackProcessor;
+    this.frames = Processor ? trackHold(Processor, track) : canvasHold(this.video);
+  }
+
+  async takeLatestFrame(): Promise<CameraImage | undefined> {
+    return this.frames?.take?.();
   }
 
   async stopImageStream(): Promise<void> {
@@ -218,6 +233,53 @@ function trackFrames(
       await reader.cancel().catch(() => undefined);
       clone.stop();
       await loop.catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The latest VideoFrame of a clone of the track, kept unconverted until a reader takes it
+ * (see LatestFrameHold); ending the hold closes what it keeps.
+ */
+function trackHold(Processor: TrackProcessorConstructor, track: MediaStreamTrack): FrameStream {
+  const clone = track.clone();
+  const hold = new LatestFrameHold();
+  const reader = new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader();
+  const loop = (async () => {
+    for (;;) {
+      const { value: frame, done } = await reader.read();
+      if (done) break;
+      hold.offer(frame);
+    }
+  })();
+  return {
+    take: () => hold.take(),
+    async stop() {
+      hold.stop();
+      await reader.cancel().catch(() => undefined);
+      clone.stop();
+      await loop.catch(() => undefined);
+    },
+  };
+}
+
+/** The video drawn on a canvas when a reader takes a frame, its pixels as a BGRA8888 frame. */
+function canvasHold(video: HTMLVideoElement): FrameStream {
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  let running = true;
+  return {
+    async take() {
+      const { videoWidth: width, videoHeight: height } = video;
+      if (!running || !context || width === 0 || height === 0) return undefined;
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+      context.drawImage(video, 0, 0, width, height);
+      const { data } = context.getImageData(0, 0, width, height);
+      return cameraImageOfRgba(new Uint8Array(data.buffer), width, height);
+    },
+    async stop() {
+      running = false;
     },
   };
 }

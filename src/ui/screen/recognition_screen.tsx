@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AddAPhoto, ArrowBack } from '@mui/icons-material';
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Typography,
+} from '@mui/material';
 import {
   openRecognitionSession,
   RecognitionTexts,
@@ -8,6 +15,7 @@ import {
   type RecognitionSession,
 } from '../../bloc/sessions/recognition_session';
 import type { SubordinadoModel } from '../../model/subordinado_model';
+import { RecognitionStatus } from '../../utils/enums';
 import type { CameraController, CameraDescription } from '../../platform/camera/types';
 import { useBloc } from '../app_context';
 import { KioskExit } from '../component/kiosk_exit';
@@ -50,6 +58,55 @@ function useBottomInset(report: (bottom: number) => void) {
   }, [report]);
 }
 
+/**
+ * Each frame the engine looks at (not those it ignores while a result is shown), as a
+ * `performance` measure "orbato:recognition-frame", and the first one that ends in a result as
+ * the mark "orbato:recognition-result"; the screen's opening is the mark
+ * "orbato:recognition-open". The browser's profiler and the kiosk bench read them.
+ */
+function traceFrames() {
+  let resulted = false;
+  return (from: RecognitionStatus) => {
+    const start = performance.now();
+    return (to: RecognitionStatus) => {
+      const ignored = from === RecognitionStatus.paused || from === RecognitionStatus.initializing;
+      if (!ignored) {
+        performance.measure('orbato:recognition-frame', { start, end: performance.now() });
+      }
+      if (to === RecognitionStatus.paused && !ignored && !resulted) {
+        resulted = true;
+        performance.mark('orbato:recognition-result');
+      }
+    };
+  };
+}
+
+/** A line of progress with what is being waited for. */
+function Progress({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
+      <CircularProgress aria-hidden sx={{ color: colors.deepPurple }} />
+      <Typography role="status" sx={{ fontSize: 18 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A failure that stops the kiosk, with the button that tries again. */
+function Failure({ text, retry }: { text: string; retry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
+      <Typography role="alert" sx={{ fontSize: 18 }}>
+        {text}
+      </Typography>
+      <Button {...buttonRole.primary} onClick={retry} sx={wideButtonSx()}>
+        {RecognitionTexts.retryCamera}
+      </Button>
+    </Box>
+  );
+}
+
 /** The QR frame while a code is awaited, the face frame otherwise, centred on the camera. */
 function Overlay({ kind }: { kind: 'qr' | 'face' }) {
   return (
@@ -89,10 +146,12 @@ function CameraPicture({
   controller,
   mirrored,
   overlay,
+  loadingModels,
 }: {
   controller: CameraController | undefined;
   mirrored: boolean;
   overlay: 'qr' | 'face';
+  loadingModels: boolean;
 }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
@@ -115,6 +174,21 @@ function CameraPicture({
         }}
       />
       <Overlay kind={overlay} />
+      {loadingModels && (
+        <Box
+          role="status"
+          sx={{ position: 'absolute', left: 0, right: 0, top: 0, bgcolor: 'rgba(0,0,0,0.6)' }}
+        >
+          <LinearProgress
+            aria-label={RecognitionTexts.loadingModels}
+            sx={{ color: colors.deepPurple }}
+            color="inherit"
+          />
+          <Typography sx={{ color: 'white', textAlign: 'center', py: 1 }}>
+            {RecognitionTexts.loadingModels}
+          </Typography>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -134,6 +208,7 @@ function Recognition({
   const { menu, dialogs } = useAccountMenu();
 
   useEffect(() => {
+    performance.mark('orbato:recognition-open');
     // The liveness prompt on show, so that it alone can be taken away.
     let prompt: MessageBar | undefined;
     const opened = openRecognitionSession(
@@ -157,10 +232,21 @@ function Recognition({
         // A shared device: the receipt names the employee large and goes by itself.
         receipt: (receipt, closed) => showReceipt(receipt, closed, true),
       },
+      { traceFrame: traceFrames() },
     );
     setSession(opened);
     return () => opened.cancel();
   }, [bloc, bars, say, showReceipt, camera, syncOnStart, updateCodesOnServer, subordinado]);
+
+  // When the models are ready and when the kiosk is, for the profiler and the kiosk bench.
+  const modelsReady = state?.models === 'ready';
+  useEffect(() => {
+    if (modelsReady) performance.mark('orbato:recognition-models');
+  }, [modelsReady]);
+  const ready = state?.ready === true;
+  useEffect(() => {
+    if (ready) performance.mark('orbato:recognition-ready');
+  }, [ready]);
 
   const reportInset = useCallback((bottom: number) => session?.windowInsets(bottom), [session]);
   useBottomInset(reportInset);
@@ -171,17 +257,14 @@ function Recognition({
     sx: { height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'white' },
   } as const;
 
-  if (state?.cameraFailed && session) {
+  if (session && (state?.cameraFailed || state?.models === 'failed')) {
+    const camera = state.cameraFailed;
     return (
       <Box {...root}>
-        <Box sx={{ flex: 1, ...centredColumn, gap: 2, px: 3, textAlign: 'center' }}>
-          <Typography role="alert" sx={{ fontSize: 18 }}>
-            {RecognitionTexts.cameraFailed}
-          </Typography>
-          <Button {...buttonRole.primary} onClick={() => session.retryCamera()} sx={wideButtonSx()}>
-            {RecognitionTexts.retryCamera}
-          </Button>
-        </Box>
+        <Failure
+          text={camera ? RecognitionTexts.cameraFailed : RecognitionTexts.modelsFailed}
+          retry={() => (camera ? session.retryCamera() : session.retryModels())}
+        />
         <KioskExit kind="recognition" />
         <VersionText />
         {receiptSheet}
@@ -190,14 +273,12 @@ function Recognition({
   }
 
   if (!state?.ready || !session) {
+    const loadingModels = state === undefined || state.models === 'loading';
     return (
       <Box {...root}>
-        <Box sx={{ flex: 1, ...centredColumn }}>
-          <CircularProgress
-            aria-label="Preparando o reconhecimento"
-            sx={{ color: colors.deepPurple }}
-          />
-        </Box>
+        <Progress
+          text={loadingModels ? RecognitionTexts.loadingModels : RecognitionTexts.openingCamera}
+        />
         {receiptSheet}
       </Box>
     );
@@ -249,6 +330,7 @@ function Recognition({
             controller={state.controller}
             mirrored={camera.lensDirection === 'front'}
             overlay={state.overlay}
+            loadingModels={state.models === 'loading'}
           />
         )}
         <Box sx={{ height: 10, flexShrink: 0 }} />

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   cameraImageOfFrame,
   FrameReader,
+  LatestFrameHold,
+  type HeldVideoFrame,
   type VideoFrameLike,
 } from '../../../src/platform/camera/frames';
 import {
@@ -235,5 +237,91 @@ describe('a VideoFrame as a camera frame record', () => {
       () => 1,
     );
     expect((await cameraImageOfFrame(other)).format).toEqual({ group: 'unknown', raw: 0 });
+  });
+});
+
+/**
+ * Camera frames that count their references as VideoFrames do: a clone shares the frame, and
+ * the frame is released when every reference is closed. Using a closed reference fails.
+ */
+function cameraFrames() {
+  const open = new Set<number>();
+  let next = 0;
+  const make = (value: number): HeldVideoFrame & { id: number } => {
+    const id = next++;
+    const shared = { refs: 0 };
+    const reference = (): HeldVideoFrame & { id: number } => {
+      shared.refs++;
+      open.add(id);
+      let closed = false;
+      const base = videoFrame(
+        'I420',
+        { width: 4, height: 4 },
+        { x: 0, y: 0, width: 4, height: 4 },
+        () => value,
+      );
+      const alive = () => {
+        if (closed) throw new Error(`frame ${id} used after close`);
+      };
+      return {
+        ...base,
+        id,
+        copyTo: async (dest, options) => {
+          alive();
+          await Promise.resolve();
+          return base.copyTo(dest, options);
+        },
+        clone: () => (alive(), reference()),
+        close: () => {
+          if (closed) return;
+          closed = true;
+          if (--shared.refs === 0) open.delete(id);
+        },
+      };
+    };
+    return reference();
+  };
+  return { make, open };
+}
+
+describe('the latest frame held for a reader that asks now and then', () => {
+  it('keeps only the newest frame, converting none until one is taken, and releases the rest', async () => {
+    const frames = cameraFrames();
+    const hold = new LatestFrameHold();
+    expect(await hold.take()).toBeUndefined();
+    for (let value = 1; value <= 30; value++) hold.offer(frames.make(value));
+    expect(frames.open.size).toBe(1);
+    const image = await hold.take();
+    expect(image!.planes[0].bytes.every((b) => b === 30)).toBe(true);
+    // The taken copy is released; the held frame stays for the next reader.
+    expect(frames.open.size).toBe(1);
+    expect(hold.holding).toBe(true);
+  });
+
+  it('converts the frame held when asked, even when a newer one replaces it meanwhile', async () => {
+    const frames = cameraFrames();
+    const hold = new LatestFrameHold();
+    hold.offer(frames.make(1));
+    const taking = hold.take();
+    hold.offer(frames.make(2));
+    const second = hold.take();
+    const [first, then] = await Promise.all([taking, second]);
+    expect(first!.planes[0].bytes[0]).toBe(1);
+    expect(then!.planes[0].bytes[0]).toBe(2);
+    // Two takes in a row do not share the reader's buffer.
+    expect(first!.planes[0].bytes.buffer).not.toBe(then!.planes[0].bytes.buffer);
+    expect(frames.open.size).toBe(1);
+  });
+
+  it('stop releases the held frame, and every frame offered after it at once', async () => {
+    const frames = cameraFrames();
+    const hold = new LatestFrameHold();
+    hold.offer(frames.make(1));
+    const taking = hold.take();
+    hold.stop();
+    hold.offer(frames.make(2));
+    expect((await taking)!.planes[0].bytes[0]).toBe(1);
+    expect(frames.open.size).toBe(0);
+    expect(await hold.take()).toBeUndefined();
   });
 });

@@ -351,6 +351,22 @@ describe('face embeddings', () => {
     ]);
   });
 
+  it('preloads both networks once, without changing the selected model, and fails so that a retry loads again', async () => {
+    const { embedding, tflite } = setUp();
+    tflite.failure = new Error('sem modelo');
+    await expect(embedding.preload()).rejects.toThrow('sem modelo');
+    tflite.failure = undefined;
+    tflite.loads = [];
+    // A recognition asking for a network while it preloads waits for the same load.
+    await Promise.all([
+      embedding.preload(),
+      embedding.generateFaceRecognitionImageArray(FRAME, FACE, true),
+    ]);
+    await embedding.preload();
+    expect(tflite.loads).toEqual(['assets/facenet.tflite', 'assets/mobilefacenetv6_0.tflite']);
+    expect(embedding.selectedModel).toBe('Full v6.1');
+  });
+
   it("gives an embedding of the model's length from the aligned face of the converted frame", async () => {
     const { embedding, rasters } = setUp();
     const full = await embedding.generateFaceRecognitionImageArray(FRAME, FACE, true);

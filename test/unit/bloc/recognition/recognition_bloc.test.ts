@@ -152,16 +152,20 @@ describe('initialisation', () => {
     }
   });
 
-  it('keeps only the latest camera frame, and hands out detached copies of it', async () => {
+  it('keeps only the latest camera frame, and converts it into a detached copy only when taken', async () => {
     const r = await engineRig();
-    expect(r.engine.cameraImage).toBeUndefined();
+    const detections = r.detector.calls.length;
+    expect(await r.engine.takeCameraImage()).toBeUndefined();
     const later = { ...frame, width: 32 };
     r.cameras.last!.push(frame);
     r.cameras.last!.push(later);
-    const copy = r.engine.cameraImage;
+    expect(r.cameras.last!.conversions).toBe(0);
+    const copy = await r.engine.takeCameraImage();
     expect(copy).toEqual(later);
     expect(copy).not.toBe(later);
-    expect(r.detector.calls).toHaveLength(0);
+    expect(copy!.planes[0].bytes).not.toBe(later.planes[0].bytes);
+    expect(r.cameras.last!.conversions).toBe(1);
+    expect(r.detector.calls).toHaveLength(detections);
   });
 
   it('stays initialising after a failed initialisation, and writes the failure to the console', async () => {
@@ -203,6 +207,85 @@ describe('initialisation', () => {
     async (_, stored, syncOnStart, settings, n) => {
       const r = await engineRig({ stored, syncOnStart, settings });
       expect(r.hub.downloads).toBe(n);
+    },
+  );
+});
+
+describe('the waits before the first frame', () => {
+  it('bring the codes up to date while the camera waits for its pause, and report ready after both', async () => {
+    const r = await engineRig({ syncOnStart: true, started: true });
+    await tick(0);
+    expect(r.hub.downloads).toBe(1);
+    expect(r.cameras.initializations).toBe(0);
+    expect(r.take('initStream')).toEqual([]);
+    await tick(CAMERA_OPEN_DELAY_MS);
+    expect(r.take('initStream')).toEqual([true]);
+  });
+});
+
+describe('the face models', () => {
+  const phases = (r: EngineRig) =>
+    r.take('modelsStream').map((state) => (state as { phase: string }).phase);
+
+  it('load while the camera waits for its pause, so that the first frame finds them ready', async () => {
+    const r = await engineRig({ settings: { liveness: true }, started: true });
+    expect(r.engine.models.phase).toBe('loading');
+    expect(r.embeddings.loads).toBe(1);
+    await tick(0);
+    expect(r.warmUps.count).toBe(1);
+    expect(r.engine.models.phase).toBe('ready');
+    expect(r.cameras.initializations).toBe(0);
+    expect(phases(r)).toEqual(['ready']);
+    // The warm-up asks for what the frames will ask for: smiles, with the challenge on.
+    expect(r.warmUps.options).toEqual({ classification: true });
+    await tick(CAMERA_OPEN_DELAY_MS);
+    r.detector.faces = [face()];
+    await r.frame();
+    expect(r.detector.calls).toEqual([
+      expect.objectContaining({ options: { classification: true } }),
+    ]);
+  });
+
+  it('a restart of the engine loads nothing again and shows no loading', async () => {
+    const r = await engineRig();
+    phases(r);
+    await r.option(Option.initialize);
+    expect({ loads: r.embeddings.loads, warmUps: r.warmUps.count }).toEqual({
+      loads: 1,
+      warmUps: 1,
+    });
+    expect(r.engine.models.phase).toBe('ready');
+    expect(phases(r)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the detector',
+      (r: EngineRig, e: unknown) => (r.warmUps.failure = e),
+      { loads: 1, warmUps: 2 },
+    ],
+    [
+      'an embedding network',
+      (r: EngineRig, e: unknown) => (r.embeddings.loadFailure = e),
+      { loads: 2, warmUps: 1 },
+    ],
+  ] as const)(
+    '%s failing to load is reported, and a retry loads only what failed',
+    async (_label, fail, counts) => {
+      const r = await engineRig({ started: true });
+      fail(r, new Error('modelo ausente'));
+      await tick(CAMERA_OPEN_DELAY_MS);
+      expect(r.engine.models).toMatchObject({ phase: 'failed' });
+      expect(String(r.logs.flat())).toContain('modelo ausente');
+      // The camera opens all the same; frames fail until the models load.
+      expect(r.engine.initialized).toBe(true);
+
+      r.warmUps.failure = r.embeddings.loadFailure = undefined;
+      r.engine.retryModels();
+      await tick(0);
+      expect(r.engine.models.phase).toBe('ready');
+      expect(phases(r)).toEqual(['failed', 'loading', 'ready']);
+      expect({ loads: r.embeddings.loads, warmUps: r.warmUps.count }).toEqual(counts);
     },
   );
 });

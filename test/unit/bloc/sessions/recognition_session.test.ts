@@ -25,6 +25,7 @@ import {
   RecognitionAction,
   SaveFaceResult,
   type Action,
+  type ModelsState,
   type RecognitionEngine,
   type RecognitionRemoteResult,
 } from '../../../../src/bloc/recognition/recognition_types';
@@ -94,6 +95,10 @@ class FakeEngine implements RecognitionEngine {
   loading = true;
   cameraController: FakeCameraController | undefined;
   cameraImage: CameraImage | undefined = frame;
+  handlingFrame = false;
+  models: ModelsState = { phase: 'ready' };
+  retries = 0;
+  readonly modelsStream = new Channel<ModelsState>();
   readonly initStream = new Channel<boolean>();
   readonly saveFaceStream = new Channel<SaveFaceResult>();
   readonly readQRCodeStream = new Channel<string>();
@@ -115,6 +120,14 @@ class FakeEngine implements RecognitionEngine {
 
   get isStreaming(): boolean {
     return this.cameraController?.streaming ?? false;
+  }
+
+  async takeCameraImage(): Promise<CameraImage | undefined> {
+    return this.cameraImage;
+  }
+
+  retryModels(): void {
+    this.retries++;
   }
 
   /** Runs inside `add`, before the action is taken (a test moves time on meanwhile). */
@@ -308,6 +321,42 @@ describe('the recognition timer', () => {
     await tick(3500);
     expect(engine.frames()).toHaveLength(1);
     expect(lines).toContain('processLiveFeed: true - true - false - false');
+  });
+
+  it('converts no frame while the engine is still handling one, and waits for a slow conversion', async () => {
+    const { engine } = await readyScreen();
+    let taken = 0;
+    let release = () => undefined as void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    engine.takeCameraImage = async () => {
+      taken++;
+      await slow;
+      return frame;
+    };
+    engine.handlingFrame = true;
+    await tick(4000);
+    expect(taken).toBe(0);
+    engine.handlingFrame = false;
+    // One conversion under way: the ticks meanwhile start no other.
+    await tick(1500);
+    expect(taken).toBe(1);
+    release();
+    await tick();
+    expect(engine.frames()).toHaveLength(1);
+    await tick(500);
+    expect(taken).toBe(2);
+  });
+
+  it('draws the models loading, failed or ready, and passes a retry to the engine', async () => {
+    const { engine, session, state } = await readyScreen();
+    for (const phase of ['loading', 'failed', 'ready'] as const) {
+      engine.models = phase === 'failed' ? { phase, error: new Error('x') } : { phase };
+      engine.modelsStream.add(engine.models);
+      await tick();
+      expect(state().models).toBe(phase);
+    }
+    session.retryModels();
+    expect(engine.retries).toBe(1);
   });
 
   it('frees the next tick when a frame could not be handed over', async () => {
