@@ -21,10 +21,14 @@ async function splashLayout(page: Page) {
     title: await box('#root :text-is("Orbato")'),
     progress: await centre('#root [role="progressbar"]'),
     text: await box('#root :text-is("Carregando perfil")'),
-    background: await page
-      .locator('#root > div')
-      .first()
-      .evaluate((e) => getComputedStyle(e).backgroundImage),
+    // The first element drawing a gradient, wherever the screen host nests the splash.
+    background: await page.locator('#root').evaluate((root) => {
+      for (const e of root.querySelectorAll('*')) {
+        const image = getComputedStyle(e).backgroundImage;
+        if (image.includes('gradient')) return image;
+      }
+      return 'none';
+    }),
   };
 }
 
