@@ -5,14 +5,10 @@
 // showing a fixture face, the local punch service; a PerformanceObserver of long tasks.
 // Chromium's CPU throttling applies to pages only (a worker target refuses it), so the worker's
 // own work runs at full speed: the main thread's longest task is the figure to compare.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { DEMO_COMPANY, SEED_LOGINS } from '../service/src/seed';
 import { cameraShowingFace } from '../test/e2e/support/face_camera';
-import { freePort } from '../test/support/net';
+import { builtApp, runBench } from './support/built_app';
 import { startServiceProcess } from './support/service_process';
 
 const THROTTLE = 4;
@@ -117,7 +113,6 @@ async function measure(appUrl: string, inWorker: boolean): Promise<Figures> {
 }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'orbato-bench-'));
   const service = await startServiceProcess(':memory:');
   try {
     for (const nome of ['HABRECFACIALLOCAL', 'HABNAOPEDIRCONFIRMACAOORBAPP']) {
@@ -127,16 +122,9 @@ async function main() {
     // detector and both model passes.
     const code = Array.from({ length: 512 }, (_, i) => String(((i % 7) - 3) / 8));
     await service.admin.setPhotoCodes(DEMO_COMPANY.id, { [JOAO_KEY]: code });
-    process.env.ORBATO_DEFAULT_BASE_URL = service.base.replace(/\.r3$/, '');
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    const server = await preview({
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
+    const served = await builtApp(service.base.replace(/\.r3$/, ''));
     try {
-      const appUrl = `http://127.0.0.1:${port}/`;
+      const appUrl = served.url;
       const page = await measure(appUrl, false);
       const worker = await measure(appUrl, true);
       const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
@@ -160,18 +148,11 @@ async function main() {
           ' (one model pass as the page awaits it) are at full speed in the worker)',
       );
     } finally {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await served.close();
     }
   } finally {
     service.stop();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

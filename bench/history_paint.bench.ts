@@ -4,15 +4,11 @@
 // the same browser run; at full speed and with the CPU slowed 4x (a mid-range phone), with the
 // longest task of each, and the longest frame while scrolling through the whole list. No
 // service answers at the configured address, so the list comes from the device store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { UserModel } from '../src/model/user_model';
 import { Temporal } from 'temporal-polyfill';
 import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium';
-import { freePort } from '../test/support/net';
+import { builtApp, runBench } from './support/built_app';
 import { historyReceipts } from './support/history';
 import { longestTask, median, ms, throttle, watchLongTasks } from './support/page_timing';
 
@@ -72,15 +68,8 @@ async function rowsAsHtml(page: Page): Promise<{ styles: string; list: string }>
 }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'orbato-bench-'));
-  process.env.ORBATO_DEFAULT_BASE_URL = 'http://127.0.0.1:9/orbato-service';
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  const served = await builtApp('http://127.0.0.1:9/orbato-service');
+  const port = new URL(served.url).port;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const seed = {
     'orbato.config': `s:${JSON.stringify({ url: 'http://127.0.0.1:9/empresas/demo', id: 'C1' })}`,
@@ -208,15 +197,8 @@ requestAnimationFrame(() => setTimeout(() => (window.firstPaint = performance.no
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

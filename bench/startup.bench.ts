@@ -4,13 +4,9 @@
 // page that paints a splash and draws a screen 3 s after its navigation with nothing to load:
 // the ratio of the two is what the app's loading adds to the splash's three seconds. Measured
 // at full speed, and on a mid-range phone over a 3G-like network (CPU slowed 4x).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../test/e2e/support/chromium';
-import { freePort } from '../test/support/net';
+import { builtApp, runBench } from './support/built_app';
 import {
   SLOW_PHONE,
   longestTask,
@@ -78,15 +74,8 @@ async function measure(browser: Browser, url: string, slow: boolean): Promise<Ru
 }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'orbato-bench-'));
-  process.env.ORBATO_DEFAULT_BASE_URL = 'http://127.0.0.1:9/orbato-service';
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  const served = await builtApp('http://127.0.0.1:9/orbato-service');
+  const port = new URL(served.url).port;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const app = `http://127.0.0.1:${port}/`;
   const reference = `http://127.0.0.1:${port}/reference-start.html`;
@@ -125,15 +114,8 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);
