@@ -10,6 +10,7 @@ import { DEMO_COMPANY, SEED_LOGINS } from '../service/src/seed';
 import { cameraShowingFace } from '../test/e2e/support/face_camera';
 import { builtApp, runBench } from './support/built_app';
 import { startServiceProcess } from './support/service_process';
+import { CAMERA_DEVICE } from '../test/e2e/support/device_options';
 
 const THROTTLE = 4;
 // Long tasks are gathered over this many recognition results after the first one.
@@ -41,12 +42,7 @@ const observeLongTasks = (page: Page) =>
 async function measure(appUrl: string, inWorker: boolean): Promise<Figures> {
   const browser = await chromium.launch(cameraShowingFace('obama.jpg'));
   try {
-    const context = await browser.newContext({
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      permissions: ['geolocation', 'camera'],
-      geolocation: { latitude: -23.55, longitude: -46.63, accuracy: 12 },
-    });
+    const context = await browser.newContext(CAMERA_DEVICE);
     if (!inWorker) {
       await context.addInitScript(() => {
         const Base = window.Worker;

@@ -23,13 +23,13 @@ import {
   setUp,
   setupScreen,
 } from './support/pages';
+import { CAMERA_DEVICE, POSITION } from './support/device_options';
 
 // Every screen, dialog and sheet, checked with axe as a screen-reader or keyboard user meets
 // it, and what axe cannot see: where focus lands after a screen change, the focus ring, the
 // selected tab, and that errors and status lines are said as they appear.
 
 const { joao, manager, firstAccess } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 // The face path loads its runtimes and models on first use.
 const FACE_TIMEOUT = 40_000;
 
@@ -48,12 +48,7 @@ async function grant(page: Page) {
 
 /** A new page of a camera browser, with camera and position granted. */
 async function cameraContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    permissions: ['geolocation', 'camera'],
-    geolocation: POSITION,
-  });
+  return browser.newContext(CAMERA_DEVICE);
 }
 
 test('setup, login, home with both tabs, justification, confirmation and receipt have no serious violation', async ({

@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumPath } from './support/chromium';
 import { faceI420 } from './support/face_camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { logIn, openFresh, setUp } from './support/pages';
+import { CAMERA_DEVICE } from './support/device_options';
 
 // The liveness challenge in Chromium against a change of person: the fake camera loops three
 // photos of one employee, in different poses, and then a photo of someone else, as someone would
@@ -17,7 +18,6 @@ import { logIn, openFresh, setUp } from './support/pages';
 // into a code when it starts.
 
 const { joao } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 const FACE_TIMEOUT = 40_000;
 /** The employee's poses, then the other person. */
 const SEQUENCE = ['obama.jpg', 'obama2.jpg', 'obama3.jpg', 'biden.jpg'];
@@ -65,12 +65,7 @@ test('photos of the employee for the movements and another face at the end punch
   });
   const restarts: string[] = [];
   try {
-    const context = await browser.newContext({
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      permissions: ['geolocation', 'camera'],
-      geolocation: POSITION,
-    });
+    const context = await browser.newContext(CAMERA_DEVICE);
     const page = await context.newPage();
     page.on('console', (message) => {
       const text = message.text();

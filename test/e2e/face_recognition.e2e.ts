@@ -8,13 +8,13 @@ import { cameraShowingFace } from './support/face_camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { logIn, openFresh, setUp } from './support/pages';
 import { deviceStoreRaw, deviceStoreValue } from './support/device_store';
+import { CAMERA_DEVICE } from './support/device_options';
 
 // The face recognition kiosk in Chromium, with the fake camera showing a face photo of the
 // fixtures: enrolment of the logged-in user, recognition on the device (one-to-many and
 // one-to-one), and recognition by the local punch service against an enrolled reference photo.
 
 const { joao, manager, maria } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 // The face path loads its runtimes and models on first use and reads a frame every 500 ms.
 const FACE_TIMEOUT = 40_000;
 
@@ -43,12 +43,7 @@ async function storedList(page: Page, key: string): Promise<string[] | undefined
 /** A browser whose camera shows the photo, and a new page of it with camera and position. */
 async function deviceShowing(photo: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch(cameraShowingFace(photo));
-  const context = await browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    permissions: ['geolocation', 'camera'],
-    geolocation: POSITION,
-  });
+  const context = await browser.newContext(CAMERA_DEVICE);
   return { browser, page: await context.newPage() };
 }
 

@@ -3,6 +3,7 @@ import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { cameraShowingFace } from './support/face_camera';
 import { admin, expect, test } from './support/fixtures';
 import { logIn, openFresh, setUp } from './support/pages';
+import { CAMERA_DEVICE } from './support/device_options';
 
 // The face models run in a worker of their own: the page's main thread never loads the face
 // detector, its runtime or a model file, and the worker says which backend it chose.
@@ -33,12 +34,7 @@ test('the detector and the embedding run in the face worker, not on the main thr
 }) => {
   const browser: Browser = await chromium.launch(cameraShowingFace('obama.jpg'));
   try {
-    const context = await browser.newContext({
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      permissions: ['geolocation', 'camera'],
-      geolocation: { latitude: -23.55, longitude: -46.63, accuracy: 12 },
-    });
+    const context = await browser.newContext(CAMERA_DEVICE);
     const page = await context.newPage();
     const workerLines: string[] = [];
     const pageLines: string[] = [];

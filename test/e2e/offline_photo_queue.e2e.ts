@@ -8,6 +8,7 @@ import { deviceStoreRaw, storedOfflineQueue } from './support/device_store';
 import { faceI420 } from './support/face_camera';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+import { CAMERA_DEVICE } from './support/device_options';
 
 // A day of photo punches with the service out of reach: each punch's photo makes the offline
 // queue some tens of kilobytes longer, and a hundred of them are more than a browser's
@@ -19,7 +20,6 @@ const PUNCHES = Number(process.env.ORBATO_E2E_OFFLINE_PHOTO_PUNCHES ?? 100);
 // take minutes that way, through the page's hub as the screens hand them on.
 const THROUGH_SCREENS = 3;
 const { joao } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 /** What localStorage holds per origin in Chromium (in UTF-16 code units of keys and values). */
 const LOCAL_STORAGE_LIMIT = 5 * 1024 * 1024;
 
@@ -109,12 +109,7 @@ test('a hundred photo punches made offline are all kept on the device, then all 
   for (const nome of ['HABFOTOORBATO', 'HABNAOPEDIRCONFIRMACAOORBAPP']) {
     await admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome, valor: 'S' });
   }
-  context = await browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    permissions: ['geolocation', 'camera'],
-    geolocation: POSITION,
-  });
+  context = await browser.newContext(CAMERA_DEVICE);
   const page = await context.newPage();
   await openFresh(page, env.appUrl);
   await setUp(page);

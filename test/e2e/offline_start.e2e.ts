@@ -5,13 +5,13 @@ import { freePort } from '../support/net';
 import { admin, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
 import { deviceStoreValue } from './support/device_store';
+import { POSITION } from './support/device_options';
 
 // The global setup builds the app here; these tests serve that same build themselves so that
 // they can take the server away and prove the reload is answered by the service worker alone.
 const APP_DIST = 'test-results/app-dist';
 
 const { joao } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 
 // On the web the device store keeps each key in IndexedDB, and a text value as "s:" followed
 // by the text.

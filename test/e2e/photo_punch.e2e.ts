@@ -5,13 +5,13 @@ import { useCameraBrowser } from './support/camera_browser';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+import { CAMERA_DEVICE } from './support/device_options';
 
 // The photo punch on a personal device, in a Chromium of its own whose fake camera plays a
 // picture written here: the punch screen opens the camera, the photo is taken and previewed,
 // accepted and confirmed, and the service stores it with the punch.
 
 const { joao } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 // The picture: a dark left half and a bright right half, so that a stored photo shows
 // whether it came from the camera's frames.
 const DARK = 40;
@@ -36,12 +36,7 @@ const previewScreen = (page: Page) => page.locator('[data-screen="display-pictur
 
 /** Logged in on the camera browser, the punch screen showing its clock. */
 async function loggedIn(appUrl: string): Promise<Page> {
-  context = await camera.browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    permissions: ['geolocation', 'camera'],
-    geolocation: POSITION,
-  });
+  context = await camera.browser.newContext(CAMERA_DEVICE);
   const page = await context.newPage();
   await openFresh(page, appUrl);
   await setUp(page);

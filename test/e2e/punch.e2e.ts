@@ -3,12 +3,12 @@ import { DEMO_COMPANY, SEED_LOGINS } from '../../service/src/seed';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
 import { deviceStoreRaw } from './support/device_store';
+import { POSITION } from './support/device_options';
 
 // Punching on a personal device, from the punch screen to the receipt, against the local punch
 // service, with the browser's position granted.
 
 const { joao } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 
 const setting = (nome: string, valor: string) =>
   admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome, valor });

@@ -5,6 +5,7 @@ import { HEIGHT, WIDTH, y4mOf } from './support/camera';
 import { useCameraBrowser } from './support/camera_browser';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { openFresh, setUp } from './support/pages';
+import { CAMERA_DEVICE } from './support/device_options';
 
 // The QR code kiosk with photo punches on: a badge read opens the camera, the photo is taken,
 // previewed and accepted, and the service stores the punch of the badge's employee with the
@@ -32,12 +33,7 @@ test.afterEach(async () => {
 test('a badge read with photo punches on leads to the photo, and the punch carries the photo and the code', async ({
   env,
 }) => {
-  context = await camera.browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    permissions: ['geolocation', 'camera'],
-    geolocation: { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 },
-  });
+  context = await camera.browser.newContext(CAMERA_DEVICE);
   const page = await context.newPage();
   await openFresh(page, env.appUrl);
   await setUp(page);

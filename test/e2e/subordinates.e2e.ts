@@ -4,12 +4,12 @@ import { y4mPicture } from './support/camera';
 import { useCameraBrowser } from './support/camera_browser';
 import { admin, adminClient, expect, test } from './support/fixtures';
 import { homeScreen, logIn, openFresh, setUp } from './support/pages';
+import { CAMERA_DEVICE, POSITION } from './support/device_options';
 
 // A manager punching for his subordinates: the choice sheet over the punch screen, the receipt
 // of a punch for several, and what the local punch service stores for each.
 
 const { manager, joao, maria } = SEED_LOGINS;
-const POSITION = { latitude: -23.5505199, longitude: -46.6333094, accuracy: 12 };
 
 const setting = (nome: string, valor: string) =>
   admin(`/companies/${DEMO_COMPANY.id}/settings`, { nome, valor });
@@ -103,12 +103,7 @@ test.describe('the code-entry screen', () => {
     for (const name of ['HABRECFACIALLOCAL', 'HABRECONHECIMENTOCARTAO', 'HABCOMPUMAUMRECLOCAL']) {
       await setting(name, 'S');
     }
-    const context = await camera.browser.newContext({
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      permissions: ['geolocation', 'camera'],
-      geolocation: POSITION,
-    });
+    const context = await camera.browser.newContext(CAMERA_DEVICE);
     try {
       const page = await context.newPage();
       await openFresh(page, env.appUrl);
