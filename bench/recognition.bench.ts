@@ -322,6 +322,7 @@ async function challenges(r: ChallengeRig): Promise<void> {
       },
       generateFaceRecognitionImageArrayV2: (photo) =>
         r.utils.generateFaceRecognitionImageArrayV2(photo),
+      prepareEmbeddings: () => r.utils.prepareEmbeddings(),
     },
     cameras: r.cameras,
     faceDetector: () => detector,
