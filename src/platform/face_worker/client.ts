@@ -81,7 +81,8 @@ type InterpreterTarget =
  * before it is ready), the calls run in the page through `inPage`, for good.
  *
  * A call unanswered after `callTimeoutMs` counts as a failure of its worker: the worker is
- * ended, its calls rejected, and the next call starts another.
+ * ended, its calls rejected, and the next call starts another (a worker that has not said it
+ * is ready by then is one that does not start: its calls run in the page).
  *
  * Frames and pictures are copied before they are handed to the worker, since the caller goes on
  * reading them (the recognition crops the face from the same frame); a model's input is handed
