@@ -5,8 +5,8 @@
 // the time the engine takes per frame it looks at (the screen's "orbato:recognition-frame"
 // measures), the longest main-thread task while the kiosk recognises, and the time from the
 // screen's opening to its first result less the 5 s of waits (the camera's 2 s pause and the
-// 3 s before the first tick).
-import { mkdtempSync, rmSync } from 'node:fs';
+// 3 s before the first tick). KIOSK_BENCH_PROFILE names a file for a CPU profile of the page.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -52,7 +52,9 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'orbato-bench-'));
   process.env.ORBATO_DEFAULT_BASE_URL = svc.defaultBaseUrl;
   const server = await (async () => {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    // Unminified for a profile, so that its functions keep their names.
+    const minify = process.env.KIOSK_BENCH_PROFILE ? false : undefined;
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, minify } });
     const port = await freePort();
     return preview({
       logLevel: 'error',
@@ -103,6 +105,13 @@ async function main() {
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A CPU profile of the page's main thread from the opening to the last frame looked at.
+    const profile = process.env.KIOSK_BENCH_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(appUrl);
     await page
       .waitForFunction(
@@ -131,6 +140,10 @@ async function main() {
       result: performance.getEntriesByName('orbato:recognition-result')[0]?.startTime ?? NaN,
       longTasks: (window as unknown as { longTasks: Figures['longTasks'] }).longTasks,
     }));
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(taken));
+    }
     const shown = await page.locator('[data-testid="message-bar"]').allInnerTexts();
     if (process.env.KIOSK_BENCH_SHOT) await page.screenshot({ path: process.env.KIOSK_BENCH_SHOT });
     const overlay = await overlayCost(page, cdp);

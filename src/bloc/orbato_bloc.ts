@@ -32,7 +32,7 @@ import {
 } from '../utils/enums';
 import type { OrbatoLogger } from '../utils/logging';
 import { ImageUtils } from '../utils/process_image_utils';
-import { convertUnturned } from '../utils/rgb_conversion';
+import { convertUnturned, convertUnturnedRegion } from '../utils/rgb_conversion';
 import type { Stream } from '../utils/stream';
 import { removePhotoFiles } from './flows/photo_files';
 import { ConnectionCheck } from './flows/connection_check';
@@ -127,6 +127,7 @@ export class OrbatoBloc {
       // Our camera adapters deliver frames already turned to the screen (the detector reads
       // them unturned), so the embedding reads the face box on the frame as it is.
       convertCameraImage: convertUnturned,
+      convertCameraRegion: convertUnturnedRegion,
     });
     this.switches = new SwitchQueries(
       (refresh) => this.repository.getSettings(refresh),

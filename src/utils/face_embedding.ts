@@ -159,23 +159,26 @@ export function fitSimilarity(
 /**
  * The face turned, scaled and shifted so that its five landmarks fall on the template (scaled
  * to `size`): each output pixel is read from the raster by bilinear interpolation, pixels
- * beyond the raster's edges, or beyond `bounds` when given, counting as black.
+ * beyond the raster's edges, or beyond `bounds` when given, counting as black. The raster may
+ * be a part of a larger picture, whose top-left pixel is `origin` there: the landmarks and
+ * `bounds` are then in the larger picture's coordinates.
  */
 export function alignFace(
   raster: RgbRaster,
   landmarks: FaceLandmarks,
   size: number,
   bounds: Rect = { x: 0, y: 0, width: raster.width, height: raster.height },
+  origin: { x: number; y: number } = { x: 0, y: 0 },
 ): RgbRaster {
   const scale = size / 112;
   const template = FACE_TEMPLATE_112.map(([x, y]) => ({ x: x * scale, y: y * scale }));
   // From the output back into the raster.
   const { a, b, tx, ty } = fitSimilarity(template, landmarks);
   const { width: w, data: src } = raster;
-  const left = Math.max(0, bounds.x);
-  const top = Math.max(0, bounds.y);
-  const right = Math.min(raster.width, bounds.x + bounds.width);
-  const bottom = Math.min(raster.height, bounds.y + bounds.height);
+  const left = Math.max(origin.x, bounds.x);
+  const top = Math.max(origin.y, bounds.y);
+  const right = Math.min(origin.x + raster.width, bounds.x + bounds.width);
+  const bottom = Math.min(origin.y + raster.height, bounds.y + bounds.height);
   const out = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
@@ -197,7 +200,7 @@ export function alignFace(
           const xx = x0 + dx;
           if (xx < left || xx >= right) continue;
           const weight = wy * (dx ? fx : 1 - fx);
-          const p = (yy * w + xx) * 3;
+          const p = ((yy - origin.y) * w + (xx - origin.x)) * 3;
           r += weight * src[p];
           g += weight * src[p + 1];
           bl += weight * src[p + 2];
@@ -264,6 +267,11 @@ export interface FaceEmbeddingPlatform {
    * with its quarter turn).
    */
   convertCameraImage: (frame: CameraImage) => RgbRaster;
+  /**
+   * One rectangle of the raster `convertCameraImage` gives, converted alone, where that raster
+   * is the frame's own size (not turned): then only the face's region of a frame is converted.
+   */
+  convertCameraRegion?: (frame: CameraImage, rect: Rect) => RgbRaster;
   /** Console lines; console.log by default. */
   log?: (...values: unknown[]) => void;
   /** The time in microseconds; from Date.now by default. */
@@ -335,6 +343,12 @@ export class FaceEmbedding {
    * region, and the face in it is aligned on its five landmarks to the template.
    */
   preProcess(frame: CameraImage, face: DetectedFace): RgbRaster {
+    const region = this.platform.convertCameraRegion;
+    if (region) {
+      const bounds = cropRect(face.boundingBox, frame.width, frame.height);
+      const size = this.selectedInfo.img_size;
+      return alignFace(region(frame, bounds), face.landmarks, size, bounds, bounds);
+    }
     const raster = this.platform.convertCameraImage(frame);
     return this.alignedFace(raster, face);
   }

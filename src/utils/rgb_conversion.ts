@@ -259,6 +259,72 @@ export function convertCameraImage(frame: CameraImage): RgbImage {
   return rotateQuarterCounterClockwise(image);
 }
 
+/** A rectangle of pixels of a frame. */
+export interface FrameRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * One rectangle of the frame as an RGB raster of the rectangle's size, not turned: the pixels
+ * `convertUnturned` gives there, converted without the rest of the frame (a face is a small
+ * part of it). The rectangle must lie within the frame; fails on a format it cannot read.
+ */
+export function convertUnturnedRegion(frame: CameraImage, rect: FrameRect): RgbImage {
+  const { width: w, height: h } = frame;
+  const { x: left, y: top, width: rw, height: rh } = rect;
+  if (left < 0 || top < 0 || rw < 0 || rh < 0 || left + rw > w || top + rh > h) {
+    throw new RangeError(`region ${rw}x${rh} at (${left}, ${top}) is outside a ${w}x${h} frame`);
+  }
+  const src = singlePlane(frame);
+  const image = new RgbImage(rw, rh);
+  const out = image.data;
+  let o = 0;
+  switch (frame.format.group) {
+    case 'nv21': {
+      if (src.length < nv21Length(w, h)) {
+        throw new RangeError(`NV21 plane of ${src.length} bytes is too short for ${w}x${h}`);
+      }
+      const lumaSize = w * h;
+      for (let y = top; y < top + rh; y++) {
+        const luma = y * w;
+        const chromaRow = lumaSize + (y >> 1) * w;
+        for (let x = left; x < left + rw; x++, o += 3) {
+          const c = chromaRow + (x & ~1);
+          const lum = src[luma + x];
+          const v = src[c] - 128;
+          const u = src[c + 1] - 128;
+          const r = lum + v + (v >> 2) + (v >> 3) + (v >> 5);
+          const g =
+            lum - (u >> 2) + (u >> 4) + (u >> 5) - (v >> 1) + (v >> 3) + (v >> 4) + (v >> 5);
+          const b = lum + u + (u >> 1) + (u >> 2) + (u >> 6);
+          out[o] = r < 0 ? 0 : r > 255 ? 255 : r;
+          out[o + 1] = g < 0 ? 0 : g > 255 ? 255 : g;
+          out[o + 2] = b < 0 ? 0 : b > 255 ? 255 : b;
+        }
+      }
+      return image;
+    }
+    case 'bgra8888': {
+      if (src.length < w * h * 4) {
+        throw new RangeError(`BGRA8888 plane of ${src.length} bytes is too short for ${w}x${h}`);
+      }
+      for (let y = top; y < top + rh; y++) {
+        for (let s = (y * w + left) * 4, end = s + rw * 4; s < end; s += 4, o += 3) {
+          out[o] = src[s + 2];
+          out[o + 1] = src[s + 1];
+          out[o + 2] = src[s];
+        }
+      }
+      return image;
+    }
+    default:
+      throw new Error('Image format not supported');
+  }
+}
+
 /** The frame as an RGB image, as the camera delivered it (not turned); fails on another format. */
 export function convertUnturned(frame: CameraImage): RgbImage {
   const image = convertToImage(frame);

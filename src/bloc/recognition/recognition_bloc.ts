@@ -412,9 +412,28 @@ export class RecognitionBloc implements RecognitionEngine {
       stillOurs();
     }
 
+    await this.indexCodes();
+
     this.lastRecognized = '';
     this.initialized = true;
     this.initStream.add(true);
+  }
+
+  /**
+   * Reads the stored codes into the one-to-many index before the first tick, while the screen
+   * waits, so that the first recognition does not parse every code. A failure only leaves the
+   * reading to the first recognition.
+   */
+  private async indexCodes(): Promise<void> {
+    if (!this.useLocalRecognition || this.oneToOne) return;
+    try {
+      const codes = await this.deps.hub.getInfoFotosSubordinadosReconhecimento(false);
+      this.ensureOpen();
+      this.parsedCodes.keepOnly(codes);
+      this.codeSearch.indexOf(codes);
+    } catch (error) {
+      if (!this.closed) this.log('photo codes could not be read ahead:', error);
+    }
   }
 
   /**

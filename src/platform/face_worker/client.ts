@@ -46,8 +46,21 @@ interface WorkerState {
   queued: (() => void)[];
 }
 
+/**
+ * How long a call to the worker may go unanswered: generous for a first model load on a slow
+ * phone, and short of leaving the kiosk waiting for good on a worker that hangs.
+ */
+export const FACE_CALL_TIMEOUT_MS = 30_000;
+
+export interface FaceWorkerClientOptions {
+  /** See FACE_CALL_TIMEOUT_MS. */
+  callTimeoutMs?: number;
+}
+
 interface Pending {
   worker: WorkerState;
+  /** Ends the worker when the call goes unanswered too long. */
+  timer: ReturnType<typeof setTimeout>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   /** The same request in the page, used when the worker never starts. */
@@ -67,6 +80,10 @@ type InterpreterTarget =
  * is loaded again there). Where no worker starts (none in this browser, or its script fails
  * before it is ready), the calls run in the page through `inPage`, for good.
  *
+ * A call unanswered after `callTimeoutMs` counts as a failure of its worker: the worker is
+ * ended, its calls rejected, and the next call starts another (a worker that has not said it
+ * is ready by then is one that does not start: its calls run in the page).
+ *
  * Frames and pictures are copied before they are handed to the worker, since the caller goes on
  * reading them (the recognition crops the face from the same frame); a model's input is handed
  * over without a copy, so after `run` the caller's input array is empty.
@@ -75,6 +92,7 @@ export function faceWorkerClient(
   start: StartFaceWorker,
   inPage: () => Promise<InPageFace>,
   log: (line: string) => void = (line) => console.log(line),
+  { callTimeoutMs = FACE_CALL_TIMEOUT_MS }: FaceWorkerClientOptions = {},
 ): FaceWorkerClient {
   let worker: WorkerState | undefined;
   let pageOnly = false;
@@ -100,7 +118,10 @@ export function faceWorkerClient(
       // Already gone.
     }
     const mine = [...pending].filter(([, p]) => p.worker === w);
-    for (const [id] of mine) pending.delete(id);
+    for (const [id, p] of mine) {
+      pending.delete(id);
+      clearTimeout(p.timer);
+    }
     if (!w.ready) {
       // It never started: what it was asked runs in the page instead.
       toPage(`the worker did not start: ${reason}`);
@@ -135,6 +156,7 @@ export function faceWorkerClient(
           const call = pending.get(message.id);
           if (!call || call.worker !== state) return;
           pending.delete(message.id);
+          clearTimeout(call.timer);
           if (message.ok) call.resolve(message.value);
           else call.reject(answerError(message));
         },
@@ -169,6 +191,9 @@ export function faceWorkerClient(
       const id = nextId++;
       pending.set(id, {
         worker: w,
+        timer: setTimeout(() => {
+          if (pending.has(id)) fail(w, `no answer in ${callTimeoutMs / 1000} s`);
+        }, callTimeoutMs),
         resolve: (value) => resolve(fromWorker(value as FaceResults[K], w)),
         reject,
         inPage: () => runInPage().then(resolve, reject),
@@ -179,7 +204,9 @@ export function faceWorkerClient(
         try {
           w.port.postMessage({ ...message, id }, transfer);
         } catch (e) {
+          const call = pending.get(id);
           pending.delete(id);
+          if (call) clearTimeout(call.timer);
           reject(e);
         }
       };

@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DetectorInput } from '../../../src/platform/camera/types';
 import { FakeFaceDetector } from '../../../src/platform/face_detector/fake';
 import type { DetectedFace, FaceDetector } from '../../../src/platform/face_detector/types';
@@ -11,6 +11,7 @@ import {
   rendererOf,
 } from '../../../src/platform/face_worker/backends';
 import {
+  FACE_CALL_TIMEOUT_MS,
   faceWorkerClient,
   type FaceWorkerEvents,
   type InPageFace,
@@ -258,6 +259,66 @@ describe('the face worker client', () => {
     started[0].events.failure('again');
     expect(Array.from(await interpreter.run(Float32Array.of(2, 2, 2), [1, 3]))).toEqual([6, 12]);
     expect(started).toHaveLength(2);
+  });
+
+  describe('a call left unanswered', () => {
+    // Only the timers are fake: the message channel between client and worker stays real.
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const setUp = () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { detector, held, holding } = heldDetector();
+      const runtimes: FakeTfliteRuntime[] = [];
+      const { start, started } = channelWorkers(() => {
+        runtimes.push(sumsRuntime());
+        return { faceDetector: detector, tflite: runtimes[runtimes.length - 1] };
+      });
+      const lines: string[] = [];
+      const client = faceWorkerClient(start, noPage, (line) => lines.push(line));
+      return { client, held, holding, started, runtimes, lines };
+    };
+
+    it('ends its worker at the time-out, rejects its calls, and the next call starts another', async () => {
+      const { client, held, holding, started, runtimes, lines } = setUp();
+      const interpreter = await client.tflite.load('m');
+      const hung = client.faceDetector.processPicture(picture(1));
+      const alsoWaiting = client.faceDetector.processPicture(picture(2));
+      await holding(2);
+      const outcomes = [hung, alsoWaiting].map((call) => call.then(String, String));
+
+      await vi.advanceTimersByTimeAsync(FACE_CALL_TIMEOUT_MS - 1);
+      expect(started[0].terminated, 'not yet').toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started[0].terminated).toBe(true);
+      expect(await Promise.all(outcomes)).toEqual([
+        'Error: face worker stopped: no answer in 30 s',
+        'Error: face worker stopped: no answer in 30 s',
+      ]);
+      expect(lines).toEqual(['face worker stopped: no answer in 30 s']);
+
+      // A late answer of the ended worker changes nothing; a new worker serves what follows,
+      // its interpreter loaded again there.
+      held[0].release([face(1)]);
+      expect(Array.from(await interpreter.run(Float32Array.of(1, 2, 3), [1, 3]))).toEqual([6, 12]);
+      expect(started).toHaveLength(2);
+      expect(runtimes.map((r) => r.loads)).toEqual([['m'], ['m']]);
+    });
+
+    it('keeps a worker whose calls are answered before it, however long the worker lives', async () => {
+      const { client, held, holding, started } = setUp();
+      for (let i = 1; i <= 3; i++) {
+        const call = client.faceDetector.processPicture(picture(i));
+        await holding(i);
+        await vi.advanceTimersByTimeAsync(FACE_CALL_TIMEOUT_MS - 1);
+        held[i - 1].release([face(i)]);
+        expect(await call).toEqual([face(i)]);
+      }
+      // The answered calls' timers are gone: nothing ends the worker later.
+      await vi.advanceTimersByTimeAsync(10 * FACE_CALL_TIMEOUT_MS);
+      expect(started).toHaveLength(1);
+      expect(started[0].terminated).toBe(false);
+    });
   });
 
   describe('falls back on the page for good', () => {

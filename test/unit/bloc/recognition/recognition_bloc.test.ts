@@ -622,6 +622,31 @@ describe('local recognition', () => {
     warn.mockRestore();
   });
 
+  it('reads the stored codes while it starts, before the first frame, one to many only', async () => {
+    for (const oneToOne of [false, true]) {
+      const broken = codes(512, 0);
+      broken[5] = 'abc';
+      const r = await engineRig({ settings: oneToOne ? ONE_TO_ONE : {} });
+      // Codes handed over as they are, unread by the store's own check.
+      r.hub.getInfoFotosSubordinadosReconhecimento = async () =>
+        new Map([
+          ['photo_1 - 2 - Ana', broken],
+          ['photo_1 - 3 - Bia', codes(512, 0)],
+        ]);
+      await r.option(Option.initialize);
+      const told = () => r.logs.filter((l) => String(l[0]).includes('photo_1 - 2 - Ana')).length;
+      expect(r.engine.initialized).toBe(true);
+      expect(told(), oneToOne ? 'one to one reads one code a frame' : 'read ahead').toBe(
+        oneToOne ? 0 : 1,
+      );
+      if (oneToOne) continue;
+      r.detector.faces = [face()];
+      await r.frame();
+      expect(r.take('recognitionStreamLocal')).toEqual(['1 - 3 - Bia']);
+      expect(told(), 'not read again by the frame').toBe(1);
+    }
+  });
+
   it.each<[string, string]>([
     ['a text that is not a number', 'abc'],
     ['an empty text', ''],
