@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { SEED_LOGINS } from '../../service/src/seed';
 import { freePort } from '../support/net';
@@ -104,13 +104,6 @@ offlineTest(
   'a logged-in device, reloaded with the network cut, reaches its punch screen and queues a punch',
   async ({ page, ownApp }) => {
     const context = page.context();
-    // What the page asked before its reload: the reload cuts short whatever of it is still on
-    // its way (a screen fetched while idle, say), which is no file left unanswered.
-    const issuedBeforeReload = new Set<Request>();
-    let reloading = false;
-    context.on('request', (request) => {
-      if (!reloading) issuedBeforeReload.add(request);
-    });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
     await openFresh(page, ownApp.url);
@@ -129,9 +122,11 @@ offlineTest(
     const unanswered: string[] = [];
     const elsewhere: string[] = [];
     context.on('requestfailed', (request) => {
-      const cutShort =
-        issuedBeforeReload.has(request) && request.failure()?.errorText === 'net::ERR_ABORTED';
-      if (new URL(request.url()).origin === appOrigin && !cutShort) unanswered.push(request.url());
+      // A request the page itself gave up (a screen fetched while idle when the reload came, a
+      // preload the module load took over) ends as aborted; one the worker could not answer
+      // fails otherwise.
+      const givenUp = request.failure()?.errorText === 'net::ERR_ABORTED';
+      if (new URL(request.url()).origin === appOrigin && !givenUp) unanswered.push(request.url());
     });
     context.on('request', (request) => {
       const { origin, protocol } = new URL(request.url());
@@ -140,7 +135,6 @@ offlineTest(
       }
     });
 
-    reloading = true;
     await reloadOffline(page, ownApp);
     await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
     await expect(homeScreen(page)).toContainText(joao.login);
