@@ -60,16 +60,24 @@ function singlePlane(frame: CameraImage): Uint8Array {
 }
 
 /**
- * Rows `fromRow` to the end, one pixel at a time: the formulas as they stand. Serves widths
- * that are not a multiple of four, a last odd row and big-endian hosts.
+ * The pixels of `rect` of a w-wide NV21 frame, one at a time: the formulas as they stand,
+ * written row after row from `o` on. Serves a face's region, widths that are not a multiple of
+ * four, a last odd row and big-endian hosts.
  */
-function nv21PixelRows(src: Uint8Array, out: Uint8Array, w: number, h: number, fromRow: number) {
+function nv21PixelRows(
+  src: Uint8Array,
+  out: Uint8Array,
+  w: number,
+  h: number,
+  rect: FrameRect,
+  o = 0,
+) {
   const lumaSize = w * h;
-  let o = fromRow * w * 3;
-  for (let y = fromRow; y < h; y++) {
+  const { x: left, y: top, width: rw, height: rh } = rect;
+  for (let y = top; y < top + rh; y++) {
     const luma = y * w;
     const chromaRow = lumaSize + (y >> 1) * w;
-    for (let x = 0; x < w; x++, o += 3) {
+    for (let x = left; x < left + rw; x++, o += 3) {
       const c = chromaRow + (x & ~1);
       const lum = src[luma + x];
       const v = src[c] - 128;
@@ -80,6 +88,18 @@ function nv21PixelRows(src: Uint8Array, out: Uint8Array, w: number, h: number, f
       out[o] = r < 0 ? 0 : r > 255 ? 255 : r;
       out[o + 1] = g < 0 ? 0 : g > 255 ? 255 : g;
       out[o + 2] = b < 0 ? 0 : b > 255 ? 255 : b;
+    }
+  }
+}
+
+/** The pixels of `rect` of a w-wide BGRA8888 plane as R, G, B, row after row; alpha dropped. */
+function bgraRows(src: Uint8Array, out: Uint8Array, w: number, rect: FrameRect) {
+  let o = 0;
+  for (let y = rect.y; y < rect.y + rect.height; y++) {
+    for (let s = (y * w + rect.x) * 4, end = s + rect.width * 4; s < end; s += 4, o += 3) {
+      out[o] = src[s + 2];
+      out[o + 1] = src[s + 1];
+      out[o + 2] = src[s];
     }
   }
 }
@@ -184,7 +204,15 @@ export function convertNV21(frame: CameraImage): RgbImage {
   const image = new RgbImage(w, h);
   const fast = LITTLE_ENDIAN && w % 4 === 0 && image.data.byteOffset % 4 === 0;
   const done = fast ? nv21BlockRows(src, image.data, w, h) : 0;
-  if (done < h) nv21PixelRows(src, image.data, w, h, done);
+  if (done < h)
+    nv21PixelRows(
+      src,
+      image.data,
+      w,
+      h,
+      { x: 0, y: done, width: w, height: h - done },
+      done * w * 3,
+    );
   return image;
 }
 
@@ -197,12 +225,7 @@ export function convertBGRA8888(frame: CameraImage): RgbImage {
     throw new RangeError(`BGRA8888 plane of ${src.length} bytes is too short for ${w}x${h}`);
   }
   const image = new RgbImage(w, h);
-  const out = image.data;
-  for (let i = 0, s = 0, o = 0; i < pixels; i++, s += 4, o += 3) {
-    out[o] = src[s + 2];
-    out[o + 1] = src[s + 1];
-    out[o + 2] = src[s];
-  }
+  bgraRows(src, image.data, w, { x: 0, y: 0, width: w, height: h });
   return image;
 }
 
@@ -280,46 +303,19 @@ export function convertUnturnedRegion(frame: CameraImage, rect: FrameRect): RgbI
   }
   const src = singlePlane(frame);
   const image = new RgbImage(rw, rh);
-  const out = image.data;
-  let o = 0;
   switch (frame.format.group) {
-    case 'nv21': {
+    case 'nv21':
       if (src.length < nv21Length(w, h)) {
         throw new RangeError(`NV21 plane of ${src.length} bytes is too short for ${w}x${h}`);
       }
-      const lumaSize = w * h;
-      for (let y = top; y < top + rh; y++) {
-        const luma = y * w;
-        const chromaRow = lumaSize + (y >> 1) * w;
-        for (let x = left; x < left + rw; x++, o += 3) {
-          const c = chromaRow + (x & ~1);
-          const lum = src[luma + x];
-          const v = src[c] - 128;
-          const u = src[c + 1] - 128;
-          const r = lum + v + (v >> 2) + (v >> 3) + (v >> 5);
-          const g =
-            lum - (u >> 2) + (u >> 4) + (u >> 5) - (v >> 1) + (v >> 3) + (v >> 4) + (v >> 5);
-          const b = lum + u + (u >> 1) + (u >> 2) + (u >> 6);
-          out[o] = r < 0 ? 0 : r > 255 ? 255 : r;
-          out[o + 1] = g < 0 ? 0 : g > 255 ? 255 : g;
-          out[o + 2] = b < 0 ? 0 : b > 255 ? 255 : b;
-        }
-      }
+      nv21PixelRows(src, image.data, w, h, rect);
       return image;
-    }
-    case 'bgra8888': {
+    case 'bgra8888':
       if (src.length < w * h * 4) {
         throw new RangeError(`BGRA8888 plane of ${src.length} bytes is too short for ${w}x${h}`);
       }
-      for (let y = top; y < top + rh; y++) {
-        for (let s = (y * w + left) * 4, end = s + rw * 4; s < end; s += 4, o += 3) {
-          out[o] = src[s + 2];
-          out[o + 1] = src[s + 1];
-          out[o + 2] = src[s];
-        }
-      }
+      bgraRows(src, image.data, w, rect);
       return image;
-    }
     default:
       throw new Error('Image format not supported');
   }
