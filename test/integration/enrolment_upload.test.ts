@@ -4,8 +4,8 @@ import type { CameraImage } from '../../src/platform/camera/types';
 import type { DetectedFace } from '../../src/platform/face_detector/types';
 import { read, Store, write } from '../../src/store/store_schema';
 import { now } from '../../src/utils/clock';
-import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
-import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
+import { FAKE_TIMERS, device, loggedInDemo, serviceDemoCodes } from '../support/device';
+import { SEED_LOGINS, type AdminFaultInput } from '../support/service';
 
 // A face enrolled on joao's device and the local punch service: the password asked before a
 // face is replaced is checked by the service, and the enrolled code reaches it on its own.
@@ -23,13 +23,7 @@ const TEN_SECONDS_OF_TICKS = 20;
 
 const demo = loggedInDemo();
 
-/** The service's codes for the company, read with real timers. */
-async function serviceCodes(): Promise<Record<string, string[]>> {
-  vi.useRealTimers();
-  const { photoCodes } = await demo.svc.admin.photoCodes(DEMO_COMPANY.id);
-  vi.useFakeTimers(FAKE_TIMERS);
-  return photoCodes;
-}
+const serviceCodes = () => serviceDemoCodes(demo);
 
 /** Joao's device, logged in just now, its enrolment screen open on a photo just taken. */
 async function enrolling(

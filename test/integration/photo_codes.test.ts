@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, device, loggedInDemo } from '../support/device';
+import { FAKE_TIMERS, device, loggedInDemo, serviceDemoCodes } from '../support/device';
 import { DEMO_COMPANY, SEED_LOGINS, type AdminFaultInput } from '../support/service';
 import { getPhotoCodesFromServer } from '../../src/repository/photo_codes';
 import { RegisterModel } from '../../src/model/register_model';
@@ -23,13 +23,7 @@ const WAITING = ['process:/9j/4AAQSkZJRgABAQ=='];
 
 const demo = loggedInDemo();
 
-/** The service's state for the company, read with real timers. */
-async function serviceCodes(): Promise<Record<string, string[]>> {
-  vi.useRealTimers();
-  const { photoCodes } = await demo.svc.admin.photoCodes(DEMO_COMPANY.id);
-  vi.useFakeTimers(FAKE_TIMERS);
-  return photoCodes;
-}
+const serviceCodes = () => serviceDemoCodes(demo);
 
 /** Joao's device, its store seeded with extra raw values; the service is set up first. */
 async function joaoDevice(

@@ -181,6 +181,19 @@ export function loggedInDemo(): LoggedInDemo {
 }
 
 /**
+ * The demo company's photo codes as the service holds them, read with real timers (the read
+ * goes over loopback) and the tests' fake timers put back after it.
+ */
+export async function serviceDemoCodes(demo: {
+  svc: TestService;
+}): Promise<Record<string, string[]>> {
+  vi.useRealTimers();
+  const { photoCodes } = await demo.svc.admin.photoCodes(DEMO_COMPANY.id);
+  vi.useFakeTimers(FAKE_TIMERS);
+  return photoCodes;
+}
+
+/**
  * One local service for the whole file whose address is the default base address of hubs built
  * afterwards (real time, no stubbed environment), its data reset before each test.
  */

@@ -20,20 +20,12 @@ import type {
 import type { RgbRaster } from '../../src/platform/image/types';
 import { FACE_FIXTURES } from './face_fixtures';
 import { nodeImageDecoder } from './image_node';
+import { random } from './random';
 
 export type Rng = () => number;
 
-/** A small seeded generator (mulberry32), so every run draws the same cases. */
-export function seeded(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The seeded generator of the tests, so every run draws the same cases. */
+export const seeded: (seed: number) => Rng = random;
 
 const between = (rng: Rng, lo: number, hi: number) => lo + (hi - lo) * rng();
 const signed = (rng: Rng, lo: number, hi: number) => (rng() < 0.5 ? -1 : 1) * between(rng, lo, hi);
